@@ -1,0 +1,40 @@
+// The frame around a screen: what the header and the tab bar do besides drawing themselves.
+import { onBackButton, onDeviceReady, showKeyboardAccessoryBar } from './bridge';
+import { go, Q, pushCurrent, screenUrl } from './nav';
+
+export const DEFAULT_TITLE = '免费核名';
+
+/** Wires the frame of a screen with a header and records it on the back stack. */
+export function writeHead_top(title?: string): string {
+  onDeviceReady(showKeyboardAccessoryBar);
+  onBackButton(() => go('BACK()'));
+  pushCurrent();
+  return title || DEFAULT_TITLE;
+}
+
+export interface Tab { no: number; caption: string; icon: string; screen: string }
+
+export const TABS: Tab[] = [
+  { no: 1, caption: '首页', icon: 'wap-home-o', screen: 'index' },
+  { no: 2, caption: '核名搜索', icon: 'search', screen: 'thread/hem1' },
+  { no: 3, caption: '企业注册', icon: 'records-o', screen: 'enroll/enr15' },
+  { no: 4, caption: '我的', icon: 'user-o', screen: 'usr/usr1' },
+];
+
+export function tabTarget(tab: Tab): string {
+  return screenUrl(tab.screen, { index: tab.no });
+}
+
+/** The tab marked active: the screen parameter `index`, compared as a number. */
+export function activeTab(): number | undefined {
+  const n = Number(Q().index);
+  return TABS.some((t) => t.no === n) ? n : undefined;
+}
+
+export function index_href(no: number): void {
+  const tab = TABS.find((t) => t.no === no);
+  if (tab) go(tabTarget(tab));
+}
+
+export const writeFoot_index = activeTab;
+export const writeFoot_bottom = activeTab;

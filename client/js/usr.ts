@@ -1,0 +1,49 @@
+// The user cookies: a local note of the last log-in reply. The service's own session cookie
+// is separate and decides who is logged in.
+export const Cookie = {
+  /** Sets a cookie for the whole app; the lifetime counts days. */
+  set(name: string, value: unknown, lifetime: number): void {
+    const v = value === undefined || value === null ? '' : encodeURIComponent(String(value));
+    document.cookie = `${name}=${v}; path=/; max-age=${Math.round(lifetime * 86400)}; SameSite=Lax`;
+  },
+  get(name: string): string | undefined {
+    for (const part of document.cookie.split('; ')) {
+      const eq = part.indexOf('=');
+      if (eq > 0 && part.slice(0, eq) === name) return decodeURIComponent(part.slice(eq + 1));
+    }
+    return undefined;
+  },
+  del(name: string): void {
+    document.cookie = `${name}=; path=/; max-age=0; SameSite=Lax`;
+  },
+};
+
+const FIELDS = ['nickname', 'mobile', 'uid', 'bz'] as const;
+
+export interface LoginReply { nickname?: string; mobile?: string; uid?: string | number; bz?: string }
+
+export function setUsr(reply: LoginReply): void {
+  for (const f of FIELDS) Cookie.set(f, reply?.[f], 1);
+}
+
+export function ClearUsr(): void {
+  for (const f of FIELDS) Cookie.del(f);
+}
+
+/** The user record of "/API/Usr/GetMyInfo". */
+export interface UserRecord {
+  _usrinfo?: { mobile?: string; nickname?: string; uid?: string | number };
+  usr: { touxiang?: string; idcardno?: string; realname?: string };
+}
+
+/** Verification as the personal centre and my information read it: only "@…" is unverified. */
+export function markedUnverified(rec: UserRecord): boolean {
+  return (rec.usr?.idcardno ?? '').startsWith('@');
+}
+
+/** Verification as the declaration and the filing read it: empty counts as unverified too. */
+export function needsVerification(rec: UserRecord): boolean {
+  if (!rec._usrinfo) return false;
+  const id = rec.usr?.idcardno ?? '';
+  return id === '' || id.startsWith('@');
+}

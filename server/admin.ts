@@ -1,0 +1,11 @@
+// Entry of `npm run admin`; the commands are in ./admin.
+import { join } from 'node:path';
+import { openDatabase } from './db';
+import { loadSettings } from './settings';
+import { runAdmin } from './admin/index';
+
+const settings = loadSettings();
+const db = await openDatabase(join(settings.dataDir, 'kv.sqlite'));
+const code = await runAdmin(process.argv.slice(2), { db, settings, out: (l) => console.log(l) });
+await db.destroy();
+process.exit(code);

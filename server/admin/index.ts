@@ -1,0 +1,32 @@
+// The operator's command line: npm run admin -- <command> [arguments]
+import type { Db } from '../db';
+import type { Settings } from '../settings';
+import { ApiError } from '../errors';
+import { errorTable } from '../../client/js/errors';
+import accounts from './accounts';
+
+export interface AdminContext { db: Db; settings: Settings; out: (line: string) => void }
+export interface Command { usage: string; run: (ctx: AdminContext, args: string[]) => Promise<void> }
+
+/** Thrown by a command whose arguments are wrong; the command's usage is printed. */
+export class UsageError extends Error {}
+
+export const commands: Record<string, Command> = { ...accounts };
+
+export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
+  const [name, ...args] = argv;
+  const cmd = name ? commands[name] : undefined;
+  if (!cmd) {
+    ctx.out(`commands:\n${Object.values(commands).map((c) => `  ${c.usage}`).join('\n')}`);
+    return 2;
+  }
+  try {
+    await cmd.run(ctx, args);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) ctx.out(`usage: npm run admin -- ${cmd.usage}`);
+    else if (e instanceof ApiError) ctx.out(`refused: ${(errorTable[e.code] ?? '').trim()} (${e.code})`);
+    else ctx.out(`failed: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  }
+}

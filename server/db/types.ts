@@ -1,0 +1,59 @@
+// The shape of the database, for Kysely. Times are milliseconds since the epoch.
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  id: Generated<number>;
+  mobile: string;
+  nickname: string;
+  pass_hash: string;
+  failed_logins: Generated<number>;
+  locked_until: number | null;
+  touxiang: string | null;
+  realname: string | null;
+  /** Identity number, AES-256-GCM encrypted. */
+  idcard_enc: string | null;
+  /** Keyed hash of the identity number, to find a number used by another account. */
+  idcard_hash: string | null;
+  /** 0 not verified, 1 waiting for staff, 2 verified. */
+  verify_state: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionTable {
+  sid: string;
+  uid: number | null;
+  data: string;
+  expires: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number;
+  ext_json: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface PictureTable {
+  path: string;
+  owner_id: number;
+  mime: string;
+  created_at: number;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  /** The code, when the message carries one. */
+  code: string | null;
+  created_at: number;
+}
+
+export interface DB {
+  users: UserTable;
+  sessions: SessionTable;
+  messages: MessageTable;
+  pictures: PictureTable;
+  sms_outbox: SmsOutboxTable;
+}

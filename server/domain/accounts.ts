@@ -1,0 +1,80 @@
+// Accounts: creation, log-in with its lockout, and the user record the client reads.
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import { hashPassword, verifyPassword } from './passwords';
+
+export const MAX_WRONG_PASSWORDS = 5;
+export const LOCK_MS = 15 * 60 * 1000;
+
+export const USER_NOT_FOUND = 10151;
+export const WRONG_PASSWORD = 101;
+export const LOCKED = 10162;
+export const MOBILE_TAKEN = 10171;
+
+export interface LoginReply { nickname: string; mobile: string; uid: string; bz: string }
+
+export function loginReply(u: { id: number; nickname: string; mobile: string }): LoginReply {
+  return { nickname: u.nickname, mobile: u.mobile, uid: String(u.id), bz: '' };
+}
+
+export function defaultNickname(mobile: string): string {
+  return `用户${mobile.slice(-4)}`;
+}
+
+export async function createUser(db: Db, mobile: string, password: string, now = Date.now()): Promise<number> {
+  const existing = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  if (existing) throw new ApiError(MOBILE_TAKEN);
+  const row = await db.insertInto('users').values({
+    mobile, nickname: defaultNickname(mobile), pass_hash: await hashPassword(password), locked_until: null,
+    touxiang: null, realname: null, idcard_enc: null, idcard_hash: null, created_at: now,
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Checks a log-in. Five wrong passwords in a row lock the account for 15 minutes; while it is
+ * locked even the right password is refused.
+ */
+export async function checkLogin(db: Db, mobile: string, password: string, now = Date.now()): Promise<LoginReply> {
+  const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) throw new ApiError(USER_NOT_FOUND);
+  if (user.locked_until !== null && user.locked_until > now) throw new ApiError(LOCKED);
+  if (await verifyPassword(password, user.pass_hash)) {
+    if (user.failed_logins !== 0 || user.locked_until !== null) {
+      await db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('id', '=', user.id).execute();
+    }
+    return loginReply(user);
+  }
+  // A lock that has run out starts a new count.
+  const failed = (user.locked_until !== null ? 0 : user.failed_logins) + 1;
+  const lock = failed >= MAX_WRONG_PASSWORDS;
+  await db.updateTable('users')
+    .set({ failed_logins: lock ? 0 : failed, locked_until: lock ? now + LOCK_MS : null })
+    .where('id', '=', user.id).execute();
+  throw new ApiError(lock ? LOCKED : WRONG_PASSWORD);
+}
+
+export interface UserRecord {
+  _usrinfo: { mobile: string; nickname: string; uid: string };
+  usr: { touxiang: string; idcardno: string; realname: string };
+}
+
+/** The identity number as the client may see it: first six and last four characters. */
+export function maskIdNumber(id: string): string {
+  if (id.length <= 10) return '*'.repeat(id.length);
+  return id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4);
+}
+
+export async function userRecord(db: Db, uid: number, idNumber: (enc: string) => string): Promise<UserRecord> {
+  const u = await db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirstOrThrow();
+  const masked = u.idcard_enc ? maskIdNumber(idNumber(u.idcard_enc)) : '';
+  return {
+    _usrinfo: { mobile: u.mobile, nickname: u.nickname, uid: String(u.id) },
+    usr: {
+      touxiang: u.touxiang ?? '',
+      // Until the user is verified the number carries the "@" mark.
+      idcardno: u.verify_state === 2 ? masked : `@${masked}`,
+      realname: u.verify_state === 2 ? u.realname ?? '' : '',
+    },
+  };
+}

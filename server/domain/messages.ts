@@ -1,0 +1,25 @@
+// The messages through which the service reports to a user. The details are what the
+// message centre reads: `zt` the kind (1 to 9), then `hid`, `applyid`, `compname`, `reason`, `jyfw`.
+import type { Db } from '../db';
+
+export interface MessageDetails {
+  zt: number;
+  hid?: number | string;
+  applyid?: number | string;
+  compname?: string;
+  reason?: string;
+  jyfw?: string;
+}
+
+export async function postMessage(db: Db, userId: number, details: MessageDetails, now = Date.now()): Promise<number> {
+  const row = await db.insertInto('messages')
+    .values({ user_id: userId, ext_json: JSON.stringify(details), created_at: now, read_at: null })
+    .returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function countUnread(db: Db, userId: number): Promise<number> {
+  const r = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirstOrThrow();
+  return Number(r.n);
+}

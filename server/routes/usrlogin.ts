@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { checkLogin } from '../domain/accounts';
+import { readForm, text } from '../http';
+
+export default async function usrLoginRoutes(app: FastifyInstance): Promise<void> {
+  const { db } = app.kv;
+
+  app.post('/API/UsrLogin/Login', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
+    const form = await readForm(req);
+    const reply = await checkLogin(db, text(form, 'logname'), form.fields.passwd ?? '');
+    await req.session.regenerate();
+    req.session.set('uid', Number(reply.uid));
+    return reply;
+  });
+
+  app.post('/API/UsrLogin/Logout', async (req) => {
+    await req.session.destroy();
+    return { r: 1 };
+  });
+}
