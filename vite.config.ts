@@ -114,6 +114,10 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       input: Object.fromEntries(screens.map((s) => [s, join(root, `${s}.html`)])),
+      output: {
+        // Screens recognise the photo placeholder by its file name, so it keeps it.
+        assetFileNames: (asset) => (asset.names?.includes('set-zhao.jpg') ? 'images/set-zhao.jpg' : 'assets/[name]-[hash][extname]'),
+      },
     },
   },
 });
