@@ -3,11 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import { listScreens } from './scripts/screens';
-import { writeIcon } from './scripts/icon';
+import { listScreens } from './scripts/screens.ts';
+import { writeIcon } from './scripts/icon.ts';
 
-const root = resolve(__dirname, 'client');
-const outDir = resolve(__dirname, 'www');
+const root = resolve(import.meta.dirname, 'client');
+const outDir = resolve(import.meta.dirname, 'www');
 const screens = listScreens(root);
 
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.

@@ -1,13 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { listScreens } from './scripts/screens';
+import { listScreens } from './scripts/screens.ts';
 
 // Unit, screen and service tests. Client tests choose happy-dom with a comment at their top.
 export default defineConfig({
   plugins: [vue()],
   define: {
-    __KV_SCREENS__: JSON.stringify(listScreens(resolve(__dirname, 'client'))),
+    __KV_SCREENS__: JSON.stringify(listScreens(resolve(import.meta.dirname, 'client'))),
     __KV_URL__: JSON.stringify(''),
     __KV_TEST_URL__: JSON.stringify(''),
     __KV_TEST__: 'false',
