@@ -16,5 +16,7 @@ export default defineConfig({
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The UI kit's modules import their styles, which only the bundler can load.
+    server: { deps: { inline: [/vant/] } },
   },
 });
