@@ -45,12 +45,16 @@ export async function checkLogin(db: Db, mobile: string, password: string, now =
     }
     return loginReply(user);
   }
-  // A lock that has run out starts a new count.
-  const failed = (user.locked_until !== null ? 0 : user.failed_logins) + 1;
-  const lock = failed >= MAX_WRONG_PASSWORDS;
-  await db.updateTable('users')
-    .set({ failed_logins: lock ? 0 : failed, locked_until: lock ? now + LOCK_MS : null })
-    .where('id', '=', user.id).execute();
+  // Counted in the database itself, so that attempts racing each other all count; a lock
+  // that has run out starts a new count.
+  const expired = user.locked_until !== null;
+  const counted = await db.updateTable('users')
+    .set((eb) => ({ failed_logins: expired ? 1 : eb('failed_logins', '+', 1), locked_until: null }))
+    .where('id', '=', user.id).returning('failed_logins').executeTakeFirstOrThrow();
+  const lock = counted.failed_logins >= MAX_WRONG_PASSWORDS;
+  if (lock) {
+    await db.updateTable('users').set({ failed_logins: 0, locked_until: now + LOCK_MS }).where('id', '=', user.id).execute();
+  }
   throw new ApiError(lock ? LOCKED : WRONG_PASSWORD);
 }
 
