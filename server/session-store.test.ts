@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
+import { databaseSessionStore, endOtherSessions } from './session-store';
+import { testService, type TestService } from './test-helpers';
+
+let s: TestService;
+beforeEach(async () => { s = await testService(); });
+afterEach(async () => { await s.close(); });
+
+const DAY = 24 * 3600 * 1000;
+
+describe('the session store', () => {
+  it('writes a session that changed, but not one whose expiry only rolled forward a little', async () => {
+    const store = databaseSessionStore(s.db);
+    const set = promisify(store.set.bind(store)) as (sid: string, v: unknown) => Promise<void>;
+    const get = promisify(store.get.bind(store)) as (sid: string) => Promise<any>;
+    const t = Date.now() + 30 * DAY;
+    const stored = async () => (await s.db.selectFrom('sessions').select(['data', 'expires']).where('sid', '=', 'a').executeTakeFirst());
+    await set('a', { cookie: { expires: new Date(t) }, uid: 1 });
+    expect((await get('a')).uid).toBe(1);
+    await set('a', { cookie: { expires: new Date(t + 60_000) }, uid: 1 });
+    expect((await stored())?.expires).toBe(t);
+    await set('a', { cookie: { expires: new Date(t + 2 * DAY) }, uid: 1 });
+    expect((await stored())?.expires).toBe(t + 2 * DAY);
+    await set('a', { cookie: { expires: new Date(t + 2 * DAY) }, uid: 2 });
+    expect(JSON.parse((await stored())!.data).uid).toBe(2);
+  });
+
+  it('ends the other sessions of a user, and an expired session reads as none', async () => {
+    const a1 = await s.userSession();
+    const { cookie: a2 } = await s.post('/API/UsrLogin/Login', { logname: a1.mobile, passwd: 'secret123' });
+    const b = await s.userSession();
+    const keep = await s.db.selectFrom('sessions').select('sid').where('uid', '=', a1.uid).orderBy('expires', 'desc').executeTakeFirstOrThrow();
+    await endOtherSessions(s.db, a1.uid, keep.sid);
+    const alive = await Promise.all([a1.cookie, a2!, b.cookie].map(async (c) => (await s.post('/API/Usr/Msn/Count', {}, c)).body.r !== undefined));
+    expect(alive.filter(Boolean)).toHaveLength(2);
+    expect(alive[2]).toBe(true);
+    await s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', b.uid).execute();
+    expect((await s.post('/API/Usr/Msn/Count', {}, b.cookie)).body).toEqual({ error: { code: -2 } });
+  });
+});
