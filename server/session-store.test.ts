@@ -14,16 +14,18 @@ describe('the session store', () => {
     const store = databaseSessionStore(s.db);
     const set = promisify(store.set.bind(store)) as (sid: string, v: unknown) => Promise<void>;
     const get = promisify(store.get.bind(store)) as (sid: string) => Promise<any>;
+    const u1 = (await s.userSession()).uid;
+    const u2 = (await s.userSession()).uid;
     const t = Date.now() + 30 * DAY;
     const stored = async () => (await s.db.selectFrom('sessions').select(['data', 'expires']).where('sid', '=', 'a').executeTakeFirst());
-    await set('a', { cookie: { expires: new Date(t) }, uid: 1 });
-    expect((await get('a')).uid).toBe(1);
-    await set('a', { cookie: { expires: new Date(t + 60_000) }, uid: 1 });
+    await set('a', { cookie: { expires: new Date(t) }, uid: u1 });
+    expect((await get('a')).uid).toBe(u1);
+    await set('a', { cookie: { expires: new Date(t + 60_000) }, uid: u1 });
     expect((await stored())?.expires).toBe(t);
-    await set('a', { cookie: { expires: new Date(t + 2 * DAY) }, uid: 1 });
+    await set('a', { cookie: { expires: new Date(t + 2 * DAY) }, uid: u1 });
     expect((await stored())?.expires).toBe(t + 2 * DAY);
-    await set('a', { cookie: { expires: new Date(t + 2 * DAY) }, uid: 2 });
-    expect(JSON.parse((await stored())!.data).uid).toBe(2);
+    await set('a', { cookie: { expires: new Date(t + 2 * DAY) }, uid: u2 });
+    expect(JSON.parse((await stored())!.data).uid).toBe(u2);
   });
 
   it('ends the other sessions of a user, and an expired session reads as none', async () => {
