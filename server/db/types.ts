@@ -1,5 +1,6 @@
 // The shape of the database, for Kysely. Times are milliseconds since the epoch.
 import type { Generated } from 'kysely';
+import type { HmTables } from './hm-types';
 
 export interface UserTable {
   id: Generated<number>;
@@ -50,7 +51,7 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
-export interface DB {
+export interface DB extends HmTables {
   users: UserTable;
   sessions: SessionTable;
   messages: MessageTable;
