@@ -27,14 +27,33 @@ describe('home screen', () => {
     expect(await page.locator('.badge-count').innerText()).toBe('0');
   });
 
-  it('moves the news ticker up one row at a time, and loops', async () => {
+  it('moves the news ticker up one row every 3 s, one row in view, and loops', async () => {
     const { page } = s;
     await page.goto(screen('index'));
-    const firstRow = page.locator('.ticker-row').first();
-    const top = async () => (await firstRow.boundingBox())?.y ?? 0;
-    const start = await top();
+    // The headline whose row sits in the ticker's window.
+    const inView = () => page.evaluate(() => {
+      const box = document.querySelector('.ticker')!.getBoundingClientRect();
+      const rows = [...document.querySelectorAll<HTMLElement>('.ticker-row')];
+      return rows.filter((r) => Math.abs(r.getBoundingClientRect().top - box.top) < 2).map((r) => r.querySelector('a')!.textContent);
+    });
+    expect(await inView()).toEqual(['杭州开展“店小二”式代办体验活动']);
     await page.waitForTimeout(3700);
-    expect(Math.round(start - (await top()))).toBe(48);
+    expect(await inView()).toEqual(['杭州启动2017“僵尸”主体清理工作']);
+    await page.waitForTimeout(3000);
+    expect(await inView()).toEqual(['杭州开展“店小二”式代办体验活动']);
+  });
+});
+
+describe('home carousel', () => {
+  it('moves to the next picture every 5 s, and its first picture opens the certificate page', async () => {
+    const { page } = s;
+    await page.goto(screen('index'));
+    const active = () => page.locator('.carousel .van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    expect(await active()).toBe(0);
+    await page.waitForTimeout(5600);
+    expect(await active()).toBe(1);
+    await page.goto(screen('index'));
+    await Promise.all([page.waitForURL(/\/shuoming\/anquan2\.html$/), page.locator('.carousel img').first().click()]);
   });
 });
 
