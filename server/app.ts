@@ -19,6 +19,7 @@ import usrLoginRoutes from './routes/usrlogin';
 import usrRoutes from './routes/usr';
 import msnRoutes from './routes/msn';
 import imgRoutes from './routes/img';
+import hmRoutes from './routes/hm';
 
 export interface Kv {
   db: Db;
@@ -85,7 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false });
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {
