@@ -21,12 +21,13 @@ export function composeName(check: Pick<Check, 'hangye_type' | 'touzi_type'>, ca
 }
 
 /**
- * A full name granted to another user for this trade name in this industry, by a check or an
- * approved application; matched by the trade name itself or, with `byPinyin`, by its sound.
+ * A full name granted to another user for this trade name in this industry, matched by the trade
+ * name itself or by its sound. An approved application always carries a name its check granted,
+ * so the checks' candidates cover the approved applications too.
  */
 async function grantedElsewhere(db: Db | Trx, ownerId: number, industry: string, match: { name: string } | { pinyin: string }): Promise<string | undefined> {
   const [column, value] = 'name' in match ? ['name', match.name] as const : ['pinyin', match.pinyin] as const;
-  const byCheck = await db.selectFrom('hm_candidates')
+  const row = await db.selectFrom('hm_candidates')
     .innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
     .select('hm_candidates.text')
     .where(`hm_candidates.${column}`, '=', value)
@@ -34,17 +35,21 @@ async function grantedElsewhere(db: Db | Trx, ownerId: number, industry: string,
     .where('hm_checks.hangye_type', '=', industry)
     .where('hm_checks.owner_id', '<>', ownerId)
     .orderBy('hm_candidates.id').limit(1).executeTakeFirst();
-  if (byCheck) return byCheck.text;
-  const byApplication = await db.selectFrom('hm_applications')
+  return row?.text;
+}
+
+/** The name of another user's approved application for this trade name in this industry. */
+async function approvedElsewhere(db: Db | Trx, ownerId: number, industry: string, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom('hm_applications')
     .innerJoin('hm_candidates', 'hm_candidates.id', 'hm_applications.candidate_id')
     .innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
     .select('hm_applications.company_name')
-    .where(`hm_candidates.${column}`, '=', value)
+    .where('hm_candidates.name', '=', name)
     .where('hm_applications.zt', '=', ApplicationState.approved)
     .where('hm_checks.hangye_type', '=', industry)
     .where('hm_applications.owner_id', '<>', ownerId)
     .orderBy('hm_applications.id').limit(1).executeTakeFirst();
-  return byApplication?.company_name;
+  return row?.company_name;
 }
 
 export function sameNameReason(granted: string): string {
@@ -188,14 +193,18 @@ async function noticeDecision(db: Db, notifier: Notifier, app: Application): Pro
     : `很抱歉，“${app.company_name}”名称申报未通过，原因：${app.reason || '暂无'}。请登录查看详情。`);
 }
 
-/** The automatic decision: approved unless the name has meanwhile been granted to someone else. */
+/**
+ * The automatic decision: approved unless the trade name has meanwhile been approved for another
+ * user in the same industry. (A name granted by two checks, which only staff can cause, goes to
+ * whoever is approved first.)
+ */
 export async function examineApplication(db: Db, notifier: Notifier, hid: number, now = Date.now()): Promise<Application> {
   const decided = await db.transaction().execute(async (trx) => {
     const app = await waitingApplication(trx, hid);
     const row = await trx.selectFrom('hm_candidates').innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
       .select(['hm_candidates.name', 'hm_checks.hangye_type']).where('hm_candidates.id', '=', app.candidate_id)
       .executeTakeFirstOrThrow();
-    const taken = await grantedElsewhere(trx, app.owner_id, row.hangye_type, { name: row.name });
+    const taken = await approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name);
     return storeDecision(trx, app, taken ? { approve: false, reason: sameNameReason(taken) } : { approve: true }, now);
   });
   await noticeDecision(db, notifier, decided);

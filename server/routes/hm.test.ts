@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { reviewCheck, decideApplication } from '../domain/examiner';
+import { decideApplication, examineApplication, reviewCheck } from '../domain/examiner';
 import { testService, type TestService } from '../test-helpers';
 import { code, hmClient, JPEG, messagesOf, ok, PNG, smsTo, type HmUser } from './hm-fixtures';
 
@@ -503,6 +503,28 @@ describe('review after a delay and at start-up', () => {
       // A rejected application takes changes and can be declared again.
       await ca.person(declared.a, '1');
       expect(code(await ca.post('TjHeMing', { hid: String(declared.a), company_name: '杭州星河信息技术有限公司' }))).toBe(-35001);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('approves the first declaration of a name that staff granted twice and rejects the second', async () => {
+    const svc = await testService({ KV_REVIEW: 'staff' });
+    const notifier = { sms: svc.app.kv.sms, log: () => {} };
+    try {
+      const apps: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        const c = hmClient(svc, await svc.userSession());
+        const hid = await c.checkWith(['秋月']);
+        const [cand] = (await c.show(hid)).candidates;
+        await reviewCheck(svc.db, notifier, hid, [{ id: cand.id, zt: 1 }]);
+        const app = await c.apply(hid, cand.id);
+        await c.person(app, '100');
+        ok(await c.post('TjHeMing', { hid: String(app), company_name: '杭州秋月信息技术有限公司' }));
+        apps.push(app);
+      }
+      expect((await examineApplication(svc.db, notifier, apps[1])).zt).toBe(2);
+      expect(await examineApplication(svc.db, notifier, apps[0])).toMatchObject({ zt: 3, reason: '与已核准的“杭州秋月信息技术有限公司”字号相同' });
     } finally {
       await svc.close();
     }
