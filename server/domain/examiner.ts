@@ -17,7 +17,7 @@ export interface CandidateResult { id: number; zt: number; text: string }
 
 /** The full name granted for a candidate: region, trade name, industry term, company-type suffix. */
 export function composeName(check: Pick<Check, 'hangye_type' | 'touzi_type'>, candidate: Pick<Candidate, 'guanming' | 'name'>): string {
-  return `${info.getGuanMingText(candidate.guanming) ?? ''}${candidate.name}${industryTerms[check.hangye_type] ?? ''}${companySuffixes[check.touzi_type] ?? '有限公司'}`;
+  return `${info.getGuanMingText(candidate.guanming)}${candidate.name}${industryTerms[check.hangye_type]}${companySuffixes[check.touzi_type]}`;
 }
 
 /**
