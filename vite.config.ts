@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
+import { certSettings } from './scripts/cert-settings.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const outDir = resolve(import.meta.dirname, 'www');
@@ -107,6 +108,7 @@ export default defineConfig({
     __KV_URL__: JSON.stringify(process.env.KV_CLIENT_URL ?? ''),
     __KV_TEST_URL__: JSON.stringify(process.env.KV_CLIENT_TEST_URL ?? ''),
     __KV_TEST__: JSON.stringify(process.env.KV_CLIENT_TEST === '1'),
+    __KV_CERT__: JSON.stringify(certSettings(process.env)),
   },
   build: {
     outDir,

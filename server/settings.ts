@@ -22,11 +22,6 @@ export interface Settings {
   appOrigins: string[];
   /** Send the session cookie only over HTTPS. */
   secureCookies: boolean;
-  /** Address and Subresource Integrity hash of the certificate page's monitoring agent. */
-  monitorScriptUrl: string;
-  monitorScriptIntegrity: string;
-  /** Address of the outside certificate page. */
-  certificatePageUrl: string;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -60,8 +55,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     idKey,
     appOrigins: (env.KV_APP_ORIGINS || 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
     secureCookies: env.KV_SECURE_COOKIES === '1',
-    monitorScriptUrl: env.KV_MONITOR_SCRIPT_URL || '',
-    monitorScriptIntegrity: env.KV_MONITOR_SCRIPT_INTEGRITY || '',
-    certificatePageUrl: env.KV_CERTIFICATE_PAGE_URL || '',
   };
 }
