@@ -19,6 +19,8 @@ import usrLoginRoutes from './routes/usrlogin';
 import usrRoutes from './routes/usr';
 import msnRoutes from './routes/msn';
 import imgRoutes from './routes/img';
+import usrAccountRoutes from './routes/usr-accounts';
+import usrProfileRoutes from './routes/usr-profile';
 import hmRoutes from './routes/hm';
 
 export interface Kv {
@@ -86,7 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false });
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {

@@ -17,6 +17,10 @@ export interface UserTable {
   idcard_hash: string | null;
   /** 0 not verified, 1 waiting for staff, 2 verified. */
   verify_state: Generated<number>;
+  /** Paths of the identity-card photos sent with the real-name request. */
+  card_front: string | null;
+  card_back: string | null;
+  verify_requested_at: number | null;
   created_at: number;
 }
 
@@ -51,10 +55,26 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+export interface SmsCodeTable {
+  id: Generated<number>;
+  mobile: string;
+  purpose: 'reg' | 'find';
+  /** Keyed hash of the code. */
+  code_hash: string;
+  /** Client address that asked for the code. */
+  address: string;
+  created_at: number;
+  expires_at: number;
+  /** Attempts made with this code, right or wrong. */
+  tries: Generated<number>;
+  used_at: number | null;
+}
+
 export interface DB extends HmTables {
   users: UserTable;
   sessions: SessionTable;
   messages: MessageTable;
   pictures: PictureTable;
   sms_outbox: SmsOutboxTable;
+  sms_codes: SmsCodeTable;
 }

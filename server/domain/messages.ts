@@ -23,3 +23,19 @@ export async function countUnread(db: Db, userId: number): Promise<number> {
     .where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirstOrThrow();
   return Number(r.n);
 }
+
+export interface MessageRecord { id: number; createtime: number; ext_json: string }
+
+/** The user's messages, oldest first, as the message centre lists them. */
+export async function listMessages(db: Db, userId: number): Promise<MessageRecord[]> {
+  const rows = await db.selectFrom('messages').select(['id', 'created_at', 'ext_json'])
+    .where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute();
+  return rows.map((m) => ({ id: m.id, createtime: m.created_at, ext_json: m.ext_json }));
+}
+
+/** Marks every unread message of the user as read; gives how many were. */
+export async function markAllRead(db: Db, userId: number, now = Date.now()): Promise<number> {
+  const r = await db.updateTable('messages').set({ read_at: now })
+    .where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();
+  return Number(r.numUpdatedRows);
+}

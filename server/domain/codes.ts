@@ -1,0 +1,91 @@
+// SMS verification codes for registration and password recovery. A code has 6 digits and lives
+// 5 minutes; only the latest code of a number and purpose counts, and it is void after 5 wrong
+// tries. Sending is limited per number (one a minute, ten a day) and per client address.
+// Only a keyed hash of the code is kept; the code itself goes out through the SMS sender.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import type { SmsSender } from './sms';
+
+export type CodePurpose = 'reg' | 'find';
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const RESEND_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Codes a number may receive in any 24 hours. */
+export const DAILY_PER_MOBILE = 10;
+/** Codes one client address may ask for in any 24 hours (many users may share an address). */
+export const DAILY_PER_ADDRESS = 50;
+export const MAX_TRIES = 5;
+
+export const CODE_EMPTY = 10055;
+export const CODE_WRONG = 10059;
+export const TOO_MANY_CODES = 10060;
+
+export interface CodeStore {
+  db: Db;
+  /** Key of the hash under which codes are kept. */
+  secret: string;
+}
+
+const TEXTS: Record<CodePurpose, (code: string) => string> = {
+  reg: (code) => `您正在注册账号，验证码为${code}，5分钟内有效，请勿告诉他人。`,
+  find: (code) => `您正在找回密码，验证码为${code}，5分钟内有效，请勿告诉他人。`,
+};
+
+function codeHash(secret: string, mobile: string, purpose: CodePurpose, code: string): Buffer {
+  return createHmac('sha256', secret).update(`sms-code:${purpose}:${mobile}:${code}`).digest();
+}
+
+/**
+ * Makes a new code for a number and sends it. The limits are checked and the code is recorded
+ * in one transaction, so that requests racing each other cannot pass a limit together.
+ */
+export async function sendCode(store: CodeStore, sms: SmsSender, mobile: string, purpose: CodePurpose, address: string, now = Date.now()): Promise<void> {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const id = await store.db.transaction().execute(async (trx) => {
+    const since = now - DAY_MS;
+    const sent = await trx.selectFrom('sms_codes')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
+      .where('mobile', '=', mobile).where('created_at', '>', since).executeTakeFirstOrThrow();
+    if (Number(sent.n) >= DAILY_PER_MOBILE) throw new ApiError(TOO_MANY_CODES);
+    if (sent.last !== null && now - Number(sent.last) < RESEND_MS) throw new ApiError(TOO_MANY_CODES);
+    const fromAddress = await trx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow();
+    if (Number(fromAddress.n) >= DAILY_PER_ADDRESS) throw new ApiError(TOO_MANY_CODES);
+    const row = await trx.insertInto('sms_codes').values({
+      mobile, purpose, address, code_hash: codeHash(store.secret, mobile, purpose, code).toString('hex'),
+      created_at: now, expires_at: now + CODE_TTL_MS, used_at: null,
+    }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
+  try {
+    await sms.send(mobile, TEXTS[purpose](code), code);
+  } catch (e) {
+    // A code that never went out must not count against the limits.
+    await store.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    throw e;
+  }
+}
+
+/**
+ * Checks a code and uses it up when it is right. Every try counts before the comparison, in
+ * the database, so that parallel guesses cannot get past the limit of tries.
+ */
+export async function useCode(store: CodeStore, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<void> {
+  if (code === '') throw new ApiError(CODE_EMPTY);
+  const latest = await store.db.selectFrom('sms_codes').select(['id', 'code_hash'])
+    .where('mobile', '=', mobile).where('purpose', '=', purpose)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!latest) throw new ApiError(CODE_WRONG);
+  const tried = await store.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', latest.id).where('tries', '<', MAX_TRIES).where('used_at', 'is', null).where('expires_at', '>', now)
+    .returning('id').executeTakeFirst();
+  if (!tried) throw new ApiError(CODE_WRONG);
+  const expected = Buffer.from(latest.code_hash, 'hex');
+  const given = codeHash(store.secret, mobile, purpose, code);
+  if (!(given.length === expected.length && timingSafeEqual(given, expected))) throw new ApiError(CODE_WRONG);
+  const used = await store.db.updateTable('sms_codes').set({ used_at: now })
+    .where('id', '=', latest.id).where('used_at', 'is', null).returning('id').executeTakeFirst();
+  if (!used) throw new ApiError(CODE_WRONG);
+}

@@ -1,0 +1,75 @@
+// Registration by SMS code, password recovery by SMS code, and the password change.
+import { isMobile } from '../../client/js/mobile';
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import { CODE_EMPTY, useCode, type CodeStore } from './codes';
+import { createUser, loginReply, MOBILE_TAKEN, type LoginReply } from './accounts';
+import { hashPassword, verifyPassword } from './passwords';
+
+export const MOBILE_REGISTERED = 10054;
+export const MOBILE_REGISTERED_AT_SIGNUP = 10063;
+export const MOBILE_NOT_REGISTERED = 10062;
+export const MOBILE_RULE = 10064;
+export const PASSWORD_RULE = 10158;
+export const NEW_PASSWORD_RULE = 10159;
+export const CONFIRMATION_DIFFERS = 10160;
+export const OLD_PASSWORD_WRONG = 10161;
+export const MOBILE_RULE_USER = 10163;
+
+/** Passwords have 6 to 20 characters of any kind. */
+export function passwordFits(password: string): boolean {
+  const n = [...password].length;
+  return n >= 6 && n <= 20;
+}
+
+export async function userIdByMobile(db: Db, mobile: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row?.id;
+}
+
+export interface Signup { mobile: string; code: string; password: string }
+
+export async function register(store: CodeStore, { mobile, code, password }: Signup, now = Date.now()): Promise<LoginReply & { id: number }> {
+  if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE_USER);
+  if (code === '') throw new ApiError(CODE_EMPTY);
+  if (!passwordFits(password)) throw new ApiError(PASSWORD_RULE);
+  if (await userIdByMobile(store.db, mobile) !== undefined) throw new ApiError(MOBILE_REGISTERED_AT_SIGNUP);
+  await useCode(store, mobile, 'reg', code, now);
+  let id: number;
+  try {
+    id = await createUser(store.db, mobile, password, now);
+  } catch (e) {
+    // Another registration of the same number won the race.
+    if (e instanceof ApiError && e.code === MOBILE_TAKEN) throw new ApiError(MOBILE_REGISTERED_AT_SIGNUP);
+    throw e;
+  }
+  const user = await store.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow();
+  return { ...loginReply(user), id };
+}
+
+export interface Recovery { mobile: string; code: string; password: string; again: string }
+
+/** Sets a new password after a recovery code; the account's lock is lifted too. */
+export async function recoverPassword(store: CodeStore, { mobile, code, password, again }: Recovery, now = Date.now()): Promise<LoginReply & { id: number }> {
+  if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE_USER);
+  const user = await store.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) throw new ApiError(MOBILE_NOT_REGISTERED);
+  if (code === '') throw new ApiError(CODE_EMPTY);
+  if (!passwordFits(password)) throw new ApiError(PASSWORD_RULE);
+  if (again !== password) throw new ApiError(CONFIRMATION_DIFFERS);
+  await useCode(store, mobile, 'find', code, now);
+  await store.db.updateTable('users')
+    .set({ pass_hash: await hashPassword(password), failed_logins: 0, locked_until: null })
+    .where('id', '=', user.id).execute();
+  return { ...loginReply(user), id: user.id };
+}
+
+export interface PasswordChange { oldPassword: string; newPassword: string; again: string }
+
+export async function changePassword(db: Db, uid: number, { oldPassword, newPassword, again }: PasswordChange): Promise<void> {
+  const user = await db.selectFrom('users').select('pass_hash').where('id', '=', uid).executeTakeFirstOrThrow();
+  if (!(await verifyPassword(oldPassword, user.pass_hash))) throw new ApiError(OLD_PASSWORD_WRONG);
+  if (!passwordFits(newPassword)) throw new ApiError(NEW_PASSWORD_RULE);
+  if (again !== newPassword) throw new ApiError(CONFIRMATION_DIFFERS);
+  await db.updateTable('users').set({ pass_hash: await hashPassword(newPassword) }).where('id', '=', uid).execute();
+}
