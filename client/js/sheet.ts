@@ -25,7 +25,9 @@ export function browserActionSheet(title: string, buttons: SheetButton[]): Promi
         title,
         actions: choices.map((x) => ({ name: x.b.title })),
         cancelText: cancel >= 0 ? buttons[cancel].title : undefined,
-        closeOnClickAction: true,
+        // `finish` closes the sheet on a choice: the kit's own closing would be reported, and
+        // read as a cancel, before the choice.
+        closeOnClickAction: false,
         'onUpdate:show': (v: boolean) => { if (!v) finish(cancel); },
         onSelect: (_a: unknown, index: number) => finish(choices[index].i),
         onCancel: () => finish(cancel),
