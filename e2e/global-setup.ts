@@ -19,7 +19,7 @@ declare module 'vitest' {
 
 async function start(review: 'auto' | 'staff') {
   const dir = mkdtempSync(join(tmpdir(), `kv-e2e-${review}-`));
-  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: resolve('www'), KV_REVIEW: review, HOST: '127.0.0.1' });
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: resolve('www'), KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000' });
   const db = await openDatabase(join(dir, 'kv.sqlite'));
   const app = await buildApp({ db, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });

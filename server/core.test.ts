@@ -141,6 +141,27 @@ describe('pictures', () => {
   });
 });
 
+describe('request limits per client address', () => {
+  const attempts = async (t: TestService, n: number) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < n; i++) statuses.push((await t.post('/API/UsrLogin/Login', { logname: '13000000000', passwd: 'x' })).status);
+    return statuses;
+  };
+
+  it('answers "系统繁忙" past the log-in limit, unless limits are off', async () => {
+    const statuses = await attempts(s, 31);
+    expect(statuses.slice(0, 30).every((c) => c === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+    expect((await s.post('/API/UsrLogin/Login', { logname: '1', passwd: 'x' })).body).toEqual({ error: { code: -3 } });
+    const unlimited = await testService({ KV_RATE_LIMITS: 'off' });
+    try {
+      expect((await attempts(unlimited, 31)).every((c) => c === 200)).toBe(true);
+    } finally {
+      await unlimited.close();
+    }
+  });
+});
+
 describe('the error envelope', () => {
   it('answers an unknown path with a JSON error', async () => {
     const r = await s.app.inject({ method: 'POST', url: '/API/No/Such' });

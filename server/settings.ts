@@ -20,6 +20,10 @@ export interface Settings {
   idKey: Buffer;
   /** Origins of the native app that may call the service with credentials. */
   appOrigins: string[];
+  /** Per-route request limits per client address; off only for load and browser tests. */
+  rateLimits: boolean;
+  /** Codes one client address may ask for in any 24 hours (many users may share an address). */
+  codesPerAddressDaily: number;
   /** Send the session cookie only over HTTPS. */
   secureCookies: boolean;
 }
@@ -54,6 +58,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionSecret,
     idKey,
     appOrigins: (env.KV_APP_ORIGINS || 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),
+    rateLimits: env.KV_RATE_LIMITS !== 'off',
+    codesPerAddressDaily: Number(env.KV_CODES_PER_ADDRESS || 50),
     secureCookies: env.KV_SECURE_COOKIES === '1',
   };
 }

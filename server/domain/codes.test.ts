@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  CODE_TTL_MS, DAILY_PER_ADDRESS, DAILY_PER_MOBILE, MAX_TRIES, RESEND_MS, sendCode, useCode, type CodePurpose, type CodeStore,
+  CODE_TTL_MS, DAILY_PER_MOBILE, MAX_TRIES, RESEND_MS, sendCode, useCode, type CodePurpose, type CodeStore,
 } from './codes';
 import { outboxSender, type SmsSender } from './sms';
 import { testService, uniqueMobile, type TestService } from '../test-helpers';
 
+const DAILY_PER_ADDRESS = 50;
 let s: TestService;
 let store: CodeStore;
 let sent: { mobile: string; text: string; code?: string }[];
@@ -12,7 +13,7 @@ const sms: SmsSender = { async send(mobile, text, code) { sent.push({ mobile, te
 
 beforeEach(async () => {
   s = await testService();
-  store = { db: s.db, secret: s.settings.sessionSecret };
+  store = { db: s.db, secret: s.settings.sessionSecret, perAddressDaily: DAILY_PER_ADDRESS };
   sent = [];
 });
 afterEach(async () => { await s.close(); });

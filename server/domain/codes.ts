@@ -14,8 +14,6 @@ export const RESEND_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Codes a number may receive in any 24 hours. */
 export const DAILY_PER_MOBILE = 10;
-/** Codes one client address may ask for in any 24 hours (many users may share an address). */
-export const DAILY_PER_ADDRESS = 50;
 export const MAX_TRIES = 5;
 
 export const CODE_EMPTY = 10055;
@@ -26,6 +24,8 @@ export interface CodeStore {
   db: Db;
   /** Key of the hash under which codes are kept. */
   secret: string;
+  /** Codes one client address may ask for in any 24 hours. */
+  perAddressDaily: number;
 }
 
 const TEXTS: Record<CodePurpose, (code: string) => string> = {
@@ -52,7 +52,7 @@ export async function sendCode(store: CodeStore, sms: SmsSender, mobile: string,
     if (sent.last !== null && now - Number(sent.last) < RESEND_MS) throw new ApiError(TOO_MANY_CODES);
     const fromAddress = await trx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow();
-    if (Number(fromAddress.n) >= DAILY_PER_ADDRESS) throw new ApiError(TOO_MANY_CODES);
+    if (Number(fromAddress.n) >= store.perAddressDaily) throw new ApiError(TOO_MANY_CODES);
     const row = await trx.insertInto('sms_codes').values({
       mobile, purpose, address, code_hash: codeHash(store.secret, mobile, purpose, code).toString('hex'),
       created_at: now, expires_at: now + CODE_TTL_MS, used_at: null,

@@ -19,7 +19,7 @@ async function openSession(req: FastifyRequest, uid: number): Promise<void> {
 
 export default async function usrAccountRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.kv;
-  const codes: CodeStore = { db, secret: settings.sessionSecret };
+  const codes: CodeStore = { db, secret: settings.sessionSecret, perAddressDaily: settings.codesPerAddressDaily };
 
   app.post('/API/Usr/CheckNotRegMobile', perMinute(60), async (req) => {
     const mobile = text(await readForm(req), 'mobile');
