@@ -19,7 +19,7 @@ describe('ordering and drafts', () => {
       { hid: 4, createtime: 900 },
       { hid: 5, zt: '3', createtime: 200 },
     ];
-    expect(listed<{ hid: number }>(rows).map((r) => r.hid)).toEqual([3, 5, 1]);
+    expect(listed<{ hid: number; zt?: unknown; createtime?: unknown }>(rows).map((r) => r.hid)).toEqual([3, 5, 1]);
   });
 
   it.each([
