@@ -40,7 +40,7 @@ export async function choosePhoto(page: Page, target: Locator, file: { name: str
   await target.click();
   // Waiting for the chooser keeps the browser from dismissing it before the file is set.
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet__item:has-text("相册")').click()]);
-  expect(await chooser.element().evaluate((e) => e.className)).toBe('kv-photo-input');
+  expect(await chooser.element().evaluate((e) => (e as HTMLInputElement).className)).toBe('kv-photo-input');
   await page.setInputFiles('input.kv-photo-input', file);
 }
 
