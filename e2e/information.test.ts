@@ -94,8 +94,8 @@ describe('company-type explanations', () => {
     await page.goto(`${screen('shuoming/qylx')}#zhuzhi`);
     await page.locator('#zhuzhi').waitFor();
     await page.waitForLoadState('load');
-    await expect.poll(() => formsBelowHeader(page)).toBeGreaterThanOrEqual(0);
-    expect(await formsBelowHeader(page)).toBeLessThanOrEqual(16);
+    await expect.poll(() => formsBelowHeader(page)).toBeLessThanOrEqual(16);
+    expect(await formsBelowHeader(page)).toBeGreaterThanOrEqual(0);
     expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
   });
 
@@ -104,11 +104,13 @@ describe('company-type explanations', () => {
     await page.goto(screen('index'));
     await Promise.all([
       page.waitForURL(/\/shuoming\/qylx\.html#zhuzhi$/),
-      page.evaluate(() => window._KV.go(new URL('shuoming/qylx.html#zhuzhi', window.location.href).href)),
+      // Navigates after the evaluation has returned, so that it is not cut off by the new page.
+      page.evaluate(() => { setTimeout(() => window._KV.go(new URL('shuoming/qylx.html#zhuzhi', window.location.href).href)); }),
     ]);
+    await page.locator('#zhuzhi').waitFor();
     await page.waitForLoadState('load');
-    await expect.poll(() => formsBelowHeader(page)).toBeGreaterThanOrEqual(0);
-    expect(await formsBelowHeader(page)).toBeLessThanOrEqual(16);
+    await expect.poll(() => formsBelowHeader(page)).toBeLessThanOrEqual(16);
+    expect(await formsBelowHeader(page)).toBeGreaterThanOrEqual(0);
   });
 
   it('the short form has only the two kinds of enterprise', async () => {
@@ -131,7 +133,7 @@ describe('certificate pages', () => {
     }],
     ['opened from the log-in screen', async (page: Page) => {
       await page.goto(screen('login'));
-      await Promise.all([page.waitForURL(/anquan2/), page.evaluate(() => { window.location.href = 'shuoming/anquan2.html'; })]);
+      await Promise.all([page.waitForURL(/anquan2/), page.evaluate(() => { setTimeout(() => { window.location.href = 'shuoming/anquan2.html'; }); })]);
     }],
   ])('closing the certification record always lands on index with index = 1 (%s)', async (_case, open) => {
     const { page } = s;
