@@ -17,8 +17,17 @@ function where(page: Page): { screen: string; q: Record<string, string> } {
   return { screen: url.pathname.replace(/^\//, '').replace(/\.html$/, ''), q: Object.fromEntries(url.searchParams) };
 }
 
+/** Waits until the screen is built (its content is drawn in one go once mounted). */
+const built = (page: Page) => page.locator('#app > *').first().waitFor();
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await built(page);
+}
+
 async function tapTo(page: Page, selector: string, screenPath: string): Promise<void> {
   await Promise.all([page.waitForURL((u) => u.pathname === `/${screenPath}.html`), page.click(selector)]);
+  await built(page);
 }
 
 const back = (page: Page, screenPath: string) => tapTo(page, '.kv-back', screenPath);
@@ -75,7 +84,7 @@ describe('wizard', () => {
     const { page } = s;
     const user = await addUser();
     await logIn(page, user);
-    await page.goto(screen('thread/hem1', 'index=2'));
+    await open(page, screen('thread/hem1', 'index=2'));
     expect(await page.locator('.van-tabbar-item--active').innerText()).toBe('核名搜索');
     expect(await page.locator('.choice-title').allInnerTexts()).toEqual(info.touziType.map((e) => e.text));
     expect(await marked(page)).toBeNull();
@@ -123,7 +132,7 @@ describe('wizard', () => {
     expect(where(page).q).toEqual({ index: '1' });
 
     // Forward again, and the save.
-    await page.goto(screen('thread/hem1', 'index=2'));
+    await open(page, screen('thread/hem1', 'index=2'));
     await tapTo(page, choice(type), form ? 'thread/hem2' : 'thread/hem3');
     if (form) await tapTo(page, choice(form), 'thread/hem3');
     await page.selectOption('select[name=hangye]', '9');
@@ -155,7 +164,7 @@ describe('wizard', () => {
     const user = await addUser();
     await logIn(page, user);
     const saves = recordBodies(page, '/API/IAC/HM/ChaChong');
-    await page.goto(screen('thread/hem4', 'index=2&ckey=12&hkey=3&three=3'));
+    await open(page, screen('thread/hem4', 'index=2&ckey=12&hkey=3&three=3'));
     expect(await page.inputValue('input[name=zhuceziben]')).toBe('');
     for (const [value, message] of [['', '请输入出资额'], ['0', '请输入正确的出资额'], ['-5', '请输入正确的出资额']]) {
       await page.fill('input[name=zhuceziben]', value);
@@ -165,7 +174,7 @@ describe('wizard', () => {
     }
     expect(saves).toEqual([]);
     expect(await (await serviceDb()).selectFrom('hm_checks').select('id').where('owner_id', '=', user.uid).execute()).toEqual([]);
-    await page.goto(screen('thread/hem4', 'index=2&ckey=12&hkey=3&three=3&four=66'));
+    await open(page, screen('thread/hem4', 'index=2&ckey=12&hkey=3&three=3&four=66'));
     expect(await page.inputValue('input[name=zhuceziben]')).toBe('66');
   });
 
@@ -174,7 +183,7 @@ describe('wizard', () => {
     const user = await addUser();
     await logIn(page, user);
     const hid = await newCheck(page, 100);
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await expect.poll(() => page.locator('.company-type').innerText()).toBe('有限公司');
     await tapTo(page, 'button:has-text("修改类型")', 'thread/hem1');
     expect(where(page).q).toEqual({ hid: String(hid), index: '2' });
@@ -201,14 +210,14 @@ describe('candidates', () => {
     await logIn(page, await addUser());
     const hid = await newCheck(page, capital);
     await addCandidate(page, hid, '2', uniqueName().name);
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await page.locator('.candidate').first().waitFor();
     await tapTo(page, 'button:has-text("添加名称")', 'thread/hem5-1');
     expect(where(page).q).toEqual({ hid: String(hid), cze: String(capital) });
-    expect(await regions(page)).toEqual(offered);
+    await expect.poll(() => regions(page)).toEqual(offered);
     await back(page, 'thread/hem5');
     await tapTo(page, '.candidate .edit', 'thread/hem5-1');
-    expect(await regions(page)).toEqual(offered);
+    await expect.poll(() => regions(page)).toEqual(offered);
   });
 
   it('an edited "浙江" candidate of a check now below 1000 can be saved only with "杭州"', async () => {
@@ -218,9 +227,9 @@ describe('candidates', () => {
     const { name } = uniqueName();
     await addCandidate(page, hid, '1', name);
     await api(page, '/API/IAC/HM/ChaChong', { hid, zhuceziben: 999 });
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await tapTo(page, '.candidate .edit', 'thread/hem5-1');
-    expect(await regions(page)).toEqual(['杭州']);
+    await expect.poll(() => regions(page)).toEqual(['杭州']);
     await page.click('button:has-text("确认提交")');
     expect(await alertText(page)).toBe('请选择冠名');
     await closeAlert(page);
@@ -234,7 +243,7 @@ describe('candidates', () => {
     await logIn(page, await addUser());
     const hid = await newCheck(page, 1000);
     const { name } = uniqueName();
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await tapTo(page, 'button:has-text("添加名称")', 'thread/hem5-1');
     await page.selectOption('select[name=guanming]', '2');
     await page.fill('input[name=name]', name);
@@ -274,7 +283,7 @@ describe('candidates', () => {
     }
     for (const n of names.slice(0, 5)) await addCandidate(page, hid, '2', n);
 
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await expect.poll(() => page.locator('.candidate').count()).toBe(5);
     await tapTo(page, 'button:has-text("添加名称")', 'thread/hem5-1');
     // Meanwhile the sixth arrives from elsewhere: the service's list decides.
@@ -303,7 +312,7 @@ describe('candidates', () => {
     await logIn(page, await addUser());
     const hid = await newCheck(page, 100);
     const saves = recordBodies(page, '/API/IAC/HM/ChaChong');
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await expect.poll(() => page.locator('.company-type').innerText()).toBe('有限公司');
     expect(await page.inputValue('select[name=areacode]')).toBe('330104');
     expect(await page.locator('select[name=areacode] option').allInnerTexts()).toEqual(info.areacode.map((e) => e.text));
@@ -329,7 +338,7 @@ describe('candidates', () => {
     await tapTo(page, 'button:has-text("添加名称")', 'thread/hem5-1');
     expect(saves.at(-1)).toBe(`hid=${hid}&areacode=330106&jyfw=${encodeURIComponent('教育咨询')}`);
 
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await expect.poll(() => page.inputValue('textarea[name=jyfw]')).toBe('教育咨询');
     expect(await page.inputValue('select[name=areacode]')).toBe('330106');
   });
@@ -339,7 +348,7 @@ describe('candidates', () => {
     await logIn(page, await addUser());
     const hid = await newCheck(page, 100);
     await addCandidate(page, hid, '2', uniqueName().name);
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await tapTo(page, '.candidate .edit', 'thread/hem5-1');
     await page.click('.delete');
     expect(await alertText(page)).toBe('你确定要删除吗');
@@ -362,7 +371,7 @@ describe('submission and results', () => {
     await logIn(page, await addUser());
     const hid = await newCheck(page, 100);
     await addCandidate(page, hid, '2', uniqueName().name);
-    await page.goto(screen('thread/hem5', `hid=${hid}`));
+    await open(page, screen('thread/hem5', `hid=${hid}`));
     await page.locator('.candidate').first().waitFor();
     await page.click('button:has-text("确认提交")');
     expect(await alertText(page)).toBe('请填写经营范围');
@@ -406,7 +415,7 @@ describe('submission and results', () => {
     await expect.poll(async () => (await candidatesOf(hid)).map((c) => c.zt)).toEqual([3, 2, 1]);
     const [pledge, bad, good] = await candidatesOf(hid);
 
-    await page.goto(screen('thread/hem8', `hid=${hid}`));
+    await open(page, screen('thread/hem8', `hid=${hid}`));
     await page.locator('.passed .result').first().waitFor();
     expect(await page.locator('.top p').innerText()).toBe(`核名编号：${hid}`);
     expect(await page.locator('.passed .granted').allInnerTexts()).toEqual([pledge.text, good.text]);
@@ -421,13 +430,13 @@ describe('submission and results', () => {
     expect(await db.selectFrom('hm_applications').select(['check_id', 'candidate_id', 'company_name']).where('id', '=', Number(used.hid)).executeTakeFirst())
       .toEqual({ check_id: hid, candidate_id: good.id, company_name: good.text });
 
-    await page.goto(screen('thread/hem8', `hid=${hid}`));
+    await open(page, screen('thread/hem8', `hid=${hid}`));
     await tapTo(page, '.passed .result >> nth=0 >> .use', 'declare/dec1');
     const pledged = where(page).q;
     expect(pledged).toEqual({ hid: pledged.hid, id: String(pledge.id), cid: String(hid), hm: '1' });
     expect(pledged.hid).not.toBe(used.hid);
 
-    await page.goto(screen('thread/hem8', `hid=${hid}`));
+    await open(page, screen('thread/hem8', `hid=${hid}`));
     await tapTo(page, 'button:has-text("重新核名")', 'thread/hem1');
     expect(where(page).q).toEqual({ index: '2' });
   });
@@ -444,7 +453,7 @@ describe('submission and results', () => {
     const submitted = await checkOf(hid, 'staff');
     const created = submitted.submitted_at ?? submitted.created_at;
 
-    await page.goto(screen('thread/hem7', `hid=${hid}`, 'staff'));
+    await open(page, screen('thread/hem7', `hid=${hid}`, 'staff'));
     await expect.poll(() => page.locator('.candidate').allInnerTexts()).toEqual([`浙江${a}XXXX公司`, `杭州${b}XXXX公司`]);
     expect(await page.locator('.type').innerText()).toBe('有限公司');
     const d = new Date(created);
@@ -452,7 +461,7 @@ describe('submission and results', () => {
     expect(await page.locator('.created').innerText())
       .toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`);
 
-    await page.goto(screen('thread/hem8', `hid=${hid}`, 'staff'));
+    await open(page, screen('thread/hem8', `hid=${hid}`, 'staff'));
     await page.locator('.passed .none').waitFor();
     expect(await page.locator('.result').count()).toBe(0);
     expect(await page.locator('.failed .none').isVisible()).toBe(true);
