@@ -178,6 +178,25 @@ describe('wizard', () => {
     expect(await page.inputValue('input[name=zhuceziben]')).toBe('66');
   });
 
+  it('opens the explanations and the name rules from their links', async () => {
+    const { page } = s;
+    await logIn(page, await addUser());
+    await open(page, screen('thread/hem1', 'index=2'));
+    await tapTo(page, 'button:has-text("企业类型解释")', 'shuoming/qylx');
+    expect(new URL(page.url()).hash).toBe('');
+    await open(page, screen('thread/hem2', 'index=2&ckey=1'));
+    await tapTo(page, 'button:has-text("组织形式说明")', 'shuoming/qylx');
+    expect(new URL(page.url()).hash).toBe('#zhuzhi');
+    // Opened at the section on organisation forms.
+    await expect.poll(() => page.evaluate(() => Math.round(document.getElementById('zhuzhi')?.getBoundingClientRect().top ?? 9999))).toBeLessThan(120);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    const hid = await newCheck(page, 100);
+    for (const [text, target] of [['《企业名称禁止、限制使用规则》', 'shuoming/xy1'], ['《企业名称争议处理暂行办法》', 'shuoming/xy2'], ['《企业名称自主申报登记管理试行办法》', 'shuoming/xy3']]) {
+      await open(page, screen('thread/hem5', `hid=${hid}`));
+      await tapTo(page, `.rules a:has-text("${text}")`, target);
+    }
+  });
+
   it('"修改类型" runs the wizard again on the same check and returns to its candidates', async () => {
     const { page } = s;
     const user = await addUser();
