@@ -493,8 +493,9 @@ describe('lists', () => {
     expect(where(page).q).toEqual({});
   });
 
-  // The filing start is a screen of the online filing; these run once the build has it.
-  it.skipIf(!FILING_START)('an approved application offers "立即登记" to the filing start; so does the approval screen', async () => {
+  // The filing start belongs to the online filing; while the build lacks it, the app's
+  // navigation refuses the location and leads home instead.
+  it('an approved application offers "立即登记" to the filing start; so does the approval screen', async () => {
     const { page } = s;
     await user(page);
     const check = await examinedCheck(page, { names: [uniqueName().name], zhuceziben: 10 });
@@ -502,15 +503,16 @@ describe('lists', () => {
     await addPerson(page, '孙八', '10');
     await tapTo(page, 'button:has-text("确认申请")', 'declare/dec3');
     await expect.poll(async () => (await application(hid)).zt).toBe(2);
+    const toFilingStart = async (control: Parameters<typeof tapTo>[1]) => {
+      await tapTo(page, control, FILING_START ? 'enroll/enr15' : 'index');
+      expect(where(page).q).toEqual(FILING_START ? { hid: String(hid) } : { index: '1' });
+    };
 
     await page.goto(screen('usr/usr6'));
-    const approved = page.locator(`.application[data-hid="${hid}"]`);
-    await tapTo(page, approved.locator('.list-action:has-text("立即登记")'), 'enroll/enr15');
-    expect(where(page).q).toEqual({ hid: String(hid) });
+    await toFilingStart(page.locator(`.application[data-hid="${hid}"]`).locator('.list-action:has-text("立即登记")'));
 
     await page.goto(screen('declare/dec5', `hid=${hid}`));
-    await tapTo(page, 'button:has-text("网上设立登记")', 'enroll/enr15');
-    expect(where(page).q).toEqual({ hid: String(hid) });
+    await toFilingStart('button:has-text("网上设立登记")');
   });
 
   it.each(['usr/usr5', 'usr/usr6'])('%s of a user without records shows the no-content picture', async (path) => {
