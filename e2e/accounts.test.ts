@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addUser, alertText, baseUrl, closeAlert, cookies, logIn, newMobile, phone, screen, serviceDb, type Session } from './helpers';
+import { addUser, alertText, baseUrl, closeAlert, cookies, home, logIn, newMobile, phone, screen, serviceDb, type Session } from './helpers';
 import { apiLog, apiPost, choosePhoto, idNumber, lastOutboxId, latestCode, pictureFile } from './account-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-const home = () => `${baseUrl()}/index.html?index=1`;
 const codeButton = (page: Session['page']) => page.locator('button.acct-code');
 
 describe('registration', () => {

@@ -10,8 +10,9 @@ import { reviewCheck } from '../server/domain/examiner';
 import { decideVerification } from '../server/domain/realname';
 import { outboxSender } from '../server/domain/sms';
 import {
-  addUser, alertText, baseUrl, closeAlert, logIn, phone, screen, serviceDb, type Mode, type Session,
+  addUser, alertText, api, baseUrl, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';
+import { choosePhoto as pick, idNumber } from './account-helpers';
 
 const FILING_START = existsSync(join('www', 'enroll', 'enr15.html'));
 const CARD = { name: 'card.png', mimeType: 'image/png', buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'card.png')) };
@@ -19,36 +20,6 @@ const CARD = { name: 'card.png', mimeType: 'image/png', buffer: readFileSync(joi
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
-
-function where(page: Page): { screen: string; q: Record<string, string> } {
-  const url = new URL(page.url());
-  return { screen: url.pathname.replace(/^\//, '').replace(/\.html$/, ''), q: Object.fromEntries(url.searchParams) };
-}
-
-async function tapTo(page: Page, target: string | Locator, screenPath: string): Promise<void> {
-  const el = typeof target === 'string' ? page.locator(target) : target;
-  await Promise.all([page.waitForURL((u) => u.pathname === `/${screenPath}.html`), el.click()]);
-}
-
-async function api(page: Page, path: string, form: Record<string, string | number>, mode: Mode = 'auto'): Promise<any> {
-  const res = await page.request.post(`${baseUrl(mode)}${path}`, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) });
-  return res.json();
-}
-
-// Trade names no other test uses; a name and its twin sound the same.
-const PAIRS = [['星', '兴'], ['河', '禾'], ['云', '芸'], ['帆', '凡'], ['明', '鸣'], ['光', '广'], ['林', '琳'], ['峰', '锋']];
-function uniqueName(): { name: string; twin: string } {
-  const picks = Array.from({ length: 4 }, () => PAIRS[Math.floor(Math.random() * PAIRS.length)]);
-  return { name: picks.map((p) => p[0]).join(''), twin: picks.map((p) => p[1]).join('') };
-}
-
-const rand = (n: number) => Math.floor(Math.random() * n);
-function idNumber(): string {
-  const d = new Date(Date.UTC(1960 + rand(40), rand(12), 1 + rand(28)));
-  const body = `330106${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}${String(rand(1000)).padStart(3, '0')}`;
-  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  return body + '10X98765432'[[...body].reduce((a, c, i) => a + Number(c) * w[i], 0) % 11];
-}
 
 /** A logged-in user; verified unless asked otherwise. */
 async function user(page: Page, mode: Mode = 'auto', verified = true) {
@@ -95,10 +66,7 @@ async function investors(hid: number, mode: Mode = 'auto') {
 /** Taps a photo slot, picks "相册" and chooses the fixture. */
 async function choosePhoto(page: Page, slot: string): Promise<void> {
   const before = await page.locator(`${slot} img`).getAttribute('src');
-  await page.click(slot);
-  // The file input is reused: wait until this pick has opened it before setting the file.
-  await Promise.all([page.waitForEvent('filechooser'), page.locator('.van-action-sheet__item:has-text("相册")').click()]);
-  await page.setInputFiles('input.kv-photo-input', CARD);
+  await pick(page, page.locator(slot), CARD);
   await expect.poll(() => page.locator(`${slot} img`).getAttribute('src')).not.toBe(before);
   expect(await page.locator(`${slot} img`).getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
 }

@@ -4,7 +4,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { openDatabase, type Db } from '../server/db';
 import { createUser } from '../server/domain/accounts';
@@ -101,4 +101,36 @@ export async function closeAlert(page: Page): Promise<void> {
 
 export async function cookies(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries((await page.context().cookies()).map((c) => [c.name, c.value]));
+}
+
+export const home = (mode: Mode = 'auto') => `${baseUrl(mode)}/index.html?index=1`;
+
+/** Screen path and parameters of the page's location. */
+export function where(page: Page): { screen: string; q: Record<string, string> } {
+  const url = new URL(page.url());
+  return { screen: url.pathname.replace(/^\//, '').replace(/\.html$/, ''), q: Object.fromEntries(url.searchParams) };
+}
+
+/** Waits until the screen is drawn (its content appears in one go once mounted). */
+export const built = (page: Page) => page.locator('#app > *').first().waitFor();
+
+/** Taps a control and waits for the screen it opens to be drawn. */
+export async function tapTo(page: Page, target: string | Locator, screenPath: string): Promise<void> {
+  const el = typeof target === 'string' ? page.locator(target) : target;
+  await Promise.all([page.waitForURL((u) => u.pathname === `/${screenPath}.html`), el.click()]);
+  await built(page);
+}
+
+/** A request of the service with the page's session. */
+export async function api(page: Page, path: string, form: Record<string, string | number> = {}, mode: Mode = 'auto'): Promise<any> {
+  const res = await page.request.post(`${baseUrl(mode)}${path}`, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) });
+  return res.json();
+}
+
+// Trade names that no other test uses: each position takes one of a pair of characters that
+// sound the same, so a name and its twin differ in writing but not in sound.
+const PAIRS = [['星', '兴'], ['河', '禾'], ['云', '芸'], ['帆', '凡'], ['明', '鸣'], ['光', '广'], ['林', '琳'], ['峰', '锋']];
+export function uniqueName(): { name: string; twin: string } {
+  const picks = Array.from({ length: 4 }, () => PAIRS[Math.floor(Math.random() * PAIRS.length)]);
+  return { name: picks.map((p) => p[0]).join(''), twin: picks.map((p) => p[1]).join('') };
 }

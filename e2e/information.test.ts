@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { baseUrl, phone, screen, type Session } from './helpers';
+import { baseUrl, home, phone, screen, type Session } from './helpers';
 import { CITY_GROUPS } from '../client/content/cities';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-const home = () => `${baseUrl()}/index.html?index=1`;
 const path = (page: Page) => new URL(page.url()).pathname;
 
 /** Every request the page makes from now on. */

@@ -4,41 +4,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { info } from '../client/js/info';
 import {
-  addUser, alertText, baseUrl, closeAlert, logIn, phone, screen, serviceDb, type Mode, type Session,
+  addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-/** Screen path and parameters of the page's location. */
-function where(page: Page): { screen: string; q: Record<string, string> } {
-  const url = new URL(page.url());
-  return { screen: url.pathname.replace(/^\//, '').replace(/\.html$/, ''), q: Object.fromEntries(url.searchParams) };
-}
-
-/** Waits until the screen is built (its content is drawn in one go once mounted). */
-const built = (page: Page) => page.locator('#app > *').first().waitFor();
-
 async function open(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await built(page);
-}
-
-async function tapTo(page: Page, selector: string, screenPath: string): Promise<void> {
-  await Promise.all([page.waitForURL((u) => u.pathname === `/${screenPath}.html`), page.click(selector)]);
   await built(page);
 }
 
 const back = (page: Page, screenPath: string) => tapTo(page, '.kv-back', screenPath);
 const choice = (key: string) => `.choice[data-key="${key}"]`;
 const marked = (page: Page) => page.locator('.choice.current').getAttribute('data-key', { timeout: 500 }).catch(() => null);
-
-/** A request of the service with the page's session. */
-async function api(page: Page, path: string, form: Record<string, string | number>, mode: Mode = 'auto'): Promise<any> {
-  const res = await page.request.post(`${baseUrl(mode)}${path}`, { form: Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)])) });
-  return res.json();
-}
 
 async function newCheck(page: Page, zhuceziben: string | number, mode: Mode = 'auto', hangye = '9'): Promise<number> {
   const reply = await api(page, '/API/IAC/HM/ChaChong', { touzi_type: '12', hangye_type: hangye, zhuceziben, shid: 12182 }, mode);
@@ -57,14 +37,6 @@ async function candidatesOf(hid: number, mode: Mode = 'auto') {
 
 async function checkOf(hid: number, mode: Mode = 'auto') {
   return (await serviceDb(mode)).selectFrom('hm_checks').selectAll().where('id', '=', hid).executeTakeFirstOrThrow();
-}
-
-// Trade names that no other test uses: each position takes one of a pair of characters that
-// sound the same, so a name and its twin differ in writing but not in sound.
-const PAIRS = [['星', '兴'], ['河', '禾'], ['云', '芸'], ['帆', '凡'], ['明', '鸣'], ['光', '广'], ['林', '琳'], ['峰', '锋']];
-function uniqueName(): { name: string; twin: string } {
-  const picks = Array.from({ length: 4 }, () => PAIRS[Math.floor(Math.random() * PAIRS.length)]);
-  return { name: picks.map((p) => p[0]).join(''), twin: picks.map((p) => p[1]).join('') };
 }
 
 /** Request bodies sent to a path while the page is open. */

@@ -2,14 +2,13 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postMessage, type MessageDetails } from '../server/domain/messages';
-import { addUser, alertText, baseUrl, closeAlert, cookies, logIn, phone, screen, serviceDb, type Session } from './helpers';
+import { addUser, alertText, baseUrl, closeAlert, cookies, home, logIn, phone, screen, serviceDb, type Session } from './helpers';
 import { apiLog, apiPost } from './account-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-const home = () => `${baseUrl()}/index.html?index=1`;
 const centre = () => screen('usr/usr1', 'index=4');
 /** Where opening a screen leads: a screen that is not in this build is not opened, `go` leads home instead. */
 const builtOrHome = (target: string, query: string) => (existsSync(resolve('www', `${target}.html`)) ? screen(target, query) : home());
