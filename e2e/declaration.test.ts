@@ -14,7 +14,7 @@ import {
 } from './helpers';
 import { choosePhoto as pick, idNumber } from './account-helpers';
 
-const FILING_START = existsSync(join('www', 'enroll', 'enr15.html'));
+const FILING_START = existsSync(join(process.env.KV_E2E_WWW || 'www', 'enroll', 'enr15.html'));
 const CARD = { name: 'card.png', mimeType: 'image/png', buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'card.png')) };
 
 let s: Session;

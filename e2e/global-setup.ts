@@ -17,9 +17,13 @@ declare module 'vitest' {
   }
 }
 
+// The built client under test: www/, or another build folder (KV_E2E_WWW) so that several
+// builds can be tested side by side.
+const www = resolve(process.env.KV_E2E_WWW || 'www');
+
 async function start(review: 'auto' | 'staff') {
   const dir = mkdtempSync(join(tmpdir(), `kv-e2e-${review}-`));
-  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: resolve('www'), KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000' });
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: www, KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000' });
   const db = await openDatabase(join(dir, 'kv.sqlite'));
   const app = await buildApp({ db, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -29,7 +33,7 @@ async function start(review: 'auto' | 'staff') {
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync(resolve('www', 'index.html'))) throw new Error('build the client first (npm run build)');
+  if (!existsSync(resolve(www, 'index.html'))) throw new Error('build the client first (npm run build)');
   const auto = await start('auto');
   const staff = await start('staff');
   project.provide('baseUrl', auto.url);

@@ -11,7 +11,7 @@ afterEach(async () => { await s.close(); });
 
 const centre = () => screen('usr/usr1', 'index=4');
 /** Where opening a screen leads: a screen that is not in this build is not opened, `go` leads home instead. */
-const builtOrHome = (target: string, query: string) => (existsSync(resolve('www', `${target}.html`)) ? screen(target, query) : home());
+const builtOrHome = (target: string, query: string) => (existsSync(resolve(process.env.KV_E2E_WWW || 'www', `${target}.html`)) ? screen(target, query) : home());
 const entry = (page: Session['page'], caption: string) => page.locator('.centre-entry', { hasText: caption });
 
 describe('personal centre, logged out', () => {
