@@ -8,7 +8,7 @@ import { writeIcon } from './scripts/icon.ts';
 import { certSettings } from './scripts/cert-settings.ts';
 
 const root = resolve(import.meta.dirname, 'client');
-const outDir = resolve(import.meta.dirname, 'www');
+const defaultOutDir = resolve(import.meta.dirname, 'www');
 const screens = listScreens(root);
 
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.
@@ -66,9 +66,13 @@ function screenPages(): Plugin {
 // The app manifest, and the update descriptor with the manifest of content files that the
 // native shell's over-the-air updater reads.
 function shellFiles(): Plugin {
+  let outDir = defaultOutDir;
   return {
     name: 'kv-shell-files',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
       writeIcon(join(outDir, 'icon.png'));
       writeFileSync(join(outDir, 'manifest.json'), JSON.stringify({
@@ -111,7 +115,7 @@ export default defineConfig({
     __KV_CERT__: JSON.stringify(certSettings(process.env)),
   },
   build: {
-    outDir,
+    outDir: defaultOutDir,
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
