@@ -62,7 +62,7 @@ const cookie = `kvsid=${login.cookies.find((c) => c.name === 'kvsid')?.value}`;
 
 const base = await rate(barePort, '/bare');
 console.log(`bare Fastify route: ${base.toFixed(0)} req/s`);
-for (const [path, c] of [['/API/Usr/Msn/Count', cookie], ['/API/Usr/GetMyInfo', cookie], ['/API/Usr/Msn/Count', '']] as const) {
+for (const [path, c] of [['/API/Usr/Msn/Count', cookie], ['/API/Usr/GetMyInfo', cookie], ['/API/IAC/HM/CCList', cookie], ['/API/Usr/Msn/Count', '']] as const) {
   const r = await rate(port, path, c);
   console.log(`${path}${c ? ' (logged in)' : ' (logged out)'}: ${r.toFixed(0)} req/s, ${(base / r).toFixed(2)}x the bare route's time`);
 }
@@ -84,7 +84,8 @@ async function loadTime(path: string, ready: string): Promise<number> {
 }
 const staticMs = await loadTime('bench-static.html', 'h1');
 console.log(`static page: ${staticMs.toFixed(1)} ms (median)`);
-for (const [path, ready] of [['index.html', '.tiles'], ['login.html', 'input[name=logname]']]) {
+await page.request.post(`http://127.0.0.1:${port}/API/UsrLogin/Login`, { form: { logname: '13800000000', passwd: 'secret123' } });
+for (const [path, ready] of [['index.html', '.badge-count'], ['login.html', 'input[name=logname]'], ['thread/hem1.html?index=2', '.choice'], ['usr/usr1.html?index=4', '.centre-entry'], ['usr/usr4.html', '.empty-state, .msn-row']]) {
   const ms = await loadTime(path, ready);
   console.log(`${path} until shown: ${ms.toFixed(1)} ms, ${(ms / staticMs).toFixed(2)}x the static page`);
 }
