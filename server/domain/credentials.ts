@@ -14,7 +14,6 @@ export const PASSWORD_RULE = 10158;
 export const NEW_PASSWORD_RULE = 10159;
 export const CONFIRMATION_DIFFERS = 10160;
 export const OLD_PASSWORD_WRONG = 10161;
-export const MOBILE_RULE_USER = 10163;
 
 /** Passwords have 6 to 20 characters of any kind. */
 export function passwordFits(password: string): boolean {
@@ -30,7 +29,7 @@ export async function userIdByMobile(db: Db, mobile: string): Promise<number | u
 export interface Signup { mobile: string; code: string; password: string }
 
 export async function register(store: CodeStore, { mobile, code, password }: Signup, now = Date.now()): Promise<LoginReply & { id: number }> {
-  if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE_USER);
+  if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE);
   if (code === '') throw new ApiError(CODE_EMPTY);
   if (!passwordFits(password)) throw new ApiError(PASSWORD_RULE);
   if (await userIdByMobile(store.db, mobile) !== undefined) throw new ApiError(MOBILE_REGISTERED_AT_SIGNUP);
@@ -51,7 +50,7 @@ export interface Recovery { mobile: string; code: string; password: string; agai
 
 /** Sets a new password after a recovery code; the account's lock is lifted too. */
 export async function recoverPassword(store: CodeStore, { mobile, code, password, again }: Recovery, now = Date.now()): Promise<LoginReply & { id: number }> {
-  if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE_USER);
+  if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE);
   const user = await store.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
   if (!user) throw new ApiError(MOBILE_NOT_REGISTERED);
   if (code === '') throw new ApiError(CODE_EMPTY);

@@ -69,7 +69,7 @@ describe('registration', () => {
   it.each([
     ['an empty code', { _smsCode: '' }, -10055],
     ['a wrong code', { _smsCode: 'wrong' }, -10059],
-    ['a number of 14x', { mobile: '14712345678' }, -10163],
+    ['a number of 14x', { mobile: '14712345678' }, -10064],
     ['a password of 5 characters', { passwd: '12345' }, -10158],
     ['a password of 21 characters', { passwd: 'a'.repeat(21) }, -10158],
     ['an empty password', { passwd: '' }, -10158],
@@ -136,7 +136,7 @@ describe('password recovery', () => {
 
   it.each([
     ['an unregistered number', { mobile: 'unknown' }, -10062],
-    ['a number of 14x', { mobile: '14712345678' }, -10163],
+    ['a number of 14x', { mobile: '14712345678' }, -10064],
     ['an empty code', { _smsCode: '' }, -10055],
     ['a short password', { passwd: '12345', aginPasswd: '12345' }, -10158],
     ['a repetition that differs', { aginPasswd: 'newpass2' }, -10160],
