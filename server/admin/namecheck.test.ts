@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
-import { code, hmClient, messagesOf, ok, smsTo, type HmUser } from '../routes/hm-fixtures';
+import { code, hmClient, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../routes/hm-fixtures';
 import { runAdmin } from './index';
 
 describe('staff commands of the name check', () => {
@@ -16,7 +16,7 @@ describe('staff commands of the name check', () => {
 
   beforeAll(async () => {
     svc = await testService({ KV_REVIEW: 'staff' });
-    user = await svc.userSession();
+    user = await verifiedUser(svc);
     hm = hmClient(svc, user);
   });
   afterAll(() => svc.close());

@@ -11,6 +11,7 @@ import { info, type Entry } from '../../client/js/info';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
 import { PROVINCE_PREFIX_MIN_CAPITAL } from './examiner-data';
 import { savePicture } from './pictures';
+import { VERIFIED } from './realname';
 
 export type Check = Selectable<HmCheckTable>;
 export type Candidate = Selectable<HmCandidateTable>;
@@ -21,6 +22,7 @@ export type Trx = Transaction<DB>;
 export const CONTRIBUTIONS_MISMATCH = 35001;
 export const NO_SUCH_TRADE_NAME = 35002;
 export const WRONG_STATE = 10209;
+export const NOT_VERIFIED_USER = 10259;
 
 export const MAX_CANDIDATES = 6;
 /** Company type "一人有限责任公司": exactly one investor. */
@@ -336,14 +338,17 @@ export async function listApplications(db: Db, uid: number): Promise<Application
 }
 
 /**
- * Declares an application under one of the names its check granted. The investors' contributions
- * must add up exactly to the check's capital; a one-person company has exactly one investor.
- * The application then waits for its decision and the check counts as declared.
+ * Declares an application under one of the names its check granted. Only a user whose identity
+ * has been verified may declare. The investors' contributions must add up exactly to the check's
+ * capital; a one-person company has exactly one investor. The application then waits for its
+ * decision and the check counts as declared.
  */
 export async function declareApplication(db: Db, uid: number, hidText: string, companyName: string, now = Date.now()): Promise<Application> {
   const hid = requireId(hidText);
   return db.transaction().execute(async (trx) => {
     const app = await ownApplication(trx, uid, hid);
+    const user = await trx.selectFrom('users').select('verify_state').where('id', '=', uid).executeTakeFirstOrThrow();
+    if (user.verify_state !== VERIFIED) throw new ApiError(NOT_VERIFIED_USER);
     requireEditable(app);
     const check = await trx.selectFrom('hm_checks').selectAll().where('id', '=', app.check_id).executeTakeFirstOrThrow();
     const candidate = (await candidatesOf(trx, check.id))

@@ -31,6 +31,13 @@ export function multipart(fields: Record<string, string>, files: Record<string, 
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
+/** A logged-in user whose identity has been verified, as declaring a name needs. */
+export async function verifiedUser(svc: TestService): Promise<HmUser> {
+  const user = await svc.userSession();
+  await svc.db.updateTable('users').set({ verify_state: 2 }).where('id', '=', user.uid).execute();
+  return user;
+}
+
 export function hmClient(svc: TestService, user: HmUser) {
   const post = (op: string, fields: Record<string, string> = {}) => svc.post(`/API/IAC/HM/${op}`, fields, user.cookie);
   const api = {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { decideApplication, examineApplication, reviewCheck } from '../domain/examiner';
 import { testService, type TestService } from '../test-helpers';
-import { code, hmClient, JPEG, messagesOf, ok, PNG, smsTo, type HmUser } from './hm-fixtures';
+import { code, hmClient, JPEG, messagesOf, ok, PNG, smsTo, type HmUser, verifiedUser } from './hm-fixtures';
 
 const PATHS = ['ChaChong', 'ChaChongDis', 'ZiHao', 'DelZiHao', 'TJChaChong', 'CCList', 'AddHeMing', 'DisInfo', 'TjHeMing',
   'HMList', 'TouZiRen', 'DisTZR', 'DelTZR'];
@@ -16,8 +16,8 @@ describe('name-check records (staff review)', () => {
 
   beforeAll(async () => {
     svc = await testService({ KV_REVIEW: 'staff' });
-    me = await svc.userSession();
-    other = await svc.userSession();
+    me = await verifiedUser(svc);
+    other = await verifiedUser(svc);
     hm = hmClient(svc, me);
     theirs = hmClient(svc, other);
   });
@@ -191,7 +191,7 @@ describe('name-check records (staff review)', () => {
   });
 
   it('lists my checks and applications with the fields the lists read', async () => {
-    const u = await svc.userSession();
+    const u = await verifiedUser(svc);
     const c = hmClient(svc, u);
     const draft = await c.createCheck();
     const hid = await c.checkWith(['星海']);
@@ -212,7 +212,7 @@ describe('the automatic examiner', () => {
 
   beforeAll(async () => {
     svc = await testService();
-    holder = await svc.userSession();
+    holder = await verifiedUser(svc);
     // 星河 granted in the industry 9 (information technology) to one user.
     const h = hmClient(svc, holder);
     const hid = await h.checkWith(['星河']);
@@ -221,7 +221,7 @@ describe('the automatic examiner', () => {
   afterAll(() => svc.close());
 
   it('fails forbidden words and names granted to others, passes homophones on the letter', async () => {
-    const u = await svc.userSession();
+    const u = await verifiedUser(svc);
     const c = hmClient(svc, u);
     const hid = await c.createCheck({ zhuceziben: '2000' });
     await c.addCandidate(hid, '中国星');
@@ -250,20 +250,20 @@ describe('the automatic examiner', () => {
     ['another industry', { hangye_type: '3' }, '杭州星河实业有限公司'],
     ['another company type', { touzi_type: '13', hangye_type: '6' }, '杭州星河贸易合伙企业（普通合伙）'],
   ])('passes the same name in %s', async (_, base, granted) => {
-    const c = hmClient(svc, await svc.userSession());
+    const c = hmClient(svc, await verifiedUser(svc));
     const hid = await c.checkWith(['星河'], base);
     expect((await c.show(hid)).candidates[0]).toMatchObject({ zt: 1, text: granted });
   });
 
   it("does not hold a user's own granted names against them", async () => {
-    const c = hmClient(svc, await svc.userSession());
+    const c = hmClient(svc, await verifiedUser(svc));
     await c.checkWith(['海棠']);
     const hid = await c.checkWith(['海棠', '海堂']);
     expect((await c.show(hid)).candidates.map((x) => x.zt)).toEqual([1, 1]);
   });
 
   it('returns a check whose candidates all failed, with message kind 2 and an SMS', async () => {
-    const u = await svc.userSession();
+    const u = await verifiedUser(svc);
     const c = hmClient(svc, u);
     const hid = await c.checkWith(['中华龙', '星河']);
     const check = await c.show(hid);
@@ -274,7 +274,7 @@ describe('the automatic examiner', () => {
   });
 
   it('fails the province region when the capital was lowered below 1000 after the candidate was saved', async () => {
-    const c = hmClient(svc, await svc.userSession());
+    const c = hmClient(svc, await verifiedUser(svc));
     const hid = await c.createCheck({ zhuceziben: '1000' });
     await c.addCandidate(hid, '长风', '1');
     await c.addCandidate(hid, '长云', '2');
@@ -294,7 +294,7 @@ describe('name applications and their investors', () => {
 
   beforeAll(async () => {
     svc = await testService();
-    me = await svc.userSession();
+    me = await verifiedUser(svc);
     hm = hmClient(svc, me);
   });
   afterAll(() => svc.close());
@@ -307,7 +307,7 @@ describe('name applications and their investors', () => {
   }
 
   it('creates an application from a passed candidate with the fields the declaration reads', async () => {
-    const holder = hmClient(svc, await svc.userSession());
+    const holder = hmClient(svc, await verifiedUser(svc));
     await holder.checkWith(['松柏']);
     const { check, candidates } = await application('100', '12', ['劲松', '嵩柏', '中央松']);
     expect(candidates.map((c) => c.zt)).toEqual([1, 3, 2]);
@@ -407,6 +407,20 @@ describe('name applications and their investors', () => {
     }
   });
 
+  it.each([['not verified', 0, '幽兰'], ['waiting for staff', 1, '空谷']])('refuses the declaration of a user %s with "未实名认证"', async (_, state, name) => {
+    const u = await verifiedUser(svc);
+    const c = hmClient(svc, u);
+    const check = await c.checkWith([name]);
+    const [cand] = (await c.show(check)).candidates;
+    const app = await c.apply(check, cand.id);
+    await c.person(app, '100');
+    await svc.db.updateTable('users').set({ verify_state: state }).where('id', '=', u.uid).execute();
+    expect(code(await c.post('TjHeMing', { hid: String(app), company_name: cand.text }))).toBe(-10259);
+    expect((await c.detail(app)).base.zt).toBe(0);
+    expect((await c.show(check)).zt).toBe(2);
+    expect(await messagesOf(svc, u.uid)).toEqual([{ zt: 1, hid: check, compname: cand.text }]);
+  });
+
   it('gives a one-person company exactly one investor', async () => {
     const { app } = await application('100', '11');
     await hm.person(app, '50');
@@ -418,7 +432,7 @@ describe('name applications and their investors', () => {
   });
 
   it('approves a declaration at once: approval number, message kind 3 and an SMS', async () => {
-    const u = await svc.userSession();
+    const u = await verifiedUser(svc);
     const c = hmClient(svc, u);
     const check = await c.checkWith(['金桂']);
     const [cand] = (await c.show(check)).candidates;
@@ -458,7 +472,7 @@ describe('review after a delay and at start-up', () => {
   it('examines a check after the configured delay', async () => {
     const svc = await testService({ KV_REVIEW_DELAY_MS: '50' });
     try {
-      const c = hmClient(svc, await svc.userSession());
+      const c = hmClient(svc, await verifiedUser(svc));
       const hid = await c.checkWith(['晚风']);
       expect((await c.show(hid)).zt).toBe(1);
       await expect.poll(async () => (await c.show(hid)).zt, { timeout: 3000 }).toBe(2);
@@ -471,8 +485,8 @@ describe('review after a delay and at start-up', () => {
     const svc = await testService({ KV_REVIEW: 'staff' });
     const notifier = { sms: svc.app.kv.sms, log: () => {} };
     try {
-      const a = await svc.userSession();
-      const b = await svc.userSession();
+      const a = await verifiedUser(svc);
+      const b = await verifiedUser(svc);
       const ca = hmClient(svc, a);
       const cb = hmClient(svc, b);
       // Staff granted 星河 to both users; b's application was approved first.
@@ -514,7 +528,7 @@ describe('review after a delay and at start-up', () => {
     try {
       const apps: number[] = [];
       for (let i = 0; i < 2; i++) {
-        const c = hmClient(svc, await svc.userSession());
+        const c = hmClient(svc, await verifiedUser(svc));
         const hid = await c.checkWith(['秋月']);
         const [cand] = (await c.show(hid)).candidates;
         await reviewCheck(svc.db, notifier, hid, [{ id: cand.id, zt: 1 }]);
