@@ -28,8 +28,13 @@ describe('decimal amounts', () => {
     expect(compareDecimals(d('100.10'), d('100.1'))).toBe(0);
   });
 
-  it.each(['', 'abc', '1e3', '1,000', '1.', '.5', '0x10', '12 3', '1.2.3', '1234567890123', '1.1234567'])('refuses %j', (t) => {
+  it.each(['', 'abc', '1e3', '1,000', '1.', '.5', '0x10', '12 3', '1.2.3', '1234567890123', '1.1234567', '123456789012.1234', '100000000000.0001'])('refuses %j', (t) => {
     expect(parseDecimal(t)).toBeUndefined();
+  });
+
+  it.each(['123456789012.345', '999999999.999999', '0.000001', '000123456789012.345'])('takes %j, which a reply carries exactly as a number', (t) => {
+    const text = formatDecimal(d(t));
+    expect(String(Number(text))).toBe(text);
   });
 
   it.each([

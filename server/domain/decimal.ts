@@ -7,6 +7,8 @@ export interface Decimal { units: bigint; scale: number }
 /** The longest amounts we take: large enough for any capital, small enough to stay exact as a JSON number. */
 export const MAX_INTEGER_DIGITS = 12;
 export const MAX_FRACTION_DIGITS = 6;
+/** A double carries 15 decimal digits exactly; replies send amounts as numbers. */
+export const MAX_DIGITS = 15;
 
 const DECIMAL = /^([+-]?)(\d+)(?:\.(\d+))?$/;
 
@@ -15,7 +17,9 @@ export function parseDecimal(text: string): Decimal | undefined {
   const m = DECIMAL.exec(text.trim());
   if (!m) return undefined;
   const [, sign, whole, fraction = ''] = m;
-  if (whole.replace(/^0+(?=\d)/, '').length > MAX_INTEGER_DIGITS || fraction.length > MAX_FRACTION_DIGITS) return undefined;
+  const integer = whole.replace(/^0+/, '');
+  if (integer.length > MAX_INTEGER_DIGITS || fraction.length > MAX_FRACTION_DIGITS) return undefined;
+  if (integer.length + fraction.length > MAX_DIGITS) return undefined;
   const units = BigInt(whole + fraction);
   return { units: sign === '-' ? -units : units, scale: fraction.length };
 }

@@ -43,6 +43,7 @@ describe('name-check records (staff review)', () => {
     ['a capital of 0', { zhuceziben: '0' }],
     ['a negative capital', { zhuceziben: '-5' }],
     ['a capital that is not a number', { zhuceziben: '1e3' }],
+    ['a capital with more digits than its reply can carry', { zhuceziben: '100000000000.0001' }],
     ['no capital', { zhuceziben: '' }],
     ['no company type', { touzi_type: '' }],
     ['an unknown district', { areacode: '330101' }],
