@@ -10,7 +10,7 @@ import { reviewCheck } from '../server/domain/examiner';
 import { decideVerification } from '../server/domain/realname';
 import { outboxSender } from '../server/domain/sms';
 import {
-  addUser, alertText, api, baseUrl, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
+  addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';
 import { choosePhoto as pick, idNumber } from './account-helpers';
 
@@ -361,6 +361,26 @@ describe('declaration', () => {
   });
 });
 
+describe('replies that lack members', () => {
+  it('the view and the rejection screen leave the places of a missing name, scope and reason empty', async () => {
+    const { page } = s;
+    await user(page);
+    await page.route('**/API/IAC/HM/DisInfo', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ base: {}, partner: [] }) }));
+    await page.goto(screen('declare/dec4', 'hid=1'));
+    await built(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.view-name').textContent()).toBe('');
+    expect(await page.locator('.view-scope').textContent()).toBe('');
+    expect(await page.locator('.view-investors').textContent()).toBe('');
+
+    await page.goto(screen('declare/dec6', 'hid=1'));
+    await built(page);
+    await page.waitForTimeout(300);
+    expect(await page.locator('.reason-text').textContent()).toBe('');
+    expect(await page.locator('.reason-name').textContent()).toBe('核名名称: ');
+  });
+});
+
 describe('lists', () => {
   it('the list of checks: newest first, states, counts, greyed texts and "立即申报"', async () => {
     const { page } = s;
@@ -481,6 +501,23 @@ describe('lists', () => {
 
     await page.goto(screen('declare/dec5', `hid=${hid}`));
     await toFilingStart('button:has-text("网上设立登记")');
+  });
+
+  it.each(['usr/usr5', 'usr/usr6'])('%s on iOS keeps its tabs under the header while the list scrolls', async (path) => {
+    const { page } = s;
+    await user(page, 'auto', false);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.setUserAgentOverride', { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 16_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148' });
+    const rows = Array.from({ length: 12 }, (_, i) => ({ hid: i + 1, zt: 1, createtime: 1500000000000 + i, lastlogtime: 1500000000000 + i, zihao: '[]' }));
+    await page.route('**/API/IAC/HM/*List', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(rows) }));
+    await page.goto(screen(path));
+    await expect.poll(() => page.locator('.list-card').count()).toBe(12);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);
+    const header = await page.locator('.kv-header').boundingBox();
+    const tabs = await page.locator('.list-tabs').boundingBox();
+    expect(header!.height).toBe(66);
+    expect(tabs!.y).toBe(header!.y + header!.height);
   });
 
   it.each(['usr/usr5', 'usr/usr6'])('%s of a user without records shows the no-content picture', async (path) => {
