@@ -142,11 +142,12 @@ describe('certificate pages', () => {
     await Promise.all([page.waitForURL(home()), page.click('.cert-close')]);
   });
 
-  it('closing the outside certificate lands on index with index = 1', async () => {
+  it('closing the outside certificate lands on index without parameters', async () => {
     const { page } = s;
     await page.goto(screen('shuoming/news'));
     await page.goto(screen('shuoming/anquan'));
-    await Promise.all([page.waitForURL(home()), page.click('.outside-close')]);
+    await Promise.all([page.waitForURL((u) => u.pathname.endsWith('/index.html')), page.click('.outside-close')]);
+    expect(page.url()).toBe(screen('index'));
   });
 
   it('shows the five verified items and the time of opening, month and day with a zero, the time without', async () => {
