@@ -132,7 +132,8 @@ function checkChanges(f: Omit<CheckFields, 'hid'>): CheckChanges {
     if (!isKey(info.areacode, f.areacode)) throw new ApiError(BAD_INPUT);
     changes.areacode = Number(f.areacode);
   }
-  if (f.jyfw !== '') changes.jyfw = f.jyfw;
+  // The scope is kept as typed; one of blanks only is no value.
+  if (f.jyfw.trim() !== '') changes.jyfw = f.jyfw;
   return changes;
 }
 

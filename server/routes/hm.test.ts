@@ -38,6 +38,19 @@ describe('name-check records (staff review)', () => {
   });
 
   it.each([
+    ['ChaChong', ' 软件开发，\n教育咨询 ', ' 软件开发，\n教育咨询 '],
+    ['ChaChong', ' \n ', '批发零售'],
+    ['TJChaChong', ' 软件开发 ', ' 软件开发 '],
+    ['TJChaChong', '   ', '批发零售'],
+  ])('%s keeps the scope %j as typed, blanks only as no value', async (op, jyfw, stored) => {
+    const hid = await hm.createCheck();
+    await hm.addCandidate(hid, '星河');
+    ok(await hm.post('ChaChong', { hid: String(hid), shid: '12182', areacode: '330106', jyfw: '批发零售' }));
+    ok(await hm.post(op, { hid: String(hid), shid: '12182', areacode: '330106', jyfw }));
+    expect((await hm.show(hid)).jyfw).toBe(stored);
+  });
+
+  it.each([
     ['an unknown company type', { touzi_type: '17' }],
     ['an unknown industry', { hangye_type: '21' }],
     ['a capital of 0', { zhuceziben: '0' }],

@@ -1,12 +1,15 @@
 // The free name check: "/API/IAC/HM/...". Every request needs the logged-in user and touches only
 // that user's records; submissions are handed to the reviewer.
 import type { FastifyInstance } from 'fastify';
-import { readForm, requireUser, text } from '../http';
+import { readForm, requireUser, text, type Form } from '../http';
 import { createReviewer } from '../domain/examiner';
 import {
   createApplication, declareApplication, deleteCandidate, deleteInvestor, listApplications, listChecks, saveCandidate,
   saveCheck, saveInvestor, showApplication, showCheck, showInvestor, submitCheck,
 } from '../domain/namecheck';
+
+/** The business scope as the user typed it, untrimmed. */
+const scope = (f: Form): string => f.fields.jyfw ?? '';
 
 export default async function hmRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, sms } = app.kv;
@@ -21,7 +24,7 @@ export default async function hmRoutes(app: FastifyInstance): Promise<void> {
     const f = await readForm(req);
     const hid = await saveCheck(db, uid, {
       hid: text(f, 'hid'), touzi_type: text(f, 'touzi_type'), hangye_type: text(f, 'hangye_type'),
-      zhuceziben: text(f, 'zhuceziben'), areacode: text(f, 'areacode'), jyfw: text(f, 'jyfw'),
+      zhuceziben: text(f, 'zhuceziben'), areacode: text(f, 'areacode'), jyfw: scope(f),
     });
     return { r: hid };
   });
@@ -47,7 +50,7 @@ export default async function hmRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${P}/TJChaChong`, async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req);
-    const hid = await submitCheck(db, uid, { hid: text(f, 'hid'), areacode: text(f, 'areacode'), jyfw: text(f, 'jyfw') });
+    const hid = await submitCheck(db, uid, { hid: text(f, 'hid'), areacode: text(f, 'areacode'), jyfw: scope(f) });
     await reviewer.checkSubmitted(hid);
     return { r: hid };
   });
