@@ -55,6 +55,20 @@ describe('links of the home screen', () => {
   });
 });
 
+describe('requests', () => {
+  it.each([
+    'shuoming/news', 'shuoming/news2', 'shuoming/news3', 'shuoming/news4', 'shuoming/xy1', 'shuoming/xy2', 'shuoming/xy3',
+    'shuoming/qylx', 'shuoming/qylx2', 'shuoming/anquan', 'shuoming/anquan2', 'city',
+  ])('%s asks the service nothing', async (target) => {
+    const { page } = s;
+    const seen = requests(page);
+    await page.goto(screen(target));
+    await page.waitForLoadState('networkidle');
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.filter((u) => new URL(u).pathname.startsWith('/API/'))).toEqual([]);
+  });
+});
+
 describe('rule documents', () => {
   it.each([
     ['shuoming/xy1', '企业名称禁止、限制使用规则'],
