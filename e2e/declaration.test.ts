@@ -35,13 +35,13 @@ async function user(page: Page, mode: Mode = 'auto', verified = true) {
   return u;
 }
 
-interface CheckSpec { names: string[]; touzi_type?: string; zhuceziben?: number; jyfw?: string }
+interface CheckPlan { names: string[]; touzi_type?: string; zhuceziben?: number; jyfw?: string }
 
 /** A check submitted through the service's requests; in `auto` it is examined at once, in `staff` every name passes. */
-async function examinedCheck(page: Page, spec: CheckSpec, mode: Mode = 'auto'): Promise<number> {
-  const hid = (await api(page, '/API/IAC/HM/ChaChong', { touzi_type: spec.touzi_type ?? '12', hangye_type: '9', zhuceziben: spec.zhuceziben ?? 100, shid: 12182 }, mode)).r;
-  for (const name of spec.names) expect((await api(page, '/API/IAC/HM/ZiHao', { hid, guanming: '2', name }, mode)).error).toBeUndefined();
-  expect((await api(page, '/API/IAC/HM/TJChaChong', { hid, shid: 12182, areacode: '330106', jyfw: spec.jyfw ?? '软件开发' }, mode)).error).toBeUndefined();
+async function examinedCheck(page: Page, plan: CheckPlan, mode: Mode = 'auto'): Promise<number> {
+  const hid = (await api(page, '/API/IAC/HM/ChaChong', { touzi_type: plan.touzi_type ?? '12', hangye_type: '9', zhuceziben: plan.zhuceziben ?? 100, shid: 12182 }, mode)).r;
+  for (const name of plan.names) expect((await api(page, '/API/IAC/HM/ZiHao', { hid, guanming: '2', name }, mode)).error).toBeUndefined();
+  expect((await api(page, '/API/IAC/HM/TJChaChong', { hid, shid: 12182, areacode: '330106', jyfw: plan.jyfw ?? '软件开发' }, mode)).error).toBeUndefined();
   if (mode === 'staff') {
     const db = await serviceDb('staff');
     const ids = await db.selectFrom('hm_candidates').select('id').where('check_id', '=', hid).orderBy('id').execute();
