@@ -208,6 +208,8 @@ describe('message centre', () => {
     await page.locator('.empty-state').waitFor();
     expect(await page.locator('.msn-row').count()).toBe(0);
     expect(await page.locator('.msn-time').count()).toBe(0);
+    expect(await page.locator('.empty-state').innerText()).toBe('');
+    expect(await page.locator('.empty-state img').count()).toBe(1);
     expect(log.slice(0, 3)).toEqual(['/API/Usr/Msn/Count', '/API/Usr/Msn/Set', '/API/Usr/Msn/Get']);
   });
 
