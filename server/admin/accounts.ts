@@ -1,5 +1,5 @@
 import { createUser } from '../domain/accounts';
-import { userIdByMobile } from '../domain/credentials';
+import { userIdByMobile } from '../domain/accounts';
 import { postMessage, type MessageDetails } from '../domain/messages';
 import { decideVerification } from '../domain/realname';
 import { lastCode } from '../domain/sms';

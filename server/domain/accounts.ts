@@ -2,6 +2,7 @@
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
+import { VERIFIED } from './realname';
 
 export const MAX_WRONG_PASSWORDS = 5;
 export const LOCK_MS = 15 * 60 * 1000;
@@ -21,9 +22,13 @@ export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
 }
 
+export async function userIdByMobile(db: Db, mobile: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
+  return row?.id;
+}
+
 export async function createUser(db: Db, mobile: string, password: string, now = Date.now()): Promise<number> {
-  const existing = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  if (existing) throw new ApiError(MOBILE_TAKEN);
+  if (await userIdByMobile(db, mobile) !== undefined) throw new ApiError(MOBILE_TAKEN);
   const row = await db.insertInto('users').values({
     mobile, nickname: defaultNickname(mobile), pass_hash: await hashPassword(password), locked_until: null,
     touxiang: null, realname: null, idcard_enc: null, idcard_hash: null, created_at: now,
@@ -77,8 +82,8 @@ export async function userRecord(db: Db, uid: number, idNumber: (enc: string) =>
     usr: {
       touxiang: u.touxiang ?? '',
       // Until the user is verified the number carries the "@" mark.
-      idcardno: u.verify_state === 2 ? masked : `@${masked}`,
-      realname: u.verify_state === 2 ? u.realname ?? '' : '',
+      idcardno: u.verify_state === VERIFIED ? masked : `@${masked}`,
+      realname: u.verify_state === VERIFIED ? u.realname ?? '' : '',
     },
   };
 }

@@ -3,7 +3,7 @@ import { isMobile } from '../../client/js/mobile';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { CODE_EMPTY, useCode, type CodeStore } from './codes';
-import { createUser, loginReply, MOBILE_TAKEN, type LoginReply } from './accounts';
+import { createUser, loginReply, MOBILE_TAKEN, userIdByMobile, type LoginReply } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
 
 export const MOBILE_REGISTERED = 10054;
@@ -19,11 +19,6 @@ export const OLD_PASSWORD_WRONG = 10161;
 export function passwordFits(password: string): boolean {
   const n = [...password].length;
   return n >= 6 && n <= 20;
-}
-
-export async function userIdByMobile(db: Db, mobile: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  return row?.id;
 }
 
 export interface Signup { mobile: string; code: string; password: string }

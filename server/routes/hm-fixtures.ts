@@ -1,6 +1,7 @@
 // Steps of the name check as the client takes them, for the service's tests.
 import type { TestService } from '../test-helpers';
 import type { CandidateReply, CheckReply } from '../domain/namecheck';
+import { VERIFIED } from '../domain/realname';
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
 export const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(16)]);
@@ -34,7 +35,7 @@ export function multipart(fields: Record<string, string>, files: Record<string, 
 /** A logged-in user whose identity has been verified, as declaring a name needs. */
 export async function verifiedUser(svc: TestService): Promise<HmUser> {
   const user = await svc.userSession();
-  await svc.db.updateTable('users').set({ verify_state: 2 }).where('id', '=', user.uid).execute();
+  await svc.db.updateTable('users').set({ verify_state: VERIFIED }).where('id', '=', user.uid).execute();
   return user;
 }
 

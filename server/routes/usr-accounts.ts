@@ -2,9 +2,10 @@
 // password change.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isMobile } from '../../client/js/mobile';
+import { userIdByMobile } from '../domain/accounts';
 import { sendCode, type CodeStore } from '../domain/codes';
 import {
-  changePassword, MOBILE_NOT_REGISTERED, MOBILE_REGISTERED, MOBILE_RULE, recoverPassword, register, userIdByMobile,
+  changePassword, MOBILE_NOT_REGISTERED, MOBILE_REGISTERED, MOBILE_RULE, recoverPassword, register,
 } from '../domain/credentials';
 import { ApiError } from '../errors';
 import { readForm, requireUser, text } from '../http';
