@@ -4,10 +4,13 @@ import { go, Q, pushCurrent, screenUrl } from './nav';
 
 export const DEFAULT_TITLE = '免费核名';
 
-/** Wires the frame of a screen with a header and records it on the back stack. */
-export function writeHead_top(title?: string): string {
+/**
+ * Wires the frame of a screen with a header and records it on the back stack. The hardware
+ * back button goes back, unless the screen gives it an action of its own.
+ */
+export function writeHead_top(title?: string, hardwareBack: () => void = () => go('BACK()')): string {
   onDeviceReady(showKeyboardAccessoryBar);
-  onBackButton(() => go('BACK()'));
+  onBackButton(hardwareBack);
   pushCurrent();
   return title || DEFAULT_TITLE;
 }
