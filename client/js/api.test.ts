@@ -79,6 +79,12 @@ describe('the error table', () => {
     ['-101', '密码错误'],
     [-10054, '手机号已注册 '],
     [-12345, '操作失败（错误码：-12345）'],
+    [101, '操作失败（错误码：101）'],
+    ['2', '操作失败（错误码：2）'],
+    [0, '操作失败（错误码：0）'],
+    [-2.5, '操作失败（错误码：-2.5）'],
+    ['-1e2', '操作失败（错误码：-1e2）'],
+    ['密码', '操作失败（错误码：密码）'],
   ])('code %j reads %j', (code, message) => {
     expect(errorMessage(code)).toBe(message);
   });
@@ -147,6 +153,27 @@ describe('the not-logged-in reply', () => {
     const target = new URL(replaced[0]);
     expect(target.pathname).toBe(new URL(`${root}login.html`).pathname);
     expect(Decode(target.search.replace(/^\?autogo=/, ''))).toBe(here);
+    expect(dialog.alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [2, '操作失败（错误码：2）'],
+    ['2', '操作失败（错误码：2）'],
+    [0, '操作失败（错误码：0）'],
+    [true, '操作失败（错误码：true）'],
+    [undefined, '操作失败（错误码：）'],
+  ])('a code of %j that is not negative only shows %j', (code, message) => {
+    window.happyDOM.setURL(`${root}thread/hem4.html?ckey=12`);
+    alertError({ error: { code } });
+    expect(dialog.alert.mock.calls).toEqual([[message]]);
+    expect(replaced).toEqual([]);
+  });
+
+  it('takes a code of "-2" as text for the not-logged-in reply', () => {
+    window.happyDOM.setURL(`${root}thread/hem4.html?ckey=12`);
+    alertError({ error: { code: '-2' } });
+    expect(replaced).toHaveLength(1);
+    expect(new URL(replaced[0]).pathname).toBe(new URL(`${root}login.html`).pathname);
     expect(dialog.alert).not.toHaveBeenCalled();
   });
 

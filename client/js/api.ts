@@ -2,10 +2,11 @@
 import { activeBase } from './config';
 import { errorTable } from './errors';
 import { alert } from './dialog';
-import { currentScreen, Encode, screenUrl } from './nav';
+import { currentScreen, go, screenUrl } from './nav';
 
 export type Fields = Record<string, unknown> | '' | undefined;
-export type Handler = (reply: any) => void;
+/** Runs with a successful reply; a promise it returns (the next request) is waited for by the sender's own. */
+export type Handler = (reply: any) => void | Promise<unknown>;
 
 export function getFullRequestUrl(path: string | undefined): string {
   if (!path) return '';
@@ -22,10 +23,17 @@ export function isErrorReply(reply: unknown): reply is { error: { code: number |
   return e !== undefined && e !== null && e !== false && e !== 0 && e !== '';
 }
 
-/** The message for an error code, or a general one that names an unknown code. */
+/** The error code as a number: a negative whole number, or a text of digits after a minus sign. */
+function negativeCode(code: unknown): number | undefined {
+  if (typeof code === 'number') return Number.isInteger(code) && code < 0 ? code : undefined;
+  if (typeof code === 'string' && /^-\d+$/.test(code)) return Number(code);
+  return undefined;
+}
+
+/** The message for an error code, or a general one that names a code the table does not know. */
 export function errorMessage(code: unknown): string {
-  const n = Math.abs(Number(code));
-  return errorTable[n] ?? `操作失败（错误码：${code === undefined ? '' : String(code)}）`;
+  const n = negativeCode(code);
+  return (n !== undefined ? errorTable[-n] : undefined) ?? `操作失败（错误码：${code === undefined ? '' : String(code)}）`;
 }
 
 // The personal centre shows its log-in invitation in place of a not-logged-in message.
@@ -36,18 +44,17 @@ export function onLoggedOutView(show: () => void): void {
 
 export function alertError(reply: { error?: { code?: unknown } }): void {
   const code = reply?.error?.code;
-  const message = errorMessage(code);
-  if (message === errorTable[2]) {
+  if (negativeCode(code) === -2) {
     const screen = currentScreen();
     if (screen === 'usr/usr1') {
       loggedOutView?.();
       return;
     }
     if (screen === 'index') return;
-    window.location.replace(screenUrl('login', { autogo: window.location.href }));
+    go(screenUrl('login', { autogo: window.location.href }));
     return;
   }
-  void alert(message);
+  void alert(errorMessage(code));
 }
 
 function encodeFields(fields: Fields): string {
@@ -77,18 +84,17 @@ async function send(path: string, fields: Fields): Promise<{ value: unknown } | 
   }
 }
 
-export function post(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  return send(path, fields).then((r) => {
-    if (!r) return;
-    if (isErrorReply(r.value)) alertError(r.value);
-    else handler?.(r.value);
-  });
+/** Settles once the reply has been handled: shown as an error, or given to the handler and waited for. */
+export async function post(path: string, fields: Fields, handler?: Handler): Promise<void> {
+  const r = await send(path, fields);
+  if (!r) return;
+  if (isErrorReply(r.value)) alertError(r.value);
+  else await handler?.(r.value);
 }
 
-export function get(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  return send(path, fields).then((r) => {
-    if (!r || r.value === null) return;
-    if (isErrorReply(r.value)) alertError(r.value);
-    else handler?.(r.value);
-  });
+export async function get(path: string, fields: Fields, handler?: Handler): Promise<void> {
+  const r = await send(path, fields);
+  if (!r || r.value === null) return;
+  if (isErrorReply(r.value)) alertError(r.value);
+  else await handler?.(r.value);
 }

@@ -1,9 +1,32 @@
 // The one adapter over the UI kit's dialogs. Screens alert and confirm only through here.
-import { showDialog, showConfirmDialog } from 'vant';
+import { showDialog, showConfirmDialog, type DialogOptions } from 'vant';
 import 'vant/es/dialog/style';
 
+// The kit has a single dialog, and a second call replaces the one that is open. So dialogs
+// take turns: each opens once the one asked before it has closed, in the order they were asked.
+let lastTurn: Promise<void> = Promise.resolve();
+
+/**
+ * Opens a dialog in its turn. `open` receives the options that report the dialog's closing,
+ * which ends its turn; the answer is the dialog's own promise.
+ */
+function inTurn<T>(open: (closing: Partial<DialogOptions>) => Promise<T>): Promise<T> {
+  return new Promise<T>((answer, fail) => {
+    lastTurn = lastTurn.then(() => new Promise<void>((closed) => {
+      try {
+        // The kit calls the popup's own closed listener once it has gone, whichever way it closed.
+        open({ onClosed: closed } as Partial<DialogOptions>).then(answer, fail);
+      } catch (e) {
+        fail(e);
+        closed();
+      }
+    }));
+  });
+}
+
 export function alert(message: string, title?: string, button?: string): Promise<void> {
-  return showDialog({ message, title, confirmButtonText: button, messageAlign: 'center' }).then(() => undefined);
+  return inTurn((closing) => showDialog({ ...closing, message, title, confirmButtonText: button, messageAlign: 'center' }))
+    .then(() => undefined);
 }
 
 /**
@@ -11,8 +34,8 @@ export function alert(message: string, title?: string, button?: string): Promise
  * (0 for the first, 1 for the second).
  */
 export function confirm(message: string, title?: string, buttons: [string, string] = ['确定', '取消']): Promise<number> {
-  return showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
-    .then(() => 0, () => 1);
+  return inTurn((closing) => showConfirmDialog({ ...closing, message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
+    .then(() => 0, () => 1));
 }
 
 /** The platform's own plain alert, for device-level failures. */

@@ -160,6 +160,17 @@ describe('go opens only screens of this app', () => {
     expect(replaced).toEqual([]);
   });
 
+  it('marks the screen as leaving once it asks for another screen', async () => {
+    vi.resetModules();
+    const fresh = await import('./nav');
+    openAt(at('thread/hem1'));
+    fresh.go('BI:some/page');
+    expect(fresh.leaving()).toBe(false);
+    fresh.go('BACK()');
+    expect(fresh.leaving()).toBe(true);
+    expect(replaced).toEqual([at('index', '?index=1')]);
+  });
+
   it('knows the screens of the build', () => {
     expect(screenOf(`${root}index.html`)).toBe('index');
     expect(screenOf(root)).toBe('index');

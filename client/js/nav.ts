@@ -71,9 +71,17 @@ export function resetStack(): void {
   writeStack([]);
 }
 
+let movingOn = false;
+
+/** Whether this screen has asked to be replaced: the next one is on its way. */
+export function leaving(): boolean {
+  return movingOn;
+}
+
 /** Replaces the screen, but only by a screen of this app; anything else leads home. */
 function open(target: string): void {
   const safe = screenOf(target) ? new URL(target, window.location.href).href : homeUrl();
+  movingOn = true;
   window.location.replace(safe);
 }
 

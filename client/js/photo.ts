@@ -1,7 +1,7 @@
 // Photo capture and the multipart sender.
 import { actionSheet, capturePicture, type CameraOptions } from './bridge';
 import { plainAlert } from './dialog';
-import { alertError, getFullRequestUrl, isErrorReply } from './api';
+import { alertError, getFullRequestUrl, isErrorReply, type Handler } from './api';
 
 export const PLACEHOLDER = 'set-zhao.jpg';
 
@@ -55,7 +55,8 @@ export function buildForm(data: Record<string, unknown>): FormData {
   return form;
 }
 
-export async function uploadImg(path: string, data: Record<string, unknown>, success?: (reply: any) => void, _failure?: unknown): Promise<void> {
+/** Settles once the reply has been handled, as `post` does. */
+export async function uploadImg(path: string, data: Record<string, unknown>, success?: Handler, _failure?: unknown): Promise<void> {
   let res: Response;
   try {
     res = await fetch(getFullRequestUrl(path), { method: 'POST', credentials: 'include', body: buildForm(data) });
@@ -74,7 +75,7 @@ export async function uploadImg(path: string, data: Record<string, unknown>, suc
     return;
   }
   if (isErrorReply(reply)) alertError(reply);
-  else success?.(reply);
+  else await success?.(reply);
 }
 
 export function getBase64Image(image: HTMLImageElement): string {
