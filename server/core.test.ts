@@ -116,7 +116,7 @@ describe('pictures', () => {
   it('serves a picture to its owner only', async () => {
     const a = await s.userSession();
     const b = await s.userSession();
-    const path = await savePicture(s.db, s.settings.dataDir, a.uid, jpeg);
+    const path = await savePicture(s.app.kv.pictures, a.uid, jpeg);
     expect(path).toMatch(/^\/p\/[0-9a-f]{32}\.jpg$/);
     const own = await s.app.inject({ url: `/img${path}`, headers: { cookie: a.cookie } });
     expect(own.statusCode).toBe(200);
@@ -137,7 +137,7 @@ describe('pictures', () => {
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s', async (_n, bytes) => {
     const a = await s.userSession();
-    await expect(savePicture(s.db, s.settings.dataDir, a.uid, bytes)).rejects.toMatchObject({ code: 10057 });
+    await expect(savePicture(s.app.kv.pictures, a.uid, bytes)).rejects.toMatchObject({ code: 10057 });
   });
 });
 
