@@ -40,8 +40,6 @@ describe('the content security policy', () => {
       await s.page.goto(screen(path, 'index=1&hid=1&id=1'));
       await s.page.waitForLoadState('networkidle');
     }
-    // The UI kit's icon font names a copy on a CDN after its embedded one: the embedded font is
-    // used (the icons show), and the policy rightly refuses the outside copy.
-    expect(violations.filter((v) => !/font-src https?:\/\/at\.alicdn\.com\//.test(v))).toEqual([]);
+    expect(violations).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import helmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
@@ -67,9 +68,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   } satisfies Kv);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
-    // A request refused before its body was read (an upload past a limit) ends its connection
-    // with the reply, so that the rest of the body is not waited for.
-    if (!req.raw.complete) reply.header('Connection', 'close');
+    if (!req.raw.complete) discardBody(req.raw);
     if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err.code));
     if (err.statusCode === 429) return reply.status(429).send(errorBody(SYSTEM_BUSY));
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
@@ -124,6 +123,23 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** The most of a refused request's body that is read and dropped before its connection is cut. */
+const DISCARD_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * A request refused before its body was read through (an upload past a limit) has the rest of
+ * its body dropped as it comes, so that the client can read the reply and the connection goes on;
+ * a body longer than any upload could be ends the connection instead.
+ */
+function discardBody(raw: IncomingMessage): void {
+  let left = DISCARD_LIMIT;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.socket?.destroy();
+  });
+  raw.resume();
 }
 
 /** How often expired sessions and pictures that belong to nothing are cleared away. */

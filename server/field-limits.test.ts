@@ -36,8 +36,8 @@ describe('field limits', () => {
 
   it.each([
     ['a name past its limit', { realname: '张'.repeat(65) }],
-    ['a field of over a megabyte', { realname: '张三', note: 'x'.repeat(1_200_000) }],
-  ])('refuses a multipart text with %s and stores nothing', async (_n, over) => {
+    ['a field of over a megabyte', { note: 'x'.repeat(1_200_000) }],
+  ])('refuses a multipart text with %s and stores nothing', async (_n, over: Record<string, string>) => {
     const user = await s.userSession();
     const { payload, headers } = multipart({ realname: '张三', idcardno: '11010519491231002X', ...over }, { cardimgT: JPEG, cardimgF: PNG });
     const r = await s.app.inject({ method: 'POST', url: '/API/Usr/SetRealNameAndCard', payload, headers: { ...headers, cookie: user.cookie } });
