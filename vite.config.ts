@@ -6,6 +6,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
 import { certSettings } from './scripts/cert-settings.ts';
+import { embeddedIconFont } from './scripts/icon-font.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const defaultOutDir = resolve(import.meta.dirname, 'www');
@@ -106,7 +107,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), screenPages(), shellFiles()],
+  plugins: [vue(), screenPages(), shellFiles(), embeddedIconFont()],
   define: {
     __KV_SCREENS__: JSON.stringify(screens),
     __KV_URL__: JSON.stringify(process.env.KV_CLIENT_URL ?? ''),

@@ -8,13 +8,17 @@ import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import helmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import type { Settings } from './settings';
-import { ApiError, BAD_INPUT, errorBody, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
-import { databaseSessionStore, SESSION_MAX_AGE } from './session-store';
+import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
+import { databaseSessionStore, purgeExpiredSessions, SESSION_MAX_AGE } from './session-store';
 import { outboxSender, type SmsSender } from './domain/sms';
-import { MAX_PICTURE_BYTES } from './domain/pictures';
+import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
+import { helmetOptions, originAllowed } from './browser-policy';
+import { uploadGate, type UploadGate } from './uploads';
 import usrLoginRoutes from './routes/usrlogin';
 import usrRoutes from './routes/usr';
 import msnRoutes from './routes/msn';
@@ -29,6 +33,9 @@ export interface Kv {
   sms: SmsSender;
   /** Who may see a picture: its owner. */
   canSeePicture(uid: number, ownerId: number, path: string): Promise<boolean>;
+  pictures: PictureStore;
+  /** The turns of the uploads being read. */
+  uploads: UploadGate;
 }
 
 declare module 'fastify' {
@@ -47,7 +54,7 @@ export interface AppOptions {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
-    trustProxy: process.env.KV_TRUST_PROXY === '1',
+    trustProxy: opts.settings.trustProxy,
     bodyLimit: 256 * 1024,
   });
   app.decorate('kv', {
@@ -55,12 +62,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings: opts.settings,
     sms: opts.sms ?? outboxSender(opts.db, (line) => app.log.info(line)),
     async canSeePicture(uid: number, ownerId: number) { return uid === ownerId; },
+    pictures: { db: opts.db, dataDir: opts.settings.dataDir, quotaBytes: opts.settings.pictureQuotaBytes },
+    // Those that wait have not been read: their bodies stay with their connections.
+    uploads: uploadGate(opts.settings.uploadsAtOnce, 200),
   } satisfies Kv);
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (!req.raw.complete) discardBody(req.raw);
     if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err.code));
     if (err.statusCode === 429) return reply.status(429).send(errorBody(SYSTEM_BUSY));
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      req.log.info(`bad request: ${err.message}`);
       return reply.status(200).send(errorBody(BAD_INPUT));
     }
     req.log.error({ err }, 'request failed');
@@ -68,6 +80,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody(BAD_INPUT)));
 
+  await app.register(helmet, helmetOptions(opts.settings));
+  app.addHook('onRequest', async (req, reply) => {
+    if (!originAllowed(req, opts.settings.appOrigins)) return reply.status(403).send(errorBody(NO_PERMISSION));
+    // Only a preflight is answered by the CORS layer; any other OPTIONS is bad input like elsewhere.
+    if (req.method === 'OPTIONS' && !(req.headers.origin && req.headers['access-control-request-method'])) {
+      return reply.status(200).send(errorBody(BAD_INPUT));
+    }
+  });
   await app.register(formbody);
   await app.register(cookie);
   await app.register(session, {
@@ -88,6 +108,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false, ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });
 
+  maintain(app);
+
   for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
@@ -101,4 +123,42 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
   return app;
+}
+
+/** The most of a refused request's body that is read and dropped before its connection is cut. */
+const DISCARD_LIMIT = 16 * 1024 * 1024;
+
+/**
+ * A request refused before its body was read through (an upload past a limit) has the rest of
+ * its body dropped as it comes, so that the client can read the reply and the connection goes on;
+ * a body longer than any upload could be ends the connection instead.
+ */
+function discardBody(raw: IncomingMessage): void {
+  let left = DISCARD_LIMIT;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.socket?.destroy();
+  });
+  raw.resume();
+}
+
+/** How often expired sessions and pictures that belong to nothing are cleared away. */
+export const MAINTENANCE_MS = 15 * 60 * 1000;
+
+// Runs at start and then on a timer that does not keep the process alive.
+function maintain(app: FastifyInstance): void {
+  const { db, settings } = app.kv;
+  const run = () => Promise.all([purgeExpiredSessions(db), sweepPictures(db, settings.dataDir)])
+    .catch((err) => app.log.error({ err }, 'maintenance failed'));
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    running = run();
+    timer = setInterval(() => { running = run(); }, MAINTENANCE_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
 }

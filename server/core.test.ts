@@ -116,7 +116,7 @@ describe('pictures', () => {
   it('serves a picture to its owner only', async () => {
     const a = await s.userSession();
     const b = await s.userSession();
-    const path = await savePicture(s.db, s.settings.dataDir, a.uid, jpeg);
+    const path = await savePicture(s.app.kv.pictures, a.uid, jpeg);
     expect(path).toMatch(/^\/p\/[0-9a-f]{32}\.jpg$/);
     const own = await s.app.inject({ url: `/img${path}`, headers: { cookie: a.cookie } });
     expect(own.statusCode).toBe(200);
@@ -137,7 +137,7 @@ describe('pictures', () => {
     ['an empty file', Buffer.alloc(0)],
   ])('refuses %s', async (_n, bytes) => {
     const a = await s.userSession();
-    await expect(savePicture(s.db, s.settings.dataDir, a.uid, bytes)).rejects.toMatchObject({ code: 10057 });
+    await expect(savePicture(s.app.kv.pictures, a.uid, bytes)).rejects.toMatchObject({ code: 10057 });
   });
 });
 
@@ -176,6 +176,32 @@ describe('the error envelope', () => {
   ])('answers %s with the bad-input error', async (_n, type, payload) => {
     const r = await s.app.inject({ method: 'POST', url: '/API/UsrLogin/Login', headers: { 'content-type': type }, payload });
     expect(r.json()).toEqual({ error: { code: -100 } });
+  });
+
+  const filePart = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="touxiang"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0`;
+  it.each([
+    ['no boundary', 'multipart/form-data', `${filePart('b1')}\r\n--b1--\r\n`],
+    ['a body cut short', 'multipart/form-data; boundary=b1', filePart('b1')],
+    ['another boundary', 'multipart/form-data; boundary=b2', `${filePart('b1')}\r\n--b1--\r\n`],
+  ])('answers a multipart body with %s as bad input, logged in or not', async (_n, type, payload) => {
+    const { cookie } = await s.userSession();
+    const cases = [['/API/UsrLogin/Login', undefined], ['/API/UsrLogin/Login', cookie], ['/API/Usr/ChangeHeadImg', cookie]];
+    for (const [path, who] of cases) {
+      const r = await s.app.inject({ method: 'POST', url: path!, headers: { 'content-type': type, ...(who ? { cookie: who } : {}) }, payload });
+      expect([r.statusCode, r.json()]).toEqual([200, { error: { code: -100 } }]);
+    }
+  });
+
+  it('answers an OPTIONS request that is no preflight with a JSON error, and a preflight as CORS says', async () => {
+    for (const headers of [{}, { origin: 'capacitor://localhost' }, { 'access-control-request-method': 'POST' }]) {
+      const r = await s.app.inject({ method: 'OPTIONS', url: '/API/Usr/GetMyInfo', headers });
+      expect([r.statusCode, r.headers['content-type'], r.json()]).toEqual([200, expect.stringContaining('application/json'), { error: { code: -100 } }]);
+    }
+    const preflight = await s.app.inject({
+      method: 'OPTIONS', url: '/API/Usr/GetMyInfo', headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect([preflight.statusCode, preflight.headers['access-control-allow-origin']]).toEqual([204, 'capacitor://localhost']);
   });
 
   it('answers an internal fault with a JSON error and no details', async () => {

@@ -1,7 +1,11 @@
 // What every route needs: the logged-in user and the fields of a form, a JSON body or a
-// multipart request (whose files are read whole, within the picture limit).
+// multipart request. A multipart request gives only the file fields its route takes, each read
+// within the picture limit; every text field is held to its length limit.
+import type { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
+import { fitsField, MAX_FIELD_BYTES } from './field-limits';
+import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
 
 declare module 'fastify' {
   interface Session {
@@ -25,16 +29,64 @@ export interface Form {
   files: Record<string, Buffer>;
 }
 
-export async function readForm(req: FastifyRequest): Promise<Form> {
+export interface FormOptions {
+  /** The file fields the route takes, each at most once; any other file part is refused. */
+  files?: readonly string[];
+}
+
+function setField(fields: Record<string, string>, name: string, value: string): void {
+  if (!fitsField(name, value)) throw new ApiError(BAD_INPUT);
+  fields[name] = value;
+}
+
+/** Reads a file part, but stops as soon as it passes the picture limit. */
+async function readPicture(stream: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of stream as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    // Leaving the loop destroys the stream, and the parser stops reading the request.
+    if (size > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_UNREADABLE);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+async function readMultipart(req: FastifyRequest, opts: FormOptions): Promise<Form> {
   const fields: Record<string, string> = {};
   const files: Record<string, Buffer> = {};
-  if (req.isMultipart()) {
-    for await (const part of req.parts()) {
-      if (part.type === 'file') files[part.fieldname] = await part.toBuffer();
-      else fields[part.fieldname] = String(part.value ?? '');
+  const takes = opts.files ?? [];
+  // A file part that the route does not take: for a route that takes pictures, it is a picture
+  // that could not be read; elsewhere it is bad input.
+  const refusal = takes.length > 0 ? PICTURE_UNREADABLE : BAD_INPUT;
+  try {
+    const parts = req.parts({
+      limits: { files: takes.length, fileSize: MAX_PICTURE_BYTES + 1, fieldSize: MAX_FIELD_BYTES + 1 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (!takes.includes(part.fieldname) || Object.hasOwn(files, part.fieldname)) throw new ApiError(refusal);
+        files[part.fieldname] = await readPicture(part.file);
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(BAD_INPUT);
+        setField(fields, part.fieldname, String(part.value ?? ''));
+      }
     }
-    return { fields, files };
+  } catch (e) {
+    if (e instanceof ApiError) throw e;
+    const code = (e as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT') throw new ApiError(refusal);
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(PICTURE_UNREADABLE);
+    // A body that is no proper multipart form (no boundary, cut short, another boundary).
+    req.log.info(`bad multipart body: ${(e as Error).message}`);
+    throw new ApiError(BAD_INPUT);
   }
+  return { fields, files };
+}
+
+export async function readForm(req: FastifyRequest, opts: FormOptions = {}): Promise<Form> {
+  if (req.isMultipart()) return readMultipart(req, opts);
+  const fields: Record<string, string> = {};
   const body = req.body;
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new ApiError(BAD_INPUT);
   for (const [k, v] of Object.entries((body ?? {}) as Record<string, unknown>)) {
@@ -42,9 +94,9 @@ export async function readForm(req: FastifyRequest): Promise<Form> {
     // A repeated form field arrives as a list; the last one counts.
     const value = Array.isArray(v) ? v[v.length - 1] : v;
     if (typeof value === 'object') throw new ApiError(BAD_INPUT);
-    fields[k] = String(value);
+    setField(fields, k, String(value));
   }
-  return { fields, files };
+  return { fields, files: {} };
 }
 
 /** A text field, trimmed; the empty text when absent. */

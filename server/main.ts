@@ -2,15 +2,18 @@
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { openDatabase } from './db';
-import { loadSettings } from './settings';
+import { loadSettings, startupWarnings } from './settings';
 import { purgeExpiredSessions } from './session-store';
 
+// Whatever the service writes (database, pictures, secrets) is for its own user only.
+process.umask(0o077);
 const settings = loadSettings();
 const db = await openDatabase(join(settings.dataDir, 'kv.sqlite'));
 await purgeExpiredSessions(db);
 const app = await buildApp({ db, settings, logger: true });
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`review mode ${settings.review}; data in ${settings.dataDir}`);
+for (const warning of startupWarnings(settings)) app.log.warn(warning);
 
 const stop = async () => {
   await app.close();

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promisify } from 'node:util';
-import { databaseSessionStore, endOtherSessions } from './session-store';
+import { databaseSessionStore, endOtherSessions, MAX_SESSIONS_PER_USER } from './session-store';
 import { testService, type TestService } from './test-helpers';
+import { buildApp, MAINTENANCE_MS } from './app';
 
 let s: TestService;
 beforeEach(async () => { s = await testService(); });
@@ -39,5 +40,47 @@ describe('the session store', () => {
     expect(alive[2]).toBe(true);
     await s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', b.uid).execute();
     expect((await s.post('/API/Usr/Msn/Count', {}, b.cookie)).body).toEqual({ error: { code: -2 } });
+  });
+});
+
+describe('the number of sessions', () => {
+  const sessionsOf = async (uid: number) => (await s.db.selectFrom('sessions').select('sid').where('uid', '=', uid).execute()).length;
+
+  it('keeps at most a fixed number per user: a new log-in ends the oldest', async () => {
+    const first = await s.userSession();
+    const other = await s.userSession();
+    const cookies = [first.cookie];
+    for (let i = 1; i < MAX_SESSIONS_PER_USER + 5; i++) {
+      cookies.push((await s.post('/API/UsrLogin/Login', { logname: first.mobile, passwd: 'secret123' })).cookie!);
+    }
+    expect(await sessionsOf(first.uid)).toBe(MAX_SESSIONS_PER_USER);
+    const alive = async (c: string) => (await s.post('/API/Usr/Msn/Count', {}, c)).body.r !== undefined;
+    expect(await alive(cookies[0])).toBe(false);
+    expect(await alive(cookies[4])).toBe(false);
+    expect(await alive(cookies[5])).toBe(true);
+    expect(await alive(cookies.at(-1)!)).toBe(true);
+    expect(await sessionsOf(other.uid)).toBe(1);
+  });
+
+  it('purges expired sessions at start and then on a timer while the service runs, and stops on close', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const { uid } = await s.userSession();
+      const expire = () => s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', uid).execute();
+      await expire();
+      const app = await buildApp({ db: s.db, settings: s.settings });
+      await app.ready();
+      await vi.waitFor(async () => expect(await sessionsOf(uid)).toBe(0));
+      await s.post('/API/UsrLogin/Login', { logname: (await s.db.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirstOrThrow()).mobile, passwd: 'secret123' });
+      await expire();
+      expect(await sessionsOf(uid)).toBe(1);
+      await vi.advanceTimersByTimeAsync(MAINTENANCE_MS);
+      await vi.waitFor(async () => expect(await sessionsOf(uid)).toBe(0));
+      expect(vi.getTimerCount()).toBe(1);
+      await app.close();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

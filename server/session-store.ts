@@ -59,3 +59,13 @@ export async function endOtherSessions(db: Db, uid: number, keepSid?: string): P
 export async function purgeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
   await db.deleteFrom('sessions').where('expires', '<=', now).execute();
 }
+
+/** Sessions one user may keep; a new log-in ends the oldest beyond them. */
+export const MAX_SESSIONS_PER_USER = 20;
+
+/** Ends the oldest sessions of a user so that a new one keeps the count within the limit. */
+export async function makeRoomForSession(db: Db, uid: number, max = MAX_SESSIONS_PER_USER): Promise<void> {
+  const kept = db.selectFrom('sessions').select('sid').where('uid', '=', uid)
+    .orderBy('expires', 'desc').orderBy('sid').limit(max - 1);
+  await db.deleteFrom('sessions').where('uid', '=', uid).where('sid', 'not in', kept).execute();
+}

@@ -3,6 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { certSettings } from '../scripts/cert-settings';
+import { DEFAULT_PICTURE_QUOTA } from './domain/pictures';
 
 export type ReviewMode = 'auto' | 'staff';
 
@@ -26,6 +28,15 @@ export interface Settings {
   codesPerAddressDaily: number;
   /** Send the session cookie only over HTTPS. */
   secureCookies: boolean;
+  /** Take the client's address, scheme and host from a reverse proxy's headers. */
+  trustProxy: boolean;
+  /** The most bytes of pictures one user may keep. */
+  pictureQuotaBytes: number;
+  /** Uploads read at the same time; more wait their turn. */
+  uploadsAtOnce: number;
+  /** The outside certificate page that the app may frame, and the certifier's monitoring agent. */
+  certPageUrl: string;
+  certMonitorUrl: string;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -41,8 +52,11 @@ function loadSecrets(dataDir: string): Secrets {
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.KV_DATA_DIR || './data');
-  mkdirSync(dataDir, { recursive: true });
+  // The folder holds the database, the secrets and the users' pictures: for the owner only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const secrets = loadSecrets(dataDir);
+  const cert = certSettings(env);
   const review = env.KV_REVIEW === 'staff' ? 'staff' : 'auto';
   const idKey = Buffer.from(env.KV_ID_KEY || secrets.idKey, 'hex');
   if (idKey.length !== 32) throw new Error('KV_ID_KEY must be 64 hexadecimal digits (32 bytes)');
@@ -61,5 +75,21 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: env.KV_RATE_LIMITS !== 'off',
     codesPerAddressDaily: Number(env.KV_CODES_PER_ADDRESS || 50),
     secureCookies: env.KV_SECURE_COOKIES === '1',
+    trustProxy: env.KV_TRUST_PROXY === '1',
+    pictureQuotaBytes: env.KV_PICTURE_QUOTA_MB ? Math.round(Number(env.KV_PICTURE_QUOTA_MB) * 1024 * 1024) : DEFAULT_PICTURE_QUOTA,
+    uploadsAtOnce: Math.max(1, Number(env.KV_UPLOADS_AT_ONCE || 8)),
+    // The client's build reads the same variables; the monitoring agent only runs with its hash.
+    certPageUrl: cert.pageUrl,
+    certMonitorUrl: cert.monitorUrl && cert.monitorIntegrity ? cert.monitorUrl : '',
   };
+}
+
+/** What is wrong with a combination of settings that the service can still start with. */
+export function startupWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (settings.secureCookies && !settings.trustProxy) {
+    warnings.push('KV_SECURE_COOKIES=1 without KV_TRUST_PROXY=1: the service itself speaks plain HTTP, so it sends no session '
+      + 'cookie and every log-in is lost at once; put it behind an HTTPS proxy and set KV_TRUST_PROXY=1');
+  }
+  return warnings;
 }

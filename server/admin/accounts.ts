@@ -57,7 +57,7 @@ const commands: Record<string, Command> = {
     usage: 'verify-user MOBILE accept|reject   decide a waiting real-name request',
     async run(ctx, [mobile, decision]) {
       if (!mobile || (decision !== 'accept' && decision !== 'reject')) throw new UsageError();
-      const done = await decideVerification(ctx.db, await userOf(ctx, mobile), decision === 'accept');
+      const done = await decideVerification(ctx.db, await userOf(ctx, mobile), decision === 'accept', ctx.settings.dataDir);
       if (!done) throw new Error(`${mobile} has no real-name request waiting`);
       ctx.out(decision === 'accept' ? `${mobile} is verified` : `the request of ${mobile} is rejected; the user may send a new one`);
     },

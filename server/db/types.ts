@@ -44,6 +44,8 @@ export interface PictureTable {
   owner_id: number;
   mime: string;
   created_at: number;
+  /** Size of the file; null for pictures stored before sizes were kept, until the sweep fills it in. */
+  bytes: number | null;
 }
 
 export interface SmsOutboxTable {
@@ -70,6 +72,12 @@ export interface SmsCodeTable {
   used_at: number | null;
 }
 
+export interface VerifyAttemptTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: number;
+}
+
 export interface DB extends HmTables {
   users: UserTable;
   sessions: SessionTable;
@@ -77,4 +85,5 @@ export interface DB extends HmTables {
   pictures: PictureTable;
   sms_outbox: SmsOutboxTable;
   sms_codes: SmsCodeTable;
+  verify_attempts: VerifyAttemptTable;
 }

@@ -37,30 +37,48 @@ export async function createUser(db: Db, mobile: string, password: string, now =
 }
 
 /**
- * Checks a log-in. Five wrong passwords in a row lock the account for 15 minutes; while it is
- * locked even the right password is refused.
+ * Checks a password of a user against the lockout: five wrong passwords in a row lock the account
+ * for 15 minutes, and while it is locked even the right password is refused (LOCKED). Every
+ * attempt is counted, in the transaction that reads the count, before its password is checked;
+ * so however many attempts arrive at once, at most five wrong passwords are checked in a lock
+ * period, and an attempt past them is refused unchecked. A right password ends the count.
+ * Gives whether the password was right; a wrong one that reaches the limit locks the account.
  */
-export async function checkLogin(db: Db, mobile: string, password: string, now = Date.now()): Promise<LoginReply> {
-  const user = await db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-  if (!user) throw new ApiError(USER_NOT_FOUND);
-  if (user.locked_until !== null && user.locked_until > now) throw new ApiError(LOCKED);
-  if (await verifyPassword(password, user.pass_hash)) {
-    if (user.failed_logins !== 0 || user.locked_until !== null) {
-      await db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('id', '=', user.id).execute();
+export async function attemptPassword(db: Db, userId: number, password: string, now = Date.now()): Promise<boolean> {
+  const attempt = await db.transaction().execute(async (trx) => {
+    const user = await trx.selectFrom('users').select(['pass_hash', 'failed_logins', 'locked_until'])
+      .where('id', '=', userId).executeTakeFirstOrThrow();
+    if (user.locked_until !== null && user.locked_until > now) return undefined;
+    // A lock that has run out starts a new count.
+    const counted = (user.locked_until !== null ? 0 : user.failed_logins) + 1;
+    if (counted > MAX_WRONG_PASSWORDS) {
+      // Five attempts are still being checked: this one locks at once, so that the lock ends
+      // even if those never finish.
+      await trx.updateTable('users').set({ failed_logins: 0, locked_until: now + LOCK_MS }).where('id', '=', userId).execute();
+      return undefined;
     }
-    return loginReply(user);
+    await trx.updateTable('users').set({ failed_logins: counted, locked_until: null }).where('id', '=', userId).execute();
+    return { counted, hash: user.pass_hash };
+  });
+  if (!attempt) throw new ApiError(LOCKED);
+  if (await verifyPassword(password, attempt.hash)) {
+    await db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('id', '=', userId).execute();
+    return true;
   }
-  // Counted in the database itself, so that attempts racing each other all count; a lock
-  // that has run out starts a new count.
-  const expired = user.locked_until !== null;
-  const counted = await db.updateTable('users')
-    .set((eb) => ({ failed_logins: expired ? 1 : eb('failed_logins', '+', 1), locked_until: null }))
-    .where('id', '=', user.id).returning('failed_logins').executeTakeFirstOrThrow();
-  const lock = counted.failed_logins >= MAX_WRONG_PASSWORDS;
-  if (lock) {
-    await db.updateTable('users').set({ failed_logins: 0, locked_until: now + LOCK_MS }).where('id', '=', user.id).execute();
+  if (attempt.counted >= MAX_WRONG_PASSWORDS) {
+    await db.updateTable('users').set({ failed_logins: 0, locked_until: now + LOCK_MS })
+      .where('id', '=', userId).where('locked_until', 'is', null).execute();
+    throw new ApiError(LOCKED);
   }
-  throw new ApiError(lock ? LOCKED : WRONG_PASSWORD);
+  return false;
+}
+
+/** Checks a log-in, with the lockout of `attemptPassword`. */
+export async function checkLogin(db: Db, mobile: string, password: string, now = Date.now()): Promise<LoginReply> {
+  const user = await db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  if (!user) throw new ApiError(USER_NOT_FOUND);
+  if (!(await attemptPassword(db, user.id, password, now))) throw new ApiError(WRONG_PASSWORD);
+  return loginReply(user);
 }
 
 export interface UserRecord {

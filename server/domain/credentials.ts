@@ -3,8 +3,8 @@ import { isMobile } from '../../client/js/mobile';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { CODE_EMPTY, useCode, type CodeStore } from './codes';
-import { createUser, loginReply, MOBILE_TAKEN, userIdByMobile, type LoginReply } from './accounts';
-import { hashPassword, verifyPassword } from './passwords';
+import { attemptPassword, createUser, loginReply, MOBILE_TAKEN, userIdByMobile, type LoginReply } from './accounts';
+import { hashPassword } from './passwords';
 
 export const MOBILE_REGISTERED = 10054;
 export const MOBILE_REGISTERED_AT_SIGNUP = 10063;
@@ -61,8 +61,8 @@ export async function recoverPassword(store: CodeStore, { mobile, code, password
 export interface PasswordChange { oldPassword: string; newPassword: string; again: string }
 
 export async function changePassword(db: Db, uid: number, { oldPassword, newPassword, again }: PasswordChange): Promise<void> {
-  const user = await db.selectFrom('users').select('pass_hash').where('id', '=', uid).executeTakeFirstOrThrow();
-  if (!(await verifyPassword(oldPassword, user.pass_hash))) throw new ApiError(OLD_PASSWORD_WRONG);
+  // The old password is guessed against the same lock as the log-in.
+  if (!(await attemptPassword(db, uid, oldPassword))) throw new ApiError(OLD_PASSWORD_WRONG);
   if (!passwordFits(newPassword)) throw new ApiError(NEW_PASSWORD_RULE);
   if (again !== newPassword) throw new ApiError(CONFIRMATION_DIFFERS);
   await db.updateTable('users').set({ pass_hash: await hashPassword(newPassword) }).where('id', '=', uid).execute();

@@ -10,7 +10,7 @@ import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
 import { info, type Entry } from '../../client/js/info';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
 import { PROVINCE_PREFIX_MIN_CAPITAL } from './examiner-data';
-import { savePicture } from './pictures';
+import { releasePictures, savePicture, type PictureStore } from './pictures';
 import { VERIFIED } from './realname';
 
 export type Check = Selectable<HmCheckTable>;
@@ -380,7 +380,8 @@ export interface InvestorPhotos { cardimgT?: Buffer; cardimgF?: Buffer }
  * in `cardimgT`; a person (type 2) both sides of the identity card. An edit that sends no photo
  * keeps the stored one; one that changes the type needs the photos of the new type.
  */
-export async function saveInvestor(db: Db, dataDir: string, uid: number, f: InvestorFields, photos: InvestorPhotos, now = Date.now()): Promise<number> {
+export async function saveInvestor(store: PictureStore, uid: number, f: InvestorFields, photos: InvestorPhotos, now = Date.now()): Promise<number> {
+  const { db, dataDir } = store;
   const hid = requireId(f.hid);
   const id = parseId(f.id);
   if (f.name === '' || !isKey(info.touzirenType, f.type)) throw new ApiError(BAD_INPUT);
@@ -397,24 +398,43 @@ export async function saveInvestor(db: Db, dataDir: string, uid: number, f: Inve
   if (!photos.cardimgT && !keep) throw new ApiError(BAD_INPUT);
   if (person && !photos.cardimgF && !keep) throw new ApiError(BAD_INPUT);
 
-  const front = photos.cardimgT ? await savePicture(db, dataDir, uid, photos.cardimgT, now) : existing!.cardimg_t;
-  const back = !person ? null : photos.cardimgF ? await savePicture(db, dataDir, uid, photos.cardimgF, now) : existing!.cardimg_f;
-  const values = { name: f.name, type: f.type, chuzi_e: chuziE, cardimg_t: front, cardimg_f: back };
+  const stored: string[] = [];
+  const storePhoto = async (buf: Buffer) => {
+    const path = await savePicture(store, uid, buf, now);
+    stored.push(path);
+    return path;
+  };
+  let replaced: (string | null)[] = [];
+  try {
+    const front = photos.cardimgT ? await storePhoto(photos.cardimgT) : existing!.cardimg_t;
+    const back = !person ? null : photos.cardimgF ? await storePhoto(photos.cardimgF) : existing!.cardimg_f;
+    const values = { name: f.name, type: f.type, chuzi_e: chuziE, cardimg_t: front, cardimg_f: back };
 
-  return db.transaction().execute(async (trx) => {
-    // Checked again inside the transaction: the state or the investors may have changed meanwhile.
-    const current = await ownApplication(trx, uid, hid);
-    requireEditable(current);
-    if (existing) {
-      await trx.updateTable('hm_investors').set(values).where('id', '=', existing.id).execute();
-      return existing.id;
-    }
-    const check = await trx.selectFrom('hm_checks').select('touzi_type').where('id', '=', current.check_id).executeTakeFirstOrThrow();
-    if (check.touzi_type === ONE_PERSON_COMPANY && (await investorsOf(trx, hid)).length >= 1) throw new ApiError(BAD_INPUT);
-    const row = await trx.insertInto('hm_investors').values({ ...values, application_id: hid, owner_id: uid, created_at: now })
-      .returning('id').executeTakeFirstOrThrow();
-    return row.id;
-  });
+    const saved = await db.transaction().execute(async (trx) => {
+      // Checked again inside the transaction: the state or the investors may have changed meanwhile.
+      const current = await ownApplication(trx, uid, hid);
+      requireEditable(current);
+      if (existing) {
+        const before = await trx.selectFrom('hm_investors').select(['cardimg_t', 'cardimg_f'])
+          .where('id', '=', existing.id).executeTakeFirst();
+        if (!before) throw new ApiError(NO_PERMISSION);
+        await trx.updateTable('hm_investors').set(values).where('id', '=', existing.id).execute();
+        replaced = [before.cardimg_t, before.cardimg_f];
+        return existing.id;
+      }
+      const check = await trx.selectFrom('hm_checks').select('touzi_type').where('id', '=', current.check_id).executeTakeFirstOrThrow();
+      if (check.touzi_type === ONE_PERSON_COMPANY && (await investorsOf(trx, hid)).length >= 1) throw new ApiError(BAD_INPUT);
+      const row = await trx.insertInto('hm_investors').values({ ...values, application_id: hid, owner_id: uid, created_at: now })
+        .returning('id').executeTakeFirstOrThrow();
+      return row.id;
+    });
+    await releasePictures(db, dataDir, replaced);
+    return saved;
+  } catch (e) {
+    // The photos of a save that did not happen belong to nothing.
+    await releasePictures(db, dataDir, stored);
+    throw e;
+  }
 }
 
 export async function showInvestor(db: Db, uid: number, idText: string): Promise<InvestorReply> {
@@ -424,13 +444,16 @@ export async function showInvestor(db: Db, uid: number, idText: string): Promise
 }
 
 /** Removes an investor of an editable application. Without an investor there is nothing to remove. */
-export async function deleteInvestor(db: Db, uid: number, hidText: string, idText: string): Promise<void> {
+export async function deleteInvestor(db: Db, dataDir: string, uid: number, hidText: string, idText: string): Promise<void> {
   const hid = requireId(hidText);
   const id = parseId(idText);
-  await db.transaction().execute(async (trx) => {
+  const photos = await db.transaction().execute(async (trx) => {
     requireEditable(await ownApplication(trx, uid, hid));
-    if (id === undefined) return;
-    const r = await trx.deleteFrom('hm_investors').where('id', '=', id).where('application_id', '=', hid).executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw new ApiError(NO_PERMISSION);
+    if (id === undefined) return [];
+    const gone = await trx.deleteFrom('hm_investors').where('id', '=', id).where('application_id', '=', hid)
+      .returning(['cardimg_t', 'cardimg_f']).executeTakeFirst();
+    if (!gone) throw new ApiError(NO_PERMISSION);
+    return [gone.cardimg_t, gone.cardimg_f];
   });
+  await releasePictures(db, dataDir, photos);
 }

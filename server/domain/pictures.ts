@@ -1,13 +1,39 @@
 // Pictures: checked by their bytes, stored under random names, served to their owner only.
+// A picture lives as long as a record names it: a replaced or deleted one is removed at once,
+// and a sweep removes what a crash left behind. Every user has a storage quota.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const PICTURE_SAVE_FAILED = 10056;
 export const PICTURE_UNREADABLE = 10057;
+/** The storage quota of a user when the settings give none. */
+export const DEFAULT_PICTURE_QUOTA = 50 * 1024 * 1024;
+/** A picture that nothing names is left alone this long: its record may still be on its way. */
+export const PICTURE_GRACE_MS = 60 * 60 * 1000;
+
+/**
+ * Every column that holds a picture path. A picture that none of them names belongs to nothing
+ * and is removed; a new kind of record with pictures adds its columns here.
+ */
+export const PICTURE_COLUMNS: readonly { table: string; column: string }[] = [
+  { table: 'users', column: 'touxiang' },
+  { table: 'users', column: 'card_front' },
+  { table: 'users', column: 'card_back' },
+  { table: 'hm_investors', column: 'cardimg_t' },
+  { table: 'hm_investors', column: 'cardimg_f' },
+];
+
+export interface PictureStore {
+  db: Db;
+  dataDir: string;
+  /** The most bytes of pictures one user may keep. */
+  quotaBytes: number;
+}
 
 export function pictureType(buf: Buffer): 'image/jpeg' | 'image/png' | undefined {
   if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'image/jpeg';
@@ -19,21 +45,84 @@ export function pictureFile(dataDir: string, path: string): string {
   return join(dataDir, 'img', ...path.split('/').filter(Boolean));
 }
 
-/** Stores a picture for its owner and gives its path (such as "/p/3f…9a.jpg"). */
-export async function savePicture(db: Db, dataDir: string, ownerId: number, buf: Buffer, now = Date.now()): Promise<string> {
+/**
+ * Stores a picture for its owner and gives its path (such as "/p/3f…9a.jpg"). The row is made
+ * first, in the transaction that checks the quota, so that parallel uploads cannot pass the quota
+ * together; a file whose row is missing is what the sweep removes.
+ */
+export async function savePicture(store: PictureStore, ownerId: number, buf: Buffer, now = Date.now()): Promise<string> {
+  const { db, dataDir } = store;
   const mime = pictureType(buf);
   if (!mime || buf.length > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_UNREADABLE);
   const path = `/p/${randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
+  await db.transaction().execute(async (trx) => {
+    const used = await trx.selectFrom('pictures').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('n'))
+      .where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
+    if (Number(used.n) + buf.length > store.quotaBytes) throw new ApiError(PICTURE_SAVE_FAILED);
+    await trx.insertInto('pictures').values({ path, owner_id: ownerId, mime, created_at: now, bytes: buf.length }).execute();
+  });
   try {
-    await mkdir(join(dataDir, 'img', 'p'), { recursive: true });
+    await mkdir(join(dataDir, 'img', 'p'), { recursive: true, mode: 0o700 });
     await writeFile(pictureFile(dataDir, path), buf, { mode: 0o600 });
   } catch {
+    await db.deleteFrom('pictures').where('path', '=', path).execute();
     throw new ApiError(PICTURE_SAVE_FAILED);
   }
-  await db.insertInto('pictures').values({ path, owner_id: ownerId, mime, created_at: now }).execute();
   return path;
 }
 
 export async function pictureOwner(db: Db, path: string): Promise<{ owner_id: number; mime: string } | undefined> {
   return db.selectFrom('pictures').select(['owner_id', 'mime']).where('path', '=', path).executeTakeFirst();
+}
+
+/** "No column names this picture", as a condition on the pictures table. */
+function unreferenced() {
+  return sql<SqlBool>`${sql.join(PICTURE_COLUMNS.map(({ table, column }) =>
+    sql`not exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = ${sql.ref('pictures.path')})`), sql` and `)}`;
+}
+
+async function removeFile(dataDir: string, path: string): Promise<void> {
+  await unlink(pictureFile(dataDir, path)).catch((e: NodeJS.ErrnoException) => {
+    if (e.code !== 'ENOENT') throw e;
+  });
+}
+
+/** Removes the pictures given (a record let go of them) that no record names any more. */
+export async function releasePictures(db: Db, dataDir: string, paths: readonly (string | null | undefined)[]): Promise<void> {
+  const candidates = [...new Set(paths.filter((p): p is string => !!p))];
+  if (candidates.length === 0) return;
+  const gone = await db.deleteFrom('pictures').where('path', 'in', candidates).where(unreferenced()).returning('path').execute();
+  for (const { path } of gone) await removeFile(dataDir, path);
+}
+
+/**
+ * Removes pictures that no record names and files that have no picture row, each once they are
+ * older than the grace period; also fills in the size of pictures stored before sizes were kept.
+ */
+export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), graceMs = PICTURE_GRACE_MS): Promise<{ rows: number; files: number }> {
+  const before = now - graceMs;
+  const gone = await db.deleteFrom('pictures').where('created_at', '<', before).where(unreferenced()).returning('path').execute();
+  for (const { path } of gone) await removeFile(dataDir, path);
+
+  let files = 0;
+  const root = join(dataDir, 'img');
+  const folders = await readdir(root, { withFileTypes: true }).catch(() => []);
+  for (const folder of folders.filter((d) => d.isDirectory())) {
+    const known = new Set((await db.selectFrom('pictures').select('path').where('path', 'like', `/${folder.name}/%`).execute()).map((r) => r.path));
+    for (const name of await readdir(join(root, folder.name))) {
+      const path = `/${folder.name}/${name}`;
+      if (known.has(path)) continue;
+      const file = join(root, folder.name, name);
+      const info = await stat(file).catch(() => undefined);
+      if (!info?.isFile() || info.mtimeMs >= before) continue;
+      await removeFile(dataDir, path);
+      files += 1;
+    }
+  }
+
+  for (const { path } of await db.selectFrom('pictures').select('path').where('bytes', 'is', null).execute()) {
+    const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
+    await db.updateTable('pictures').set({ bytes: info?.size ?? 0 }).where('path', '=', path).execute();
+  }
+  return { rows: gone.length, files };
 }

@@ -2,6 +2,7 @@
 // that user's records; submissions are handed to the reviewer.
 import type { FastifyInstance } from 'fastify';
 import { readForm, requireUser, text, type Form } from '../http';
+import { uploadRoute } from '../uploads';
 import { createReviewer } from '../domain/examiner';
 import {
   createApplication, declareApplication, deleteCandidate, deleteInvestor, listApplications, listChecks, saveCandidate,
@@ -78,10 +79,10 @@ export default async function hmRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${P}/HMList`, async (req) => listApplications(db, requireUser(req)));
 
-  app.post(`${P}/TouZiRen`, async (req) => {
+  app.post(`${P}/TouZiRen`, uploadRoute(app.kv.uploads), async (req) => {
     const uid = requireUser(req);
-    const f = await readForm(req);
-    const id = await saveInvestor(db, settings.dataDir, uid, {
+    const f = await readForm(req, { files: ['cardimgT', 'cardimgF'] });
+    const id = await saveInvestor(app.kv.pictures, uid, {
       hid: text(f, 'hid'), id: text(f, 'id'), name: text(f, 'name'), type: text(f, 'type'), chuziE: text(f, 'chuziE'),
     }, { cardimgT: f.files.cardimgT, cardimgF: f.files.cardimgF });
     return { r: id };
@@ -95,7 +96,7 @@ export default async function hmRoutes(app: FastifyInstance): Promise<void> {
   app.post(`${P}/DelTZR`, async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req);
-    await deleteInvestor(db, uid, text(f, 'hid'), text(f, 'id'));
+    await deleteInvestor(db, settings.dataDir, uid, text(f, 'hid'), text(f, 'id'));
     return { r: 1 };
   });
 }

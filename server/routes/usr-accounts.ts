@@ -9,11 +9,12 @@ import {
 } from '../domain/credentials';
 import { ApiError } from '../errors';
 import { readForm, requireUser, text } from '../http';
-import { endOtherSessions } from '../session-store';
+import { endOtherSessions, makeRoomForSession } from '../session-store';
 
 const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
 
 async function openSession(req: FastifyRequest, uid: number): Promise<void> {
+  await makeRoomForSession(req.server.kv.db, uid);
   await req.session.regenerate();
   req.session.set('uid', uid);
 }

@@ -97,6 +97,31 @@ describe('real-name verification, review mode auto', () => {
     expect((await myInfo(b.cookie)).usr.idcardno).toBe('@');
   });
 
+  it('looks at the photos before it says whether another account holds the number', async () => {
+    s = await testService({ KV_REVIEW: 'auto' });
+    const [a, b] = [await s.userSession(), await s.userSession()];
+    await upload('/API/Usr/SetRealNameAndCard', verification(), a.cookie);
+    for (const photos of [{ cardimgT: undefined, cardimgF: undefined }, { cardimgT: TEXT }, { cardimgF: TEXT }]) {
+      expect((await upload('/API/Usr/SetRealNameAndCard', verification(photos), b.cookie)).body).toEqual({ error: { code: -10057 } });
+    }
+  });
+
+  it('takes five requests a day that get as far as the number, then answers "系统繁忙，请稍候再试"', async () => {
+    s = await testService({ KV_REVIEW: 'auto' });
+    const [a, b] = [await s.userSession(), await s.userSession()];
+    await upload('/API/Usr/SetRealNameAndCard', verification(), a.cookie);
+    const tries = [];
+    for (let i = 0; i < 6; i++) tries.push((await upload('/API/Usr/SetRealNameAndCard', verification(), b.cookie)).body);
+    expect(tries).toEqual([...Array(5).fill({ error: { code: -10166 } }), { error: { code: -3 } }]);
+    // A free number does not help, and nothing is stored.
+    const free = verification({ idcardno: '330106199001010026' });
+    expect((await upload('/API/Usr/SetRealNameAndCard', free, b.cookie)).body).toEqual({ error: { code: -3 } });
+    expect(await s.db.selectFrom('pictures').select('owner_id').where('owner_id', '=', b.uid).execute()).toEqual([]);
+    // A day later the user may try again.
+    await s.db.updateTable('verify_attempts').set({ created_at: Date.now() - 24 * 3600 * 1000 - 1 }).execute();
+    expect((await upload('/API/Usr/SetRealNameAndCard', free, b.cookie)).body).toEqual({ r: 1 });
+  });
+
   it('gives one number to one account when two accounts send it at the same time', async () => {
     s = await testService({ KV_REVIEW: 'auto' });
     const users = [await s.userSession(), await s.userSession(), await s.userSession()];

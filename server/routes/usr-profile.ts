@@ -1,39 +1,35 @@
 // The user's own data: real-name verification with the card photos, and the avatar.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { PICTURE_UNREADABLE, savePicture } from '../domain/pictures';
+import type { FastifyInstance } from 'fastify';
+import { PICTURE_UNREADABLE, releasePictures, savePicture } from '../domain/pictures';
 import { requestVerification } from '../domain/realname';
 import { ApiError } from '../errors';
-import { readForm, requireUser, text, type Form } from '../http';
-
-/** A form with photos; a photo over the size limit is a photo that could not be read. */
-async function readPhotoForm(req: FastifyRequest): Promise<Form> {
-  try {
-    return await readForm(req);
-  } catch (e) {
-    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(PICTURE_UNREADABLE);
-    throw e;
-  }
-}
+import { readForm, requireUser, text } from '../http';
+import { uploadRoute } from '../uploads';
 
 export default async function usrProfileRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.kv;
+  const { db, settings, pictures, uploads } = app.kv;
 
-  app.post('/API/Usr/SetRealNameAndCard', async (req) => {
+  app.post('/API/Usr/SetRealNameAndCard', uploadRoute(uploads), async (req) => {
     const uid = requireUser(req);
-    const form = await readPhotoForm(req);
-    await requestVerification({ db, dataDir: settings.dataDir, idKey: settings.idKey, review: settings.review }, uid, {
+    const form = await readForm(req, { files: ['cardimgT', 'cardimgF'] });
+    await requestVerification({ pictures, idKey: settings.idKey, review: settings.review }, uid, {
       realname: text(form, 'realname'), idcardno: text(form, 'idcardno'),
       front: form.files.cardimgT, back: form.files.cardimgF,
     });
     return { r: 1 };
   });
 
-  app.post('/API/Usr/ChangeHeadImg', async (req) => {
+  app.post('/API/Usr/ChangeHeadImg', uploadRoute(uploads), async (req) => {
     const uid = requireUser(req);
-    const photo = (await readPhotoForm(req)).files.touxiang;
+    const photo = (await readForm(req, { files: ['touxiang'] })).files.touxiang;
     if (!photo) throw new ApiError(PICTURE_UNREADABLE);
-    const path = await savePicture(db, settings.dataDir, uid, photo);
-    await db.updateTable('users').set({ touxiang: path }).where('id', '=', uid).execute();
+    const path = await savePicture(pictures, uid, photo);
+    const old = await db.transaction().execute(async (trx) => {
+      const user = await trx.selectFrom('users').select('touxiang').where('id', '=', uid).executeTakeFirstOrThrow();
+      await trx.updateTable('users').set({ touxiang: path }).where('id', '=', uid).execute();
+      return user.touxiang;
+    });
+    await releasePictures(db, settings.dataDir, [old]);
     return { r: path };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { checkLogin } from '../domain/accounts';
 import { readForm, text } from '../http';
+import { makeRoomForSession } from '../session-store';
 
 export default async function usrLoginRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kv;
@@ -8,6 +9,7 @@ export default async function usrLoginRoutes(app: FastifyInstance): Promise<void
   app.post('/API/UsrLogin/Login', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req) => {
     const form = await readForm(req);
     const reply = await checkLogin(db, text(form, 'logname'), form.fields.passwd ?? '');
+    await makeRoomForSession(db, Number(reply.uid));
     await req.session.regenerate();
     req.session.set('uid', Number(reply.uid));
     return reply;

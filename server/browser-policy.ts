@@ -1,0 +1,69 @@
+// What the service tells browsers: the content security policy of its pages and the other
+// hardening headers, and which origins may send requests that change state.
+import type { FastifyRequest } from 'fastify';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { Settings } from './settings';
+
+function originOf(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The screens load only the app's own scripts and styles (the built pages carry no inline script
+ * or style; Vue sets style bindings through the CSSOM, which the policy does not govern). The
+ * certifier's monitoring agent and its page are allowed only when they are configured.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | 'certMonitorUrl' | 'secureCookies'>): Record<string, string[]> {
+  const monitor = originOf(settings.certMonitorUrl);
+  const page = originOf(settings.certPageUrl);
+  const withMonitor = (list: string[]) => (monitor ? [...list, monitor] : list);
+  return {
+    'default-src': ["'self'"],
+    'script-src': withMonitor(["'self'"]),
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': withMonitor(["'self'"]),
+    'frame-src': page ? [page] : ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    ...(settings.secureCookies ? { 'upgrade-insecure-requests': [] } : {}),
+  };
+}
+
+export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // Not "no-referrer": with it a browser sends "Origin: null" on its own POSTs, which the
+    // origin check below refuses.
+    referrerPolicy: { policy: 'same-origin' },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: settings.secureCookies ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
+  };
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Whether a request may change state: it carries no Origin (a native client, or a browser that
+ * sends none, where the SameSite cookie protects), or the Origin is the service's own (as the
+ * Host says, or the proxy's forwarded host and scheme when it is trusted) or one of the app's.
+ */
+export function originAllowed(req: FastifyRequest, appOrigins: readonly string[]): boolean {
+  if (SAFE_METHODS.has(req.method)) return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return true;
+  if (appOrigins.includes(origin)) return true;
+  const own = originOf(`${req.protocol}://${req.host}`);
+  return own !== undefined && originOf(origin) === own;
+}

@@ -1,0 +1,139 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { testService, type TestService } from '../test-helpers';
+import { runAdmin } from '../admin/index';
+import { hmClient, JPEG, multipart, ok, PNG, verifiedUser } from '../routes/hm-fixtures';
+import { PICTURE_GRACE_MS, pictureFile, savePicture, sweepPictures } from './pictures';
+
+let s: TestService;
+afterEach(async () => { await s?.close(); });
+
+async function upload(path: string, cookie: string, fields: Record<string, string>, files: Record<string, Buffer>) {
+  const { payload, headers } = multipart(fields, files);
+  return (await s.app.inject({ method: 'POST', url: path, payload, headers: { ...headers, cookie } })).json();
+}
+
+/** The pictures kept: their rows, and the files in the data folder. */
+async function kept() {
+  const rows = (await s.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path);
+  const folder = join(s.settings.dataDir, 'img', 'p');
+  const files = existsSync(folder) ? readdirSync(folder).map((f) => `/p/${f}`).sort() : [];
+  return { rows, files };
+}
+
+const only = (...paths: string[]) => ({ rows: [...paths].sort(), files: [...paths].sort() });
+
+describe('pictures that nothing names any more', () => {
+  it('removes a replaced avatar', async () => {
+    s = await testService();
+    const user = await s.userSession();
+    const first = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: JPEG })).r;
+    const second = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: PNG })).r;
+    expect(await kept()).toEqual(only(second));
+    expect(first).not.toBe(second);
+  });
+
+  it('removes the replaced and the deleted photos of investors, and keeps the one an edit leaves alone', async () => {
+    s = await testService({ KV_REVIEW: 'auto' });
+    const me = await verifiedUser(s);
+    const hm = hmClient(s, me);
+    const hid = await hm.checkWith(['星河']);
+    const candidate = (await hm.show(hid)).candidates[0];
+    const app = await hm.apply(hid, candidate.id);
+    const id = await hm.person(app, '50');
+    const before = ok(await hm.post('DisTZR', { id: String(id) }));
+    ok(await hm.investor({ hid: String(app), id: String(id), name: '张三', type: '2', chuziE: '50' }, { cardimgF: JPEG }));
+    const after = ok(await hm.post('DisTZR', { id: String(id) }));
+    expect(after.cardimgT).toBe(before.cardimgT);
+    expect(await kept()).toEqual(only(after.cardimgT, after.cardimgF));
+    // A firm has no back photo: changing the type lets it go.
+    ok(await hm.investor({ hid: String(app), id: String(id), name: '某某公司', type: '1', chuziE: '50' }, { cardimgT: PNG }));
+    const firm = ok(await hm.post('DisTZR', { id: String(id) }));
+    expect(await kept()).toEqual(only(firm.cardimgT));
+    ok(await hm.post('DelTZR', { hid: String(app), id: String(id) }));
+    expect(await kept()).toEqual(only());
+  });
+
+  it('removes the photos of a save that is refused after they were stored', async () => {
+    s = await testService({ KV_REVIEW: 'auto' });
+    const users = [await s.userSession(), await s.userSession(), await s.userSession()];
+    const form = { realname: '张三', idcardno: '11010519491231002X' };
+    // All ask at once: those that lose the race on the number have stored their photos already.
+    const replies = await Promise.all(users.map((u) => upload('/API/Usr/SetRealNameAndCard', u.cookie, form, { cardimgT: JPEG, cardimgF: PNG })));
+    expect(replies.filter((r) => r.r === 1)).toHaveLength(1);
+    const winner = await s.db.selectFrom('users').select(['card_front', 'card_back']).where('verify_state', '=', 2).executeTakeFirstOrThrow();
+    expect(await kept()).toEqual(only(winner.card_front!, winner.card_back!));
+  });
+
+  it('removes the card photos of a rejected real-name request', async () => {
+    s = await testService({ KV_REVIEW: 'staff' });
+    const user = await s.userSession();
+    await upload('/API/Usr/SetRealNameAndCard', user.cookie, { realname: '张三', idcardno: '11010519491231002X' }, { cardimgT: JPEG, cardimgF: PNG });
+    expect((await kept()).rows).toHaveLength(2);
+    expect(await runAdmin(['verify-user', user.mobile, 'reject'], { db: s.db, settings: s.settings, out: () => {} })).toBe(0);
+    expect(await kept()).toEqual(only());
+  });
+});
+
+describe('the sweep', () => {
+  it('removes, past the grace period, pictures without a record and files without a row; keeps the rest', async () => {
+    s = await testService();
+    const user = await s.userSession();
+    const now = Date.now();
+    const named = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: JPEG })).r;
+    await s.db.updateTable('pictures').set({ created_at: now - 2 * PICTURE_GRACE_MS }).execute();
+    const old = await savePicture(s.app.kv.pictures, user.uid, JPEG, now - 2 * PICTURE_GRACE_MS);
+    const young = await savePicture(s.app.kv.pictures, user.uid, PNG, now - 1000);
+    // Files left by a crash between the file and its row: one old, one being written now.
+    const folder = join(s.settings.dataDir, 'img', 'p');
+    mkdirSync(folder, { recursive: true });
+    const stray = join(folder, `${'a'.repeat(32)}.jpg`);
+    const fresh = join(folder, `${'b'.repeat(32)}.jpg`);
+    writeFileSync(stray, JPEG);
+    writeFileSync(fresh, JPEG);
+    const past = (now - 2 * PICTURE_GRACE_MS) / 1000;
+    utimesSync(stray, past, past);
+
+    expect(await sweepPictures(s.db, s.settings.dataDir, now)).toEqual({ rows: 1, files: 1 });
+    expect((await kept()).rows).toEqual([named, young].sort());
+    expect(existsSync(pictureFile(s.settings.dataDir, old))).toBe(false);
+    expect([existsSync(stray), existsSync(fresh)]).toEqual([false, true]);
+  });
+
+  it('fills in the size of pictures stored before sizes were kept, so that they count for the quota', async () => {
+    s = await testService();
+    const user = await s.userSession();
+    const path = await savePicture(s.app.kv.pictures, user.uid, PNG);
+    await s.db.updateTable('pictures').set({ bytes: null }).execute();
+    await sweepPictures(s.db, s.settings.dataDir);
+    expect(await s.db.selectFrom('pictures').select('bytes').where('path', '=', path).executeTakeFirst()).toEqual({ bytes: PNG.length });
+  });
+});
+
+describe('the storage quota', () => {
+  const picture = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length)]);
+
+  it('refuses a picture past the quota of its owner with "图片保存出错 ", also when uploads race', async () => {
+    s = await testService({ KV_PICTURE_QUOTA_MB: '0.1' });
+    const [a, b] = [await s.userSession(), await s.userSession()];
+    const quota = s.settings.pictureQuotaBytes;
+    expect(quota).toBe(Math.round(0.1 * 1024 * 1024));
+    const replies = await Promise.all(Array.from({ length: 6 }, () =>
+      savePicture(s.app.kv.pictures, a.uid, picture(30_000)).then(() => 'stored', (e) => e.code)));
+    expect(replies.filter((r) => r === 'stored')).toHaveLength(3);
+    expect(replies.filter((r) => r === 10056)).toHaveLength(3);
+    const used = await s.db.selectFrom('pictures').select('bytes').where('owner_id', '=', a.uid).execute();
+    expect(used.reduce((n, r) => n + Number(r.bytes), 0)).toBeLessThanOrEqual(quota);
+    expect(await upload('/API/Usr/ChangeHeadImg', a.cookie, {}, { touxiang: picture(30_000) })).toEqual({ error: { code: -10056 } });
+    expect(await upload('/API/Usr/ChangeHeadImg', b.cookie, {}, { touxiang: picture(30_000) })).toEqual({ r: expect.any(String) });
+  });
+
+  it('frees room when a picture is replaced', async () => {
+    s = await testService({ KV_PICTURE_QUOTA_MB: '0.1' });
+    const user = await s.userSession();
+    for (let i = 0; i < 10; i++) {
+      expect(await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: picture(40_000) })).toEqual({ r: expect.any(String) });
+    }
+  });
+});

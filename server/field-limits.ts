@@ -1,0 +1,51 @@
+// The longest text each request field may hold, in characters. A longer value is bad input and
+// nothing of the request is stored; a field that is not listed here gets the default. The limits
+// are wide enough that a value the rules of a field would refuse gets that field's own error
+// (a password of 21 characters is a password of the wrong length, not bad input).
+export const DEFAULT_FIELD_LIMIT = 200;
+
+export const FIELD_LIMITS: Readonly<Record<string, number>> = {
+  // accounts
+  logname: 32,
+  mobile: 32,
+  passwd: 128,
+  aginPasswd: 128,
+  oldPasswd: 128,
+  newPasswd: 128,
+  newAginPwd: 128,
+  _smsCode: 16,
+  realname: 64,
+  idcardno: 32,
+  // record identifiers and reference keys
+  hid: 20,
+  id: 20,
+  cid: 20,
+  did: 20,
+  applyid: 20,
+  touzi_type: 8,
+  hangye_type: 8,
+  areacode: 8,
+  guanming: 8,
+  type: 8,
+  // amounts
+  zhuceziben: 32,
+  chuziE: 32,
+  // names and free text
+  name: 100,
+  company_name: 100,
+  jyfw: 2000,
+};
+
+/** The most bytes a limited field can take in UTF-8; the multipart reader stops a field there. */
+export const MAX_FIELD_BYTES = 4 * Math.max(DEFAULT_FIELD_LIMIT, ...Object.values(FIELD_LIMITS));
+
+export function fieldLimit(name: string): number {
+  return Object.hasOwn(FIELD_LIMITS, name) ? FIELD_LIMITS[name] : DEFAULT_FIELD_LIMIT;
+}
+
+/** Whether a value fits its field; counted in characters, so that a Chinese text is not cut short. */
+export function fitsField(name: string, value: string): boolean {
+  const limit = fieldLimit(name);
+  // A text of at most `limit` UTF-16 units has at most `limit` characters.
+  return value.length <= limit || [...value].length <= limit;
+}

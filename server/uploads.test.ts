@@ -1,0 +1,147 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { request, type ClientRequest } from 'node:http';
+import { testService, type TestService } from './test-helpers';
+import { uploadGate, UPLOADS_PER_MINUTE } from './uploads';
+import { multipart } from './routes/hm-fixtures';
+
+let s: TestService;
+afterEach(async () => { await s?.close(); });
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+const BOUNDARY = 'kvupload';
+
+const fileHead = (name: string) =>
+  Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n`);
+const closing = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+
+interface Upload { req: ClientRequest; reply: Promise<{ status: number; body: any }> }
+
+/** An upload over a real connection whose body is sent piece by piece, and maybe never ended. */
+function startUpload(port: number, cookie: string, path = '/API/Usr/ChangeHeadImg'): Upload {
+  const req = request({
+    host: '127.0.0.1', port, path, method: 'POST',
+    headers: { cookie, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'transfer-encoding': 'chunked' },
+  });
+  const reply = new Promise<{ status: number; body: any }>((resolve, reject) => {
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (c) => { text += c; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on('error', reject);
+  });
+  return { req, reply };
+}
+
+const within = <T>(p: Promise<T>, ms: number) =>
+  Promise.race([p, new Promise<'still waiting'>((r) => setTimeout(() => r('still waiting'), ms))]);
+
+async function listening(env: Record<string, string> = {}) {
+  s = await testService(env);
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = s.app.server.address();
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+describe('reading uploads', () => {
+  it('refuses a file part that the route does not take before the rest of the body arrives', async () => {
+    const port = await listening();
+    const { cookie } = await s.userSession();
+    const up = startUpload(port, cookie);
+    up.req.write(Buffer.concat([fileHead('photo'), JPEG, Buffer.alloc(64 * 1024)]));
+    expect(await within(up.reply, 3000)).toEqual({ status: 200, body: { error: { code: -10057 } } });
+    up.req.destroy();
+  });
+
+  it('stops reading a picture as soon as it passes 5 MB', async () => {
+    const port = await listening();
+    const { cookie, uid } = await s.userSession();
+    const up = startUpload(port, cookie);
+    up.req.write(Buffer.concat([fileHead('touxiang'), JPEG, Buffer.alloc(5 * 1024 * 1024 + 64 * 1024)]));
+    expect(await within(up.reply, 5000)).toEqual({ status: 200, body: { error: { code: -10057 } } });
+    up.req.destroy();
+    expect(await s.db.selectFrom('pictures').selectAll().where('owner_id', '=', uid).execute()).toEqual([]);
+  });
+
+  it('reads a bounded number of uploads at once; the others wait their turn', async () => {
+    const port = await listening({ KV_UPLOADS_AT_ONCE: '1' });
+    const { cookie } = await s.userSession();
+    const slow = startUpload(port, cookie);
+    slow.req.write(Buffer.concat([fileHead('touxiang'), JPEG]));
+    await new Promise((r) => setTimeout(r, 200));
+    const quick = startUpload(port, cookie);
+    quick.req.end(Buffer.concat([fileHead('touxiang'), JPEG, closing]));
+    expect(await within(quick.reply, 500)).toBe('still waiting');
+    expect([s.app.kv.uploads.reading, s.app.kv.uploads.waiting]).toEqual([1, 1]);
+    slow.req.end(closing);
+    const [a, b] = await Promise.all([slow.reply, quick.reply]);
+    expect([a.body.r, b.body.r]).toEqual([expect.stringMatching(/^\/p\//), expect.stringMatching(/^\/p\//)]);
+    expect(s.app.kv.uploads.reading).toBe(0);
+  });
+
+  it('gives the turn back when the client goes away in the middle of an upload', async () => {
+    const port = await listening({ KV_UPLOADS_AT_ONCE: '1' });
+    const { cookie } = await s.userSession();
+    const gone = startUpload(port, cookie);
+    gone.reply.catch(() => {});
+    gone.req.write(Buffer.concat([fileHead('touxiang'), JPEG]));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(s.app.kv.uploads.reading).toBe(1);
+    gone.req.destroy();
+    const next = startUpload(port, cookie);
+    next.req.end(Buffer.concat([fileHead('touxiang'), JPEG, closing]));
+    expect((await within(next.reply, 3000) as { body: any }).body).toEqual({ r: expect.stringMatching(/^\/p\//) });
+  });
+
+  it('takes each file field at most once', async () => {
+    s = await testService();
+    const { cookie } = await s.userSession();
+    const boundary = 'twice';
+    const part = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="touxiang"; filename="blob"\r\nContent-Type: image/jpeg\r\n\r\n`), JPEG, Buffer.from('\r\n')]);
+    const payload = Buffer.concat([part, part, Buffer.from(`--${boundary}--\r\n`)]);
+    const r = await s.app.inject({ method: 'POST', url: '/API/Usr/ChangeHeadImg', payload, headers: { cookie, 'content-type': `multipart/form-data; boundary=${boundary}` } });
+    expect(r.json()).toEqual({ error: { code: -10057 } });
+    expect(await s.db.selectFrom('pictures').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses a file part on a route that takes none', async () => {
+    s = await testService();
+    const { payload, headers } = multipart({ logname: '13900000000', passwd: 'secret123' }, { photo: JPEG });
+    const r = await s.app.inject({ method: 'POST', url: '/API/UsrLogin/Login', payload, headers });
+    expect(r.json()).toEqual({ error: { code: -100 } });
+  });
+
+  it('limits the uploads of each user, not of the address they share', async () => {
+    s = await testService();
+    const a = await s.userSession();
+    const b = await s.userSession();
+    const send = async (cookie: string) => {
+      const { payload, headers } = multipart({}, {});
+      return (await s.app.inject({ method: 'POST', url: '/API/Usr/ChangeHeadImg', payload, headers: { ...headers, cookie } })).statusCode;
+    };
+    const statuses: number[] = [];
+    for (let i = 0; i <= UPLOADS_PER_MINUTE; i++) statuses.push(await send(a.cookie));
+    expect(statuses.slice(0, UPLOADS_PER_MINUTE).every((c) => c === 200)).toBe(true);
+    expect(statuses[UPLOADS_PER_MINUTE]).toBe(429);
+    expect(await send(b.cookie)).toBe(200);
+  });
+});
+
+describe('the upload gate', () => {
+  it('lets a fixed number in, queues the next ones in order, and refuses beyond the queue', async () => {
+    const gate = uploadGate(2, 1);
+    const first = await gate.enter();
+    await gate.enter();
+    const order: string[] = [];
+    const third = gate.enter().then((end) => { order.push('third'); return end; });
+    await expect(gate.enter()).rejects.toMatchObject({ code: 3 });
+    expect([gate.reading, gate.waiting]).toEqual([2, 1]);
+    first();
+    first();
+    const end = await third;
+    expect(order).toEqual(['third']);
+    expect([gate.reading, gate.waiting]).toEqual([2, 0]);
+    end();
+    expect(gate.reading).toBe(1);
+  });
+});
