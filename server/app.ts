@@ -140,6 +140,9 @@ function discardBody(raw: IncomingMessage): void {
     if (left < 0) raw.socket?.destroy();
   });
   raw.resume();
+  // The form reader may still unpipe the request after this, which pauses it again; a paused
+  // request would never see its client go away.
+  raw.on('pause', () => setImmediate(() => { if (!raw.complete && !raw.destroyed) raw.resume(); }));
 }
 
 /** How often expired sessions and pictures that belong to nothing are cleared away. */
