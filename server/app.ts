@@ -22,6 +22,7 @@ import imgRoutes from './routes/img';
 import usrAccountRoutes from './routes/usr-accounts';
 import usrProfileRoutes from './routes/usr-profile';
 import hmRoutes from './routes/hm';
+import wangbaoRoutes from './routes/wangbao';
 
 export interface Kv {
   db: Db;
@@ -88,7 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false, ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {

@@ -26,6 +26,8 @@ export interface Settings {
   codesPerAddressDaily: number;
   /** Send the session cookie only over HTTPS. */
   secureCookies: boolean;
+  /** Where an accepted filing's applicants sign, as the automatic review tells them. */
+  meetingPlace: string;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -61,5 +63,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: env.KV_RATE_LIMITS !== 'off',
     codesPerAddressDaily: Number(env.KV_CODES_PER_ADDRESS || 50),
     secureCookies: env.KV_SECURE_COOKIES === '1',
+    meetingPlace: env.KV_MEETING_PLACE || '登记窗口（地点以短信通知为准）',
   };
 }
