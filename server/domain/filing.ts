@@ -70,7 +70,7 @@ function length(text: string): number {
   return [...text].length;
 }
 
-function personName(v: string): string {
+function nameValue(v: string): string {
   const t = v.trim();
   return t === '' || length(t) > 50 ? bad() : t;
 }
@@ -128,7 +128,7 @@ type BaseChanges = Partial<Pick<Filing, 'qymc' | 'zs' | 'tzws' | 'shid' | 'lxdh'
 function baseChanges(f: Fields): BaseChanges {
   const c: BaseChanges = {};
   const v = (name: string) => given(f, name);
-  if (v('qymc') !== undefined) c.qymc = personName(v('qymc')!);
+  if (v('qymc') !== undefined) c.qymc = nameValue(v('qymc')!);
   if (v('zs') !== undefined) {
     const zs = v('zs')!.trim();
     c.zs = zs.startsWith(CITY) && length(zs) <= 200 ? zs : bad();
@@ -274,7 +274,7 @@ type InvestorChanges = Partial<Pick<FilingInvestor, 'name' | 'type' | 'num' | 'w
 function investorChanges(f: Fields): InvestorChanges {
   const c: InvestorChanges = {};
   const v = (name: string) => given(f, name);
-  if (v('name') !== undefined) c.name = personName(v('name')!);
+  if (v('name') !== undefined) c.name = nameValue(v('name')!);
   if (v('type') !== undefined) c.type = key(info.touzirenType, v('type')!);
   if (v('num') !== undefined) c.num = amount(v('num')!);
   if (v('way') !== undefined) c.way = key(info.chuzi, v('way')!);
@@ -400,7 +400,7 @@ async function upsertPerson(trx: Trx, filingId: number, uid: number, kind: Perso
 export async function savePerson(db: Db, dataDir: string, uid: number, kind: PersonKind, f: Fields, photos: Photos, now = Date.now()): Promise<void> {
   const applyid = requireRecordId(f.applyid);
   const changes: PersonChanges = {};
-  if (given(f, 'name') !== undefined) changes.name = personName(given(f, 'name')!);
+  if (given(f, 'name') !== undefined) changes.name = nameValue(given(f, 'name')!);
   PERSON_FIELDS[kind](f, changes);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);
@@ -444,7 +444,7 @@ export async function saveOfficer(db: Db, dataDir: string, uid: number, f: Field
   const applyid = requireRecordId(f.applyid);
   const id = parseId((f.id ?? '').trim());
   const changes: Partial<Pick<FilingOfficer, 'name' | 'dutie'>> = {};
-  if (given(f, 'name') !== undefined) changes.name = personName(given(f, 'name')!);
+  if (given(f, 'name') !== undefined) changes.name = nameValue(given(f, 'name')!);
   if (given(f, 'dutie') !== undefined) changes.dutie = roleOf(given(f, 'dutie')!, 4);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);

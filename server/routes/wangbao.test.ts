@@ -269,7 +269,7 @@ describe('filing records (staff review)', () => {
       expect(partners.every((p) => /\.jpg$/.test(p.cardimgT) && /\.png$/.test(p.cardimgF) && p.rjchuzi === undefined)).toBe(true);
 
       const pid = String(partners[1].id);
-      for (const change of [{ name: '王五' }, { type: '1' }, { num: '40' }]) {
+      for (const change of [{ name: '王五' }, { type: '1' }, { num: '40' }] as Record<string, string>[]) {
         expect(code(await wb.upload('EditPartner', { id: pid, ...change }))).toBe(-10209);
       }
       // The completion screen sends the name, type and amount as loaded, with the rest.
