@@ -26,6 +26,7 @@ import imgRoutes from './routes/img';
 import usrAccountRoutes from './routes/usr-accounts';
 import usrProfileRoutes from './routes/usr-profile';
 import hmRoutes from './routes/hm';
+import wangbaoRoutes from './routes/wangbao';
 
 export interface Kv {
   db: Db;
@@ -110,7 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   maintain(app);
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {

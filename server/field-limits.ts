@@ -34,6 +34,9 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   name: 100,
   company_name: 100,
   jyfw: 2000,
+  // the online filing
+  zs: 400,
+  ybjyqx: 2000,
 };
 
 /** The most bytes a limited field can take in UTF-8; the multipart reader stops a field there. */

@@ -37,6 +37,8 @@ export interface Settings {
   /** The outside certificate page that the app may frame, and the certifier's monitoring agent. */
   certPageUrl: string;
   certMonitorUrl: string;
+  /** Where an accepted filing's applicants sign, as the automatic review tells them. */
+  meetingPlace: string;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -81,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // The client's build reads the same variables; the monitoring agent only runs with its hash.
     certPageUrl: cert.pageUrl,
     certMonitorUrl: cert.monitorUrl && cert.monitorIntegrity ? cert.monitorUrl : '',
+    meetingPlace: env.KV_MEETING_PLACE || '登记窗口（地点以短信通知为准）',
   };
 }
 

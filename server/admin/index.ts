@@ -5,6 +5,7 @@ import { ApiError } from '../errors';
 import { errorTable } from '../../client/js/errors';
 import accounts from './accounts';
 import namecheck from './namecheck';
+import filing from './filing';
 
 export interface AdminContext { db: Db; settings: Settings; out: (line: string) => void }
 export interface Command { usage: string; run: (ctx: AdminContext, args: string[]) => Promise<void> }
@@ -12,7 +13,7 @@ export interface Command { usage: string; run: (ctx: AdminContext, args: string[
 /** Thrown by a command whose arguments are wrong; the command's usage is printed. */
 export class UsageError extends Error {}
 
-export const commands: Record<string, Command> = { ...accounts, ...namecheck };
+export const commands: Record<string, Command> = { ...accounts, ...namecheck, ...filing };
 
 export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
   const [name, ...args] = argv;

@@ -1,6 +1,7 @@
 // The shape of the database, for Kysely. Times are milliseconds since the epoch.
 import type { Generated } from 'kysely';
 import type { HmTables } from './hm-types';
+import type { FilingTables } from './filing-types';
 
 export interface UserTable {
   id: Generated<number>;
@@ -78,7 +79,7 @@ export interface VerifyAttemptTable {
   created_at: number;
 }
 
-export interface DB extends HmTables {
+export interface DB extends HmTables, FilingTables {
   users: UserTable;
   sessions: SessionTable;
   messages: MessageTable;

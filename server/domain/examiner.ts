@@ -74,7 +74,7 @@ export async function examineCandidate(db: Db | Trx, check: Check, candidate: Ca
 
 export interface Notifier { sms: SmsSender; log: (line: string) => void }
 
-async function sendSms(db: Db, notifier: Notifier, userId: number, text: string): Promise<void> {
+export async function sendSms(db: Db, notifier: Notifier, userId: number, text: string): Promise<void> {
   try {
     const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
     if (user) await notifier.sms.send(user.mobile, text);

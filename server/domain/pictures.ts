@@ -26,6 +26,13 @@ export const PICTURE_COLUMNS: readonly { table: string; column: string }[] = [
   { table: 'users', column: 'card_back' },
   { table: 'hm_investors', column: 'cardimg_t' },
   { table: 'hm_investors', column: 'cardimg_f' },
+  { table: 'filings', column: 'fcxx' },
+  { table: 'filing_investors', column: 'cardimg_t' },
+  { table: 'filing_investors', column: 'cardimg_f' },
+  { table: 'filing_officers', column: 'cardimg_t' },
+  { table: 'filing_officers', column: 'cardimg_f' },
+  { table: 'filing_persons', column: 'cardimg_t' },
+  { table: 'filing_persons', column: 'cardimg_f' },
 ];
 
 export interface PictureStore {

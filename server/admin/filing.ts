@@ -1,0 +1,99 @@
+// Staff steps on submitted filings, in either review mode, with the same messages and SMS
+// notices as the automatic review. A step that does not fit the filing's state is refused.
+import {
+  acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
+} from '../domain/filing-review';
+import { beijingTime, type Filing } from '../domain/filing';
+import { outboxSender } from '../domain/sms';
+import { UsageError, type AdminContext, type Command } from './index';
+
+function notifier(ctx: AdminContext) {
+  return { sms: outboxSender(ctx.db), log: ctx.out };
+}
+
+function parseApplyid(text: string | undefined): number {
+  if (!text || !/^[1-9]\d{0,14}$/.test(text)) throw new UsageError();
+  return Number(text);
+}
+
+/** "YYYY-MM-DD HH:mm", Beijing time. */
+function parseMeeting(text: string | undefined): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text ?? '');
+  if (!m) throw new UsageError();
+  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const ms = beijingTime(y, mo, d, h, mi);
+  const check = new Date(ms + 8 * 3600_000);
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) throw new UsageError();
+  return ms;
+}
+
+function words(args: string[]): string {
+  const t = args.join(' ').trim();
+  if (t === '') throw new UsageError();
+  return t;
+}
+
+const stateName = (zt: number) => `${STATE_TEXTS[zt] ?? '未知'} (state ${zt})`;
+
+/** Checks the state first, to tell the operator plainly why a step does not fit. */
+async function stepOn(ctx: AdminContext, step: Step, applyid: number, run: () => Promise<Filing>): Promise<Filing> {
+  const filing = await ctx.db.selectFrom('filings').select('zt').where('id', '=', applyid).executeTakeFirst();
+  if (!filing) throw new Error(`there is no filing ${applyid}`);
+  const allowed: readonly number[] = STEP_STATES[step];
+  if (!allowed.includes(filing.zt)) {
+    throw new Error(`filing ${applyid} is ${stateName(filing.zt)}; filing-${step} needs ${allowed.map(stateName).join(' or ')}`);
+  }
+  return run();
+}
+
+const commands: Record<string, Command> = {
+  'filing-accept': {
+    usage: 'filing-accept APPLYID "YYYY-MM-DD HH:mm" PLACE   accept a filing under review; meeting time (Beijing) and place',
+    async run(ctx, [applyid, when, ...place]) {
+      const id = parseApplyid(applyid);
+      const meetAt = parseMeeting(when);
+      const where = words(place);
+      const f = await stepOn(ctx, 'accept', id, () => acceptFiling(ctx.db, notifier(ctx), id, meetAt, where));
+      ctx.out(`filing ${f.id} accepted: ${f.qymc}, meeting ${when} at ${where}`);
+    },
+  },
+  'filing-return': {
+    usage: 'filing-return APPLYID REASON               return a filing under review (or accepted) to the user',
+    async run(ctx, [applyid, ...reason]) {
+      const id = parseApplyid(applyid);
+      const why = words(reason);
+      const f = await stepOn(ctx, 'return', id, () => returnFiling(ctx.db, notifier(ctx), id, why));
+      ctx.out(`filing ${f.id} returned: ${f.qymc}`);
+    },
+  },
+  'filing-scope': {
+    usage: 'filing-scope APPLYID SCOPE                 set the business scope and ask the user to confirm it',
+    async run(ctx, [applyid, ...scope]) {
+      const id = parseApplyid(applyid);
+      const text = words(scope);
+      const f = await stepOn(ctx, 'scope', id, () => sendScope(ctx.db, notifier(ctx), id, text));
+      ctx.out(`filing ${f.id}: scope sent for confirmation`);
+    },
+  },
+  'filing-post': {
+    usage: 'filing-post APPLYID COURIER WAYBILL ADDRESS   the documents of an accepted filing went by post',
+    async run(ctx, [applyid, courier, waybill, ...address]) {
+      const id = parseApplyid(applyid);
+      if (!courier?.trim() || !waybill?.trim()) throw new UsageError();
+      const to = words(address);
+      const f = await stepOn(ctx, 'post', id, () => postDocuments(ctx.db, notifier(ctx), id, { courier: courier.trim(), waybill: waybill.trim(), address: to }));
+      ctx.out(`filing ${f.id}: documents posted by ${courier}, waybill ${waybill}`);
+    },
+  },
+  'filing-deliver': {
+    usage: 'filing-deliver APPLYID ADDRESS              the documents of an accepted filing are delivered on site',
+    async run(ctx, [applyid, ...address]) {
+      const id = parseApplyid(applyid);
+      const at = words(address);
+      const f = await stepOn(ctx, 'deliver', id, () => deliverDocuments(ctx.db, notifier(ctx), id, at));
+      ctx.out(`filing ${f.id}: documents on their way to ${at}`);
+    },
+  },
+};
+
+export default commands;

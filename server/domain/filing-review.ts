@@ -1,0 +1,198 @@
+// The review of submitted filings and the steps after it: the automatic review (the name must be
+// one this service approved for the user; the business scope is settled and sent for
+// confirmation; a confirmed filing is accepted for the next working day), and the staff steps
+// (accept, return, settle the scope, post or deliver the documents). Each step posts its message
+// and sends an SMS notice.
+import type { Db } from '../db';
+import { ApiError } from '../errors';
+import type { Settings } from '../settings';
+import { sendSms, type Notifier } from './examiner';
+import { postMessage, type MessageDetails } from './messages';
+import { ApplicationState, WRONG_STATE } from './namecheck';
+import { beijingClock, beijingTime, FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, type Filing } from './filing';
+import { settleScope } from './scope-terms';
+
+export const NAME_NOT_APPROVED = '未找到该名称的核准记录，请核对企业名称和名称预先核准文号';
+
+/** The states from which each staff step may be taken. */
+export const STEP_STATES = {
+  accept: [FilingState.reviewing],
+  return: [FilingState.reviewing, FilingState.accepted],
+  scope: [FilingState.reviewing, FilingState.accepted],
+  post: [FilingState.accepted],
+  deliver: [FilingState.accepted],
+} as const satisfies Record<string, readonly number[]>;
+export type Step = keyof typeof STEP_STATES;
+
+export const STATE_TEXTS: Readonly<Record<number, string>> = {
+  0: '草稿', 1: '正在审核', 2: '审核完成', 3: '审核退回', 4: '寄件', 5: '上门',
+};
+
+/** 10:00 Beijing time of the working day (Monday to Friday) after the day of `now`. */
+export function nextMeeting(now: number): number {
+  const day = beijingClock(now);
+  for (let add = 1; ; add++) {
+    const d = new Date(Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), day.getUTCDate() + add));
+    const weekday = d.getUTCDay();
+    if (weekday !== 0 && weekday !== 6) return beijingTime(d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), 10);
+  }
+}
+
+/** A time as "2026-12-28 10:00", Beijing time. */
+export function formatMeeting(ms: number): string {
+  const c = beijingClock(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${c.getUTCFullYear()}-${two(c.getUTCMonth() + 1)}-${two(c.getUTCDate())} ${two(c.getUTCHours())}:${two(c.getUTCMinutes())}`;
+}
+
+interface Outcome { filing: Filing; sms: string }
+
+/** Takes one step on a filing in one transaction: checks its state, stores the change, posts the message. */
+async function step(db: Db, notifier: Notifier, id: number, allowed: readonly number[],
+  change: (f: Filing) => Promise<{ values: Partial<Filing>; message: MessageDetails; sms: string }> | { values: Partial<Filing>; message: MessageDetails; sms: string },
+  now: number): Promise<Filing> {
+  const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
+    const filing = await trx.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!filing) throw new ApiError(NO_SUCH_FILING);
+    if (!allowed.includes(filing.zt)) throw new ApiError(WRONG_STATE);
+    const { values, message, sms } = await change(filing);
+    const stateChanged = values.zt !== undefined && values.zt !== filing.zt;
+    const all = { ...values, updated_at: now, ...(stateChanged ? { changed_at: now } : {}) };
+    await trx.updateTable('filings').set(all).where('id', '=', id).execute();
+    await postMessage(trx, filing.owner_id, message, now);
+    return { filing: { ...filing, ...all }, sms };
+  });
+  await sendSms(db, notifier, outcome.filing.owner_id, outcome.sms);
+  return outcome.filing;
+}
+
+const details = (f: Filing, zt: number, more: Partial<MessageDetails> = {}): MessageDetails => ({ zt, applyid: f.id, compname: f.qymc, ...more });
+
+export function acceptFiling(db: Db, notifier: Notifier, id: number, meetAt: number, place: string, now = Date.now()): Promise<Filing> {
+  return step(db, notifier, id, STEP_STATES.accept, (f) => ({
+    values: { zt: FilingState.accepted, meet_at: meetAt, meet_place: place },
+    message: details(f, 5),
+    sms: `恭喜您，“${f.qymc}”网上登记已审核通过，请于${formatMeeting(meetAt)}到${place}会面签字，全体股东均需携带身份证到场。`,
+  }), now);
+}
+
+export function returnFiling(db: Db, notifier: Notifier, id: number, reason: string, now = Date.now()): Promise<Filing> {
+  return step(db, notifier, id, STEP_STATES.return, (f) => ({
+    values: { zt: FilingState.returned, reason },
+    message: details(f, 6, { reason }),
+    sms: `很抱歉，“${f.qymc}”网上登记被退回，原因：${reason}。请登录修改后重新提交。`,
+  }), now);
+}
+
+export function sendScope(db: Db, notifier: Notifier, id: number, scope: string, now = Date.now()): Promise<Filing> {
+  return step(db, notifier, id, STEP_STATES.scope, (f) => ({
+    values: { ybjyqx: scope, wbbz: f.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: now },
+    message: details(f, 9, { jyfw: scope }),
+    sms: `“${f.qymc}”的经营范围已核定，请登录确认。`,
+  }), now);
+}
+
+export interface Posting { courier: string; waybill: string; address: string }
+
+export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting, now = Date.now()): Promise<Filing> {
+  return step(db, notifier, id, STEP_STATES.post, (f) => ({
+    values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address },
+    message: details(f, 7),
+    sms: `“${f.qymc}”的证件已由${p.courier}寄往${p.address}，运单号${p.waybill}。`,
+  }), now);
+}
+
+export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now()): Promise<Filing> {
+  return step(db, notifier, id, STEP_STATES.deliver, (f) => ({
+    values: { zt: FilingState.delivered, delivery_address: address },
+    message: details(f, 8),
+    sms: `“${f.qymc}”的证件正在上门送件中，送件地址：${address}。`,
+  }), now);
+}
+
+// ---- the automatic review --------------------------------------------------------------------
+
+/** Whether the filing's name is one this service approved for its owner. */
+async function nameApproved(db: Db, f: Filing): Promise<boolean> {
+  const row = await db.selectFrom('hm_applications').select('id')
+    .where('owner_id', '=', f.owner_id).where('zt', '=', ApplicationState.approved)
+    .where((eb) => {
+      const ors = [eb('company_name', '=', f.qymc)];
+      if (f.application_id !== null) ors.push(eb('id', '=', f.application_id));
+      if (f.tzws !== '') ors.push(eb('shuwenhao', '=', f.tzws));
+      return eb.or(ors);
+    })
+    .limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The automatic review of a submitted filing: returned when its name was not approved here,
+ * else its business scope is settled and sent for confirmation (the filing stays under review).
+ */
+export async function examineFiling(db: Db, notifier: Notifier, id: number, now = Date.now()): Promise<Filing> {
+  const filing = await db.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!filing) throw new ApiError(NO_SUCH_FILING);
+  if (filing.zt !== FilingState.reviewing || filing.scope_sent_at !== null) throw new ApiError(WRONG_STATE);
+  if (!(await nameApproved(db, filing))) return returnFiling(db, notifier, id, NAME_NOT_APPROVED, now);
+  return sendScope(db, notifier, id, settleScope(filing.ybjyqx), now);
+}
+
+/** After the user confirmed the scope: accepted, meeting at 10:00 of the next working day. */
+export async function acceptConfirmed(db: Db, notifier: Notifier, place: string, id: number, now = Date.now()): Promise<Filing> {
+  const filing = await db.selectFrom('filings').select(['zt', 'wbbz']).where('id', '=', id).executeTakeFirst();
+  if (!filing || (filing.wbbz & SCOPE_CONFIRMED) === 0) throw new ApiError(WRONG_STATE);
+  return acceptFiling(db, notifier, id, nextMeeting(now), place, now);
+}
+
+export interface FilingReviewer {
+  /** A filing was submitted: examined now or after the delay in mode `auto`, left for staff otherwise. */
+  filingSubmitted(id: number): Promise<void>;
+  /** The user confirmed the scope: accepted in mode `auto`. */
+  scopeConfirmed(id: number): Promise<void>;
+  /** Takes up what was left waiting, as at start-up in mode `auto`. */
+  resumeWaiting(): Promise<void>;
+  /** Cancels the reviews that are still due. */
+  stop(): void;
+}
+
+export function createFilingReviewer(db: Db, settings: Pick<Settings, 'review' | 'reviewDelayMs' | 'meetingPlace'>, notifier: Notifier): FilingReviewer {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const attempt = async (what: string, work: () => Promise<unknown>) => {
+    try {
+      await work();
+    } catch (err) {
+      // Staff or another process may have moved the filing first; anything else waits for the next start.
+      if (err instanceof ApiError && err.code === WRONG_STATE) return;
+      notifier.log(`review of ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  };
+  const schedule = async (what: string, work: () => Promise<unknown>) => {
+    if (settings.review !== 'auto') return;
+    if (settings.reviewDelayMs <= 0) return attempt(what, work);
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      void attempt(what, work);
+    }, settings.reviewDelayMs);
+    timers.add(timer);
+  };
+  const examine = (id: number) => () => examineFiling(db, notifier, id);
+  const accept = (id: number) => () => acceptConfirmed(db, notifier, settings.meetingPlace, id);
+  return {
+    filingSubmitted: (id) => schedule(`filing ${id}`, examine(id)),
+    scopeConfirmed: (id) => schedule(`filing ${id}`, accept(id)),
+    async resumeWaiting() {
+      if (settings.review !== 'auto') return;
+      const waiting = await db.selectFrom('filings').select(['id', 'wbbz', 'scope_sent_at'])
+        .where('zt', '=', FilingState.reviewing).orderBy('id').execute();
+      for (const f of waiting) {
+        if (f.scope_sent_at === null) await attempt(`filing ${f.id}`, examine(f.id));
+        else if ((f.wbbz & SCOPE_CONFIRMED) !== 0) await attempt(`filing ${f.id}`, accept(f.id));
+      }
+    },
+    stop() {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+  };
+}

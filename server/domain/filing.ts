@@ -1,0 +1,671 @@
+// The online filing as the user works on it: the filing with its base data, investors, officers,
+// legal representative, finance officer and contact person, its submission and the confirmation
+// of its business scope. Every record belongs to the user who made it. A filing takes changes
+// while it is a draft or returned; a save changes only the fields it carries, and a save with a
+// bad value stores nothing.
+import type { Selectable, Transaction } from 'kysely';
+import type { Db } from '../db';
+import type { DB } from '../db/types';
+import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, FilingTable, PersonKind } from '../db/filing-types';
+import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
+import { info, type Entry } from '../../client/js/info';
+import { isMobile } from '../../client/js/mobile';
+import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
+import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
+import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
+import {
+  FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
+  type InfoReply, type LeaderReply, type ListRow, type NewReply, type PartnerReply,
+} from '../routes/wangbao-api';
+
+export { FilingState, SCOPE_CONFIRMED };
+
+export type Filing = Selectable<FilingTable>;
+export type FilingInvestor = Selectable<FilingInvestorTable>;
+export type FilingOfficer = Selectable<FilingOfficerTable>;
+export type FilingPerson = Selectable<FilingPersonTable>;
+type Trx = Transaction<DB>;
+
+export const NO_COMPANY_NAME = 10201;
+export const NO_LEGAL_PERSON = 10203;
+export const NO_CONTACT_PHONE = 10204;
+export const NO_LEGAL_PERSON_PHOTO = 10206;
+export const NO_SUCH_FILING = 10207;
+export const BAD_MOBILE = 10064;
+
+/** The province-and-city part with which every address begins; the district follows. */
+export const CITY = '浙江省杭州市';
+/** Province, city and district: an address longer than this has a street of its own. */
+export const DISTRICT_PREFIX_LENGTH = 9;
+
+const EDITABLE: number[] = [FilingState.draft, FilingState.returned];
+
+/** Hours that Beijing time is ahead of UTC (no daylight saving). */
+const BEIJING_OFFSET_MS = 8 * 3600_000;
+
+/** The instant of a Beijing wall-clock time. */
+export function beijingTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  return Date.UTC(year, month - 1, day, hour, minute, second) - BEIJING_OFFSET_MS;
+}
+
+/** The Beijing wall clock of an instant, read through the UTC fields of the result. */
+export function beijingClock(ms: number): Date {
+  return new Date(ms + BEIJING_OFFSET_MS);
+}
+
+// ---- values ----------------------------------------------------------------------------------
+
+export type Fields = Record<string, string | undefined>;
+export interface Photos { cardimgT?: Buffer; cardimgF?: Buffer; fcxx?: Buffer }
+
+const bad = (): never => { throw new ApiError(BAD_INPUT); };
+
+/** A field that the save carries; absent or empty means no value. */
+function given(f: Fields, name: string): string | undefined {
+  const v = f[name];
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function length(text: string): number {
+  return [...text].length;
+}
+
+function nameValue(v: string): string {
+  const t = v.trim();
+  return t === '' || length(t) > 50 ? bad() : t;
+}
+
+function telephone(v: string): string {
+  const t = v.trim();
+  return /^[\d-]{7,20}$/.test(t) ? t : bad();
+}
+
+function mobile(v: string): string {
+  const t = v.trim();
+  if (!isMobile(t)) throw new ApiError(BAD_MOBILE);
+  return t;
+}
+
+function email(v: string): string {
+  const t = v.trim();
+  return t.length <= 100 && /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(t) ? t : bad();
+}
+
+function amount(v: string): string {
+  return positiveAmount(v) ?? bad();
+}
+
+function key(list: readonly Entry[], v: string): string {
+  const t = v.trim();
+  return isKey(list, t) ? t : bad();
+}
+
+function roleOf(v: string, max: number): string {
+  const t = v.trim();
+  return /^[1-9]$/.test(t) && Number(t) <= max ? t : bad();
+}
+
+/** A date as the screens send it: "2026-12-24", with " 0:0:0" or any time of day; Beijing time. */
+export function parseDate(v: string): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(v.trim());
+  if (!m) return bad();
+  const [year, month, day] = [m[1], m[2], m[3]].map(Number);
+  const [hour, minute, second] = [m[4], m[5], m[6]].map((x) => Number(x ?? 0));
+  const ms = beijingTime(year, month, day, hour, minute, second);
+  const back = beijingClock(ms);
+  if (year < 1900 || year > 2100 || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day
+    || hour > 23 || minute > 59 || second > 59) return bad();
+  return ms;
+}
+
+/** Checks a picture before anything is stored: JPEG or PNG by its bytes, at most 5 MB. */
+function checkPicture(buf: Buffer | undefined): void {
+  if (buf && (!pictureType(buf) || buf.length > MAX_PICTURE_BYTES)) throw new ApiError(PICTURE_UNREADABLE);
+}
+
+type BaseChanges = Partial<Pick<Filing, 'qymc' | 'zs' | 'tzws' | 'shid' | 'lxdh' | 'jyqx' | 'fbsl' | 'ybjyqx'>>;
+
+function baseChanges(f: Fields): BaseChanges {
+  const c: BaseChanges = {};
+  const v = (name: string) => given(f, name);
+  if (v('qymc') !== undefined) c.qymc = nameValue(v('qymc')!);
+  if (v('zs') !== undefined) {
+    const zs = v('zs')!.trim();
+    c.zs = zs.startsWith(CITY) && length(zs) <= 200 ? zs : bad();
+  }
+  if (v('tzws') !== undefined) c.tzws = /^\d{1,20}$/.test(v('tzws')!.trim()) ? v('tzws')!.trim() : bad();
+  if (v('shid') !== undefined) c.shid = /^\d{1,10}$/.test(v('shid')!.trim()) ? v('shid')!.trim() : bad();
+  if (v('lxdh') !== undefined) c.lxdh = telephone(v('lxdh')!);
+  if (v('fbsl') !== undefined) c.fbsl = /^[1-5]$/.test(v('fbsl')!.trim()) ? Number(v('fbsl')!.trim()) : bad();
+  if (v('jyqx') !== undefined) {
+    const t = v('jyqx')!.trim();
+    c.jyqx = /^\d{1,2}$/.test(t) && Number(t) >= 1 ? String(Number(t)) : bad();
+  }
+  const scope = v('ybjyqx');
+  // The business items are kept as typed; blanks only are no value.
+  if (scope !== undefined && scope.trim() !== '') c.ybjyqx = length(scope) <= 1000 ? scope : bad();
+  return c;
+}
+
+// ---- ownership -------------------------------------------------------------------------------
+
+function requireRecordId(text: string | undefined): number {
+  return parseId((text ?? '').trim()) ?? (() => { throw new ApiError(NO_SUCH_FILING); })();
+}
+
+/** The user's own filing: 10207 when there is none, "没有权限" when it is another user's. */
+export async function ownFiling(db: Db | Trx, uid: number, id: number): Promise<Filing> {
+  const filing = await db.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!filing) throw new ApiError(NO_SUCH_FILING);
+  if (filing.owner_id !== uid) throw new ApiError(NO_PERMISSION);
+  return filing;
+}
+
+function requireEditable(filing: Filing): void {
+  if (!EDITABLE.includes(filing.zt)) throw new ApiError(WRONG_STATE);
+}
+
+async function editableFiling(db: Db | Trx, uid: number, id: number): Promise<Filing> {
+  const filing = await ownFiling(db, uid, id);
+  requireEditable(filing);
+  return filing;
+}
+
+async function ownInvestor(db: Db | Trx, uid: number, id: number): Promise<FilingInvestor> {
+  const row = await db.selectFrom('filing_investors').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new ApiError(NO_SUCH_FILING);
+  if (row.owner_id !== uid) throw new ApiError(NO_PERMISSION);
+  return row;
+}
+
+async function ownOfficer(db: Db | Trx, uid: number, id: number): Promise<FilingOfficer> {
+  const row = await db.selectFrom('filing_officers').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw new ApiError(NO_SUCH_FILING);
+  if (row.owner_id !== uid) throw new ApiError(NO_PERMISSION);
+  return row;
+}
+
+/** The name application a save links to: the user's own and approved. */
+async function approvedApplication(db: Db | Trx, uid: number, hid: number) {
+  const app = await db.selectFrom('hm_applications').selectAll().where('id', '=', hid).executeTakeFirst();
+  if (!app) throw new ApiError(NO_SUCH_FILING);
+  if (app.owner_id !== uid) throw new ApiError(NO_PERMISSION);
+  if (app.zt !== ApplicationState.approved) throw new ApiError(NO_SUCH_FILING);
+  return app;
+}
+
+async function touch(trx: Trx, filingId: number, now: number): Promise<void> {
+  await trx.updateTable('filings').set({ updated_at: now }).where('id', '=', filingId).execute();
+}
+
+type PhotoPaths = { [name in keyof Photos]?: string };
+type Picture = string | null | undefined;
+
+/**
+ * Stores the new photos of a save, then runs it. The pictures that the save let go of are then
+ * removed unless another record names them; when the save fails, its own new photos are.
+ */
+async function withPhotos<T>(store: PictureStore, uid: number, photos: Photos, now: number,
+  save: (paths: PhotoPaths) => Promise<{ result: T; released: Picture[] }>): Promise<T> {
+  const paths: PhotoPaths = {};
+  try {
+    for (const name of Object.keys(photos) as (keyof Photos)[]) {
+      const buf = photos[name];
+      if (buf) paths[name] = await savePicture(store, uid, buf, now);
+    }
+    const { result, released } = await save(paths);
+    await releasePictures(store.db, store.dataDir, released);
+    return result;
+  } catch (e) {
+    await releasePictures(store.db, store.dataDir, Object.values(paths));
+    throw e;
+  }
+}
+
+const cardPictures = (paths: PhotoPaths) =>
+  ({ ...(paths.cardimgT ? { cardimg_t: paths.cardimgT } : {}), ...(paths.cardimgF ? { cardimg_f: paths.cardimgF } : {}) });
+
+// ---- base data -------------------------------------------------------------------------------
+
+/** The user's newest draft that nothing was ever put into, to be used again instead of a new one. */
+async function untouchedDraft(trx: Trx, uid: number): Promise<number | undefined> {
+  const row = await trx.selectFrom('filings').select('id')
+    .where('owner_id', '=', uid).where('zt', '=', FilingState.draft)
+    .where('application_id', 'is', null).where('fcxx', 'is', null)
+    .where('qymc', '=', '').where('tzws', '=', '').where('lxdh', '=', '').where('jyqx', '=', '').where('ybjyqx', '=', '')
+    .where('zs', 'in', ['', CITY])
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_investors').select('id').whereRef('filing_investors.filing_id', '=', 'filings.id'))))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_officers').select('id').whereRef('filing_officers.filing_id', '=', 'filings.id'))))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_persons').select('id').whereRef('filing_persons.filing_id', '=', 'filings.id'))))
+    .orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row?.id;
+}
+
+/** Links a filing to an approved application; its investors are taken over once per link. */
+async function linkApplication(trx: Trx, filing: Pick<Filing, 'id' | 'owner_id' | 'partners_from'>, hid: number, now: number): Promise<Picture[]> {
+  await trx.updateTable('filings').set({ application_id: hid }).where('id', '=', filing.id).execute();
+  if (filing.partners_from === hid) return [];
+  const dropped = await trx.deleteFrom('filing_investors').where('filing_id', '=', filing.id).where('source_id', 'is not', null)
+    .returning(['cardimg_t', 'cardimg_f']).execute();
+  const investors = await trx.selectFrom('hm_investors').selectAll().where('application_id', '=', hid).orderBy('id').execute();
+  for (const i of investors) {
+    await trx.insertInto('filing_investors').values({
+      filing_id: filing.id, owner_id: filing.owner_id, source_id: i.id, name: i.name, type: i.type, num: i.chuzi_e,
+      way: null, rjchuzi: null, czdate: null, cardimg_t: i.cardimg_t, cardimg_f: i.cardimg_f, created_at: now,
+    }).execute();
+  }
+  await trx.updateTable('filings').set({ partners_from: hid }).where('id', '=', filing.id).execute();
+  return dropped.flatMap((i) => [i.cardimg_t, i.cardimg_f]);
+}
+
+/**
+ * "/API/IAC/WangBao/EditBase": creates a filing (no `applyid`; an untouched empty draft of the
+ * user is used again) or changes the base fields that the save carries. Gives the filing's id.
+ */
+export async function saveBase(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
+  const { db } = store;
+  const id = parseId((f.applyid ?? '').trim());
+  const changes = baseChanges(f);
+  const hid = parseId((f.hid ?? '').trim());
+  checkPicture(photos.fcxx);
+  if (id !== undefined) await editableFiling(db, uid, id);
+  if (hid !== undefined) await approvedApplication(db, uid, hid);
+
+  return withPhotos(store, uid, photos, now, ({ fcxx }) => db.transaction().execute(async (trx) => {
+    let filingId = id;
+    if (filingId === undefined) {
+      filingId = await untouchedDraft(trx, uid);
+      if (filingId === undefined) {
+        const row = await trx.insertInto('filings')
+          .values({ owner_id: uid, application_id: null, partners_from: null, fcxx: null, scope_sent_at: null, meet_at: null,
+            created_at: now, updated_at: now, submitted_at: null, changed_at: now })
+          .returning('id').executeTakeFirstOrThrow();
+        filingId = row.id;
+      } else {
+        await trx.updateTable('filings').set({ created_at: now, changed_at: now }).where('id', '=', filingId).execute();
+      }
+    }
+    const filing = await editableFiling(trx, uid, filingId);
+    await trx.updateTable('filings').set({ ...changes, ...(fcxx ? { fcxx } : {}), updated_at: now }).where('id', '=', filingId).execute();
+    const released = await (hid !== undefined ? linkApplication(trx, filing, hid, now) : []);
+    return { result: filingId, released: fcxx ? [filing.fcxx, ...released] : released };
+  }));
+}
+
+// ---- investors -------------------------------------------------------------------------------
+
+type InvestorChanges = Partial<Pick<FilingInvestor, 'name' | 'type' | 'num' | 'way' | 'rjchuzi' | 'czdate'>>;
+
+function investorChanges(f: Fields): InvestorChanges {
+  const c: InvestorChanges = {};
+  const v = (name: string) => given(f, name);
+  if (v('name') !== undefined) c.name = nameValue(v('name')!);
+  if (v('type') !== undefined) c.type = key(info.touzirenType, v('type')!);
+  if (v('num') !== undefined) c.num = amount(v('num')!);
+  if (v('way') !== undefined) c.way = key(info.chuzi, v('way')!);
+  if (v('rjchuzi') !== undefined) c.rjchuzi = amount(v('rjchuzi')!);
+  if (v('czdate') !== undefined) c.czdate = parseDate(v('czdate')!);
+  return c;
+}
+
+/** An investor taken over from the declaration keeps its name, type and amount. */
+function requireDeclared(existing: FilingInvestor, c: InvestorChanges): void {
+  if (existing.source_id === null) return;
+  const sameAmount = c.num === undefined || c.num === null || compareDecimals(parseDecimal(c.num)!, parseDecimal(existing.num ?? '0')!) === 0;
+  if ((c.name !== undefined && c.name !== existing.name) || (c.type !== undefined && c.type !== existing.type) || !sameAmount) {
+    throw new ApiError(WRONG_STATE);
+  }
+}
+
+/**
+ * "/API/IAC/WangBao/EditPartner": adds an investor to the filing `applyid` (no `id`) or changes
+ * the fields of one that the save carries. Gives the investor's id.
+ */
+export async function savePartner(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
+  const { db } = store;
+  const id = parseId((f.id ?? '').trim());
+  const applyid = parseId((f.applyid ?? '').trim());
+  const changes = investorChanges(f);
+  checkPicture(photos.cardimgT);
+  checkPicture(photos.cardimgF);
+
+  const check = async (q: Db | Trx) => {
+    if (id === undefined) {
+      if (applyid === undefined) throw new ApiError(NO_SUCH_FILING);
+      await editableFiling(q, uid, applyid);
+      return undefined;
+    }
+    const existing = await ownInvestor(q, uid, id);
+    if (applyid !== undefined && applyid !== existing.filing_id) throw new ApiError(NO_SUCH_FILING);
+    await editableFiling(q, uid, existing.filing_id);
+    requireDeclared(existing, changes);
+    return existing;
+  };
+  await check(db);
+
+  return withPhotos(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
+    const pictures = cardPictures(paths);
+    // Checked again inside the transaction: the filing may have been submitted meanwhile.
+    const existing = await check(trx);
+    if (!existing) {
+      const row = await trx.insertInto('filing_investors')
+        .values({ num: null, way: null, rjchuzi: null, czdate: null, cardimg_t: null, cardimg_f: null, ...changes, ...pictures,
+          filing_id: applyid!, owner_id: uid, source_id: null, created_at: now })
+        .returning('id').executeTakeFirstOrThrow();
+      await touch(trx, applyid!, now);
+      return { result: row.id, released: [] };
+    }
+    // A firm has no back of an identity card.
+    const firm = (changes.type ?? existing.type) === '1' && !paths.cardimgF ? { cardimg_f: null } : {};
+    const values = { ...changes, ...firm, ...pictures };
+    if (Object.keys(values).length > 0) await trx.updateTable('filing_investors').set(values).where('id', '=', existing.id).execute();
+    await touch(trx, existing.filing_id, now);
+    return { result: existing.id, released: [existing.cardimg_t, existing.cardimg_f] };
+  }));
+}
+
+function partnerReply(i: FilingInvestor): PartnerReply {
+  return {
+    id: i.id, name: i.name, type: i.type,
+    ...(i.num !== null ? { num: Number(i.num) } : {}),
+    ...(i.way !== null ? { way: i.way } : {}),
+    ...(i.rjchuzi !== null ? { rjchuzi: Number(i.rjchuzi) } : {}),
+    ...(i.czdate !== null ? { czdate: i.czdate } : {}),
+    cardimgT: i.cardimg_t ?? '', cardimgF: i.cardimg_f ?? '',
+  };
+}
+
+export async function showPartner(db: Db, uid: number, idText: string | undefined): Promise<PartnerReply> {
+  return partnerReply(await ownInvestor(db, uid, requireRecordId(idText)));
+}
+
+export async function deletePartner(store: PictureStore, uid: number, idText: string | undefined, now = Date.now()): Promise<void> {
+  const id = requireRecordId(idText);
+  const investor = await store.db.transaction().execute(async (trx) => {
+    const investor = await ownInvestor(trx, uid, id);
+    await editableFiling(trx, uid, investor.filing_id);
+    await trx.deleteFrom('filing_investors').where('id', '=', id).execute();
+    await touch(trx, investor.filing_id, now);
+    return investor;
+  });
+  await releasePictures(store.db, store.dataDir, [investor.cardimg_t, investor.cardimg_f]);
+}
+
+// ---- persons and officers --------------------------------------------------------------------
+
+type PersonChanges = Partial<Pick<FilingPerson, 'name' | 'phone' | 'dutie' | 'tel' | 'email'>>;
+
+const PERSON_FIELDS: Record<PersonKind, (f: Fields, c: PersonChanges) => void> = {
+  leader(f, c) {
+    if (given(f, 'phone') !== undefined) c.phone = mobile(given(f, 'phone')!);
+    if (given(f, 'dutie') !== undefined) c.dutie = roleOf(given(f, 'dutie')!, 3);
+  },
+  caiwu(f, c) {
+    if (given(f, 'phone') !== undefined) c.phone = mobile(given(f, 'phone')!);
+  },
+  contact(f, c) {
+    if (given(f, 'phone') !== undefined) c.phone = mobile(given(f, 'phone')!);
+    if (given(f, 'tel') !== undefined) c.tel = telephone(given(f, 'tel')!);
+    if (given(f, 'email') !== undefined) c.email = email(given(f, 'email')!);
+  },
+};
+
+async function upsertPerson(trx: Trx, filingId: number, uid: number, kind: PersonKind, values: PersonChanges & { cardimg_t?: string; cardimg_f?: string }, now: number) {
+  const q = trx.insertInto('filing_persons')
+    .values({ dutie: null, cardimg_t: null, cardimg_f: null, ...values, filing_id: filingId, owner_id: uid, kind, created_at: now });
+  await (Object.keys(values).length > 0
+    ? q.onConflict((oc) => oc.columns(['filing_id', 'kind']).doUpdateSet(values))
+    : q.onConflict((oc) => oc.columns(['filing_id', 'kind']).doNothing())).execute();
+  await touch(trx, filingId, now);
+}
+
+/**
+ * "/API/IAC/WangBao/EditLeader", "EditCaiwu", "EditContact": the one person of its kind of the
+ * filing, created by its first save, changed by the later ones.
+ */
+export async function savePerson(store: PictureStore, uid: number, kind: PersonKind, f: Fields, photos: Photos, now = Date.now()): Promise<void> {
+  const { db } = store;
+  const applyid = requireRecordId(f.applyid);
+  const changes: PersonChanges = {};
+  if (given(f, 'name') !== undefined) changes.name = nameValue(given(f, 'name')!);
+  PERSON_FIELDS[kind](f, changes);
+  checkPicture(photos.cardimgT);
+  checkPicture(photos.cardimgF);
+  await editableFiling(db, uid, applyid);
+  await withPhotos(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
+    await editableFiling(trx, uid, applyid);
+    const before = await personOf(trx, applyid, kind);
+    await upsertPerson(trx, applyid, uid, kind, { ...changes, ...cardPictures(paths) }, now);
+    return { result: undefined, released: [before?.cardimg_t, before?.cardimg_f] };
+  }));
+}
+
+async function personOf(db: Db | Trx, filingId: number, kind: PersonKind): Promise<FilingPerson | undefined> {
+  return db.selectFrom('filing_persons').selectAll().where('filing_id', '=', filingId).where('kind', '=', kind).executeTakeFirst();
+}
+
+function leaderReply(p: FilingPerson): LeaderReply {
+  return { name: p.name, phone: p.phone, dutie: p.dutie ?? '', cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
+}
+function caiwuReply(p: FilingPerson): CaiwuReply {
+  return { name: p.name, phone: p.phone, cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
+}
+function contactReply(p: FilingPerson): ContactReply {
+  return { name: p.name, phone: p.phone, tel: p.tel, email: p.email, cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
+}
+const PERSON_REPLY = { leader: leaderReply, caiwu: caiwuReply, contact: contactReply };
+
+/** The person of its kind, or null while none is stored. */
+export async function showPerson(db: Db, uid: number, kind: PersonKind, applyidText: string | undefined): Promise<LeaderReply | CaiwuReply | ContactReply | null> {
+  const filing = await ownFiling(db, uid, requireRecordId(applyidText));
+  const person = await personOf(db, filing.id, kind);
+  return person ? PERSON_REPLY[kind](person) : null;
+}
+
+/**
+ * "/API/IAC/WangBao/EditDirector": adds an officer (no `id`) or changes one. The director and
+ * manager screens that stand for the legal representative send the filing's own identifier as
+ * `id`: that save changes the representative's name and photos, never its role.
+ */
+export async function saveOfficer(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
+  const { db } = store;
+  const applyid = requireRecordId(f.applyid);
+  const id = parseId((f.id ?? '').trim());
+  const changes: Partial<Pick<FilingOfficer, 'name' | 'dutie'>> = {};
+  if (given(f, 'name') !== undefined) changes.name = nameValue(given(f, 'name')!);
+  if (given(f, 'dutie') !== undefined) changes.dutie = roleOf(given(f, 'dutie')!, 4);
+  checkPicture(photos.cardimgT);
+  checkPicture(photos.cardimgF);
+  const representative = id === applyid;
+
+  const check = async (q: Db | Trx) => {
+    await editableFiling(q, uid, applyid);
+    if (id === undefined || representative) return undefined;
+    const officer = await ownOfficer(q, uid, id);
+    if (officer.filing_id !== applyid) throw new ApiError(NO_SUCH_FILING);
+    return officer;
+  };
+  await check(db);
+
+  return withPhotos(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
+    const pictures = cardPictures(paths);
+    const officer = await check(trx);
+    if (representative) {
+      const before = await personOf(trx, applyid, 'leader');
+      await upsertPerson(trx, applyid, uid, 'leader', { ...(changes.name ? { name: changes.name } : {}), ...pictures }, now);
+      return { result: applyid, released: [before?.cardimg_t, before?.cardimg_f] };
+    }
+    await touch(trx, applyid, now);
+    if (officer) {
+      const values = { ...changes, ...pictures };
+      if (Object.keys(values).length > 0) await trx.updateTable('filing_officers').set(values).where('id', '=', officer.id).execute();
+      return { result: officer.id, released: [officer.cardimg_t, officer.cardimg_f] };
+    }
+    const row = await trx.insertInto('filing_officers')
+      .values({ dutie: null, cardimg_t: null, cardimg_f: null, ...changes, ...pictures, filing_id: applyid, owner_id: uid, created_at: now })
+      .returning('id').executeTakeFirstOrThrow();
+    return { result: row.id, released: [] };
+  }));
+}
+
+function directorReply(o: FilingOfficer): DirectorReply {
+  return { id: o.id, name: o.name, dutie: o.dutie ?? '', cardimgT: o.cardimg_t ?? '', cardimgF: o.cardimg_f ?? '' };
+}
+
+/** An officer; null for an empty `id` (the screen of a new officer). */
+export async function showOfficer(db: Db, uid: number, idText: string | undefined): Promise<DirectorReply | null> {
+  if ((idText ?? '').trim() === '') return null;
+  return directorReply(await ownOfficer(db, uid, requireRecordId(idText)));
+}
+
+// ---- the whole filing ------------------------------------------------------------------------
+
+/** The result details of a filing, each in the state that shows it. */
+export function resultOf(f: Filing): FilingResult {
+  switch (f.zt) {
+    case FilingState.returned: return { reason: f.reason };
+    case FilingState.accepted: return { ...(f.meet_at !== null ? { meetdate: f.meet_at } : {}), meetdizhi: f.meet_place };
+    case FilingState.posted: return { wuliu: f.courier, yundanhao: f.waybill, youjidizhi: f.post_address };
+    case FilingState.delivered: return { address: f.delivery_address };
+    default: return {};
+  }
+}
+
+export function baseReply(f: Filing): BaseReply {
+  return {
+    applyid: f.id, qymc: f.qymc, zs: f.zs, tzws: f.tzws, ...(f.application_id !== null ? { hid: f.application_id } : {}),
+    shid: f.shid, lxdh: f.lxdh, jyqx: f.jyqx, fbsl: f.fbsl, ybjyqx: f.ybjyqx, fcxx: f.fcxx ?? '', zt: f.zt,
+    sqrq: f.submitted_at ?? f.created_at, wbbz: f.wbbz, ext_json: JSON.stringify(resultOf(f)),
+  };
+}
+
+export interface FilingParts {
+  filing: Filing;
+  investors: FilingInvestor[];
+  officers: FilingOfficer[];
+  leader?: FilingPerson;
+  caiwu?: FilingPerson;
+  contact?: FilingPerson;
+}
+
+export async function partsOf(db: Db | Trx, filing: Filing): Promise<FilingParts> {
+  const investors = await db.selectFrom('filing_investors').selectAll().where('filing_id', '=', filing.id).orderBy('id').execute();
+  const officers = await db.selectFrom('filing_officers').selectAll().where('filing_id', '=', filing.id).orderBy('id').execute();
+  const persons = await db.selectFrom('filing_persons').selectAll().where('filing_id', '=', filing.id).execute();
+  const person = (kind: PersonKind) => persons.find((p) => p.kind === kind);
+  return { filing, investors, officers, leader: person('leader'), caiwu: person('caiwu'), contact: person('contact') };
+}
+
+/** "/API/IAC/WangBao/DisInfo": a member is left out while its section holds nothing. */
+export async function showFiling(db: Db, uid: number, applyidText: string | undefined): Promise<InfoReply> {
+  const p = await partsOf(db, await ownFiling(db, uid, requireRecordId(applyidText)));
+  return {
+    base: baseReply(p.filing),
+    ...(p.investors.length > 0 ? { partner: p.investors.map(partnerReply) } : {}),
+    ...(p.leader ? { leader: leaderReply(p.leader) } : {}),
+    ...(p.officers.length > 0 ? { director: p.officers.map(directorReply) } : {}),
+    ...(p.caiwu ? { caiwu: caiwuReply(p.caiwu) } : {}),
+    ...(p.contact ? { contact: contactReply(p.contact) } : {}),
+  };
+}
+
+export async function showBase(db: Db, uid: number, applyidText: string | undefined): Promise<BaseReply> {
+  return baseReply(await ownFiling(db, uid, requireRecordId(applyidText)));
+}
+
+/** "/API/IAC/WangBao/DisNew": the user's last filing that can still be edited, to resume. */
+export async function lastEditable(db: Db, uid: number): Promise<NewReply> {
+  const f = await db.selectFrom('filings').selectAll().where('owner_id', '=', uid).where('zt', 'in', EDITABLE)
+    .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+  if (!f) return {};
+  return { base: { applyid: f.id, qymc: f.qymc, tzws: f.tzws, zs: f.zs, ...(f.application_id !== null ? { hid: f.application_id } : {}) } };
+}
+
+/** "/API/IAC/WangBao/List": every filing of the user, newest first, drafts included. */
+export async function listFilings(db: Db, uid: number): Promise<ListRow[]> {
+  const rows = await db.selectFrom('filings').selectAll().where('owner_id', '=', uid).orderBy('id', 'desc').execute();
+  return rows.map((f) => ({
+    applyid: f.id, zt: f.zt, qymc: f.qymc, createtime: f.submitted_at ?? f.created_at, lastlogtime: f.changed_at,
+    ext_json: JSON.stringify(resultOf(f)),
+  }));
+}
+
+// ---- submission ------------------------------------------------------------------------------
+
+/** Whether the company has an address of its own (a street after province, city and district). */
+export function hasOwnAddress(f: Pick<Filing, 'zs'>): boolean {
+  return length(f.zs) > DISTRICT_PREFIX_LENGTH;
+}
+
+const DIRECTOR_ROLES = ['1', '3'];
+const MANAGER_ROLES = ['2', '3'];
+const SUPERVISOR = '4';
+
+/**
+ * What the filing lacks for submission, as an error code; undefined when it is complete. A
+ * filing with its own address needs every section; one whose address is provided needs the
+ * business items, the legal representative's identity card and a supervisor.
+ */
+export async function missingPart(db: Db | Trx, p: FilingParts): Promise<number | undefined> {
+  const { filing, investors, officers, leader } = p;
+  if (filing.qymc === '') return NO_COMPANY_NAME;
+  const supervisor = officers.some((o) => o.dutie === SUPERVISOR);
+  if (hasOwnAddress(filing)) {
+    if (filing.lxdh === '') return NO_CONTACT_PHONE;
+    if (filing.ybjyqx.trim() === '') return BAD_INPUT;
+    if (investors.length === 0) return BAD_INPUT;
+    for (const i of investors) {
+      if (i.name === '' || i.num === null || i.rjchuzi === null) return BAD_INPUT;
+      if (compareDecimals(parseDecimal(i.num)!, parseDecimal(i.rjchuzi)!) !== 0) return CONTRIBUTIONS_MISMATCH;
+      if (!i.cardimg_t || (i.type !== '1' && !i.cardimg_f)) return BAD_INPUT;
+    }
+    if (!leader || leader.name === '') return NO_LEGAL_PERSON;
+    if (!leader.cardimg_t || !leader.cardimg_f) return NO_LEGAL_PERSON_PHOTO;
+    const holds = (roles: string[]) => roles.includes(leader.dutie ?? '') || officers.some((o) => o.name !== '' && roles.includes(o.dutie ?? ''));
+    if (!holds(DIRECTOR_ROLES) || !holds(MANAGER_ROLES) || !supervisor) return BAD_INPUT;
+    if (!p.caiwu || !p.contact || !filing.fcxx) return BAD_INPUT;
+  } else {
+    if (filing.ybjyqx.trim() === '') return BAD_INPUT;
+    if (!leader || leader.name === '') return NO_LEGAL_PERSON;
+    if (!leader.cardimg_t) return NO_LEGAL_PERSON_PHOTO;
+    if (!supervisor) return BAD_INPUT;
+  }
+  if (filing.application_id !== null) {
+    const capital = await db.selectFrom('hm_applications').innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
+      .select('hm_checks.zhuceziben').where('hm_applications.id', '=', filing.application_id).executeTakeFirst();
+    const total = sumDecimals(investors.filter((i) => i.num !== null).map((i) => parseDecimal(i.num!)!));
+    if (!capital || compareDecimals(total, parseDecimal(capital.zhuceziben)!) !== 0) return CONTRIBUTIONS_MISMATCH;
+  }
+  return undefined;
+}
+
+/** "/API/IAC/WangBao/TiJiao": a complete draft or returned filing goes to review. */
+export async function submitFiling(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<number> {
+  const id = requireRecordId(applyidText);
+  return db.transaction().execute(async (trx) => {
+    const filing = await editableFiling(trx, uid, id);
+    const missing = await missingPart(trx, await partsOf(trx, filing));
+    if (missing !== undefined) throw new ApiError(missing);
+    await trx.updateTable('filings').set({
+      zt: FilingState.reviewing, reason: '', wbbz: filing.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: null,
+      submitted_at: now, changed_at: now, updated_at: now,
+    }).where('id', '=', id).execute();
+    return id;
+  });
+}
+
+/**
+ * "/API/IAC/WangBao/JyfwConfirm": the user agrees to the business scope that the service has
+ * sent, while the filing is under review or accepted.
+ */
+export async function confirmScope(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<Filing> {
+  const id = requireRecordId(applyidText);
+  return db.transaction().execute(async (trx) => {
+    const filing = await ownFiling(trx, uid, id);
+    const asked = filing.scope_sent_at !== null && (filing.wbbz & SCOPE_CONFIRMED) === 0;
+    if (!asked || (filing.zt !== FilingState.reviewing && filing.zt !== FilingState.accepted)) throw new ApiError(WRONG_STATE);
+    const wbbz = filing.wbbz | SCOPE_CONFIRMED;
+    await trx.updateTable('filings').set({ wbbz, updated_at: now }).where('id', '=', id).execute();
+    return { ...filing, wbbz, updated_at: now };
+  });
+}

@@ -1,0 +1,130 @@
+// The requests and replies of "/API/IAC/WangBao/...": the fields each request may carry (all
+// travel as texts; a save carries only the fields that have a value) and the replies' shapes.
+// Plain types without imports, so that the app can share them.
+
+/** A stored picture's path, turned into an address by the client; '' while none is stored. */
+export type PicturePath = string;
+
+/** Filing states. */
+export const FilingState = { draft: 0, reviewing: 1, accepted: 2, returned: 3, posted: 4, delivered: 5 } as const;
+/** Bit of `wbbz`: the user has confirmed the business scope. */
+export const SCOPE_CONFIRMED = 4;
+
+// ---- request fields --------------------------------------------------------------------------
+
+export interface EditBaseFields {
+  /** Left out: create a filing. */
+  applyid?: string;
+  qymc?: string; zs?: string; tzws?: string; hid?: string; shid?: string;
+  lxdh?: string; fbsl?: string; jyqx?: string; ybjyqx?: string;
+}
+/** File parts of "/API/IAC/WangBao/EditBase". */
+export type EditBaseFiles = 'fcxx';
+
+export interface EditPartnerFields {
+  applyid?: string;
+  /** Left out: create an investor of the filing `applyid`. */
+  id?: string;
+  name?: string; type?: string; num?: string; way?: string; rjchuzi?: string; czdate?: string;
+}
+export interface EditLeaderFields { applyid: string; name?: string; phone?: string; dutie?: string }
+export interface EditDirectorFields {
+  applyid: string;
+  /** Left out: create an officer. The filing's own identifier: the legal representative. */
+  id?: string;
+  name?: string; dutie?: string;
+}
+export interface EditCaiwuFields { applyid: string; name?: string; phone?: string }
+export interface EditContactFields { applyid: string; name?: string; phone?: string; tel?: string; email?: string }
+/** File parts of the investor and person saves. */
+export type PersonFiles = 'cardimgT' | 'cardimgF';
+
+/** DisInfo, TiJiao, DisLeader, DisCaiwu, DisContact, DisBase, JyfwConfirm. */
+export interface FilingFields { applyid: string }
+/** DisPartner, DelPartner, DisDirector. */
+export interface RecordFields { id: string }
+
+// ---- replies ---------------------------------------------------------------------------------
+
+/** The reply of a save that creates: the new record's identifier. */
+export interface CreatedReply { r: number }
+
+/** Members of `ext_json`, each present only in the state that shows it. */
+export interface FilingResult {
+  reason?: string;
+  meetdate?: number;
+  meetdizhi?: string;
+  wuliu?: string;
+  yundanhao?: string;
+  youjidizhi?: string;
+  address?: string;
+}
+
+export interface BaseReply {
+  applyid: number;
+  qymc: string;
+  zs: string;
+  tzws: string;
+  /** Absent when the filing rests on no name application. */
+  hid?: number;
+  shid: string;
+  lxdh: string;
+  jyqx: string;
+  fbsl: number;
+  ybjyqx: string;
+  fcxx: PicturePath;
+  zt: number;
+  /** Time of submission; of creation while never submitted. */
+  sqrq: number;
+  wbbz: number;
+  /** A `FilingResult` as JSON text. */
+  ext_json: string;
+}
+
+export interface PartnerReply {
+  id: number;
+  name: string;
+  type: string;
+  /** Absent while not given. */
+  num?: number;
+  way?: string;
+  rjchuzi?: number;
+  czdate?: number;
+  cardimgT: PicturePath;
+  cardimgF: PicturePath;
+}
+
+export interface LeaderReply { name: string; phone: string; dutie: string; cardimgT: PicturePath; cardimgF: PicturePath }
+export interface DirectorReply { id: number; name: string; dutie: string; cardimgT: PicturePath; cardimgF: PicturePath }
+export interface CaiwuReply { name: string; phone: string; cardimgT: PicturePath; cardimgF: PicturePath }
+export interface ContactReply { name: string; phone: string; tel: string; email: string; cardimgT: PicturePath; cardimgF: PicturePath }
+
+/** "/API/IAC/WangBao/DisInfo": a member is absent while its section holds nothing. */
+export interface InfoReply {
+  base: BaseReply;
+  partner?: PartnerReply[];
+  leader?: LeaderReply;
+  director?: DirectorReply[];
+  caiwu?: CaiwuReply;
+  contact?: ContactReply;
+}
+
+/** "/API/IAC/WangBao/DisNew": no `base` when there is nothing to resume. */
+export interface NewReply { base?: Pick<BaseReply, 'applyid' | 'qymc' | 'hid' | 'tzws' | 'zs'> }
+
+/** A row of "/API/IAC/WangBao/List". */
+export interface ListRow {
+  applyid: number;
+  zt: number;
+  qymc: string;
+  /** Submission time once submitted, else creation time. */
+  createtime: number;
+  /** Time of the last change of state. */
+  lastlogtime: number;
+  ext_json: string;
+}
+
+/** Replies of the Dis requests while nothing is stored. */
+export type EmptyReply = null;
+/** "/API/IAC/WangBao/TiJiao", DelPartner, the person saves and JyfwConfirm: a non-empty success. */
+export interface DoneReply { r: 1 }

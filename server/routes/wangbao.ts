@@ -1,0 +1,110 @@
+// The online filing: "/API/IAC/WangBao/...". Every request needs the logged-in user and touches
+// only that user's filings; submissions and scope confirmations are handed to the reviewer.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError } from '../errors';
+import { readForm, requireUser, type Form } from '../http';
+import { PICTURE_UNREADABLE } from '../domain/pictures';
+import { uploadRoute } from '../uploads';
+import { createFilingReviewer } from '../domain/filing-review';
+import {
+  confirmScope, deletePartner, lastEditable, listFilings, saveBase, saveOfficer, savePartner, savePerson, showBase,
+  showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos,
+} from '../domain/filing';
+
+/** The photos of a save; a photo sent as a plain field is not a photo. */
+function photos(f: Form, names: (keyof Photos)[]): Photos {
+  const out: Photos = {};
+  for (const name of names) {
+    if (f.fields[name] !== undefined && f.fields[name] !== '') throw new ApiError(PICTURE_UNREADABLE);
+    if (f.files[name]) out[name] = f.files[name];
+  }
+  return out;
+}
+
+const CARDS: (keyof Photos)[] = ['cardimgT', 'cardimgF'];
+
+export default async function wangbaoRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, sms, pictures } = app.kv;
+  const upload = () => uploadRoute(app.kv.uploads);
+  const reviewer = createFilingReviewer(db, settings, { sms, log: (line) => app.log.warn(line) });
+  app.addHook('onReady', () => reviewer.resumeWaiting());
+  app.addHook('onClose', async () => reviewer.stop());
+
+  const P = '/API/IAC/WangBao';
+  const field = async (req: FastifyRequest, name: string) => (await readForm(req)).fields[name];
+
+  app.post(`${P}/DisNew`, async (req) => lastEditable(db, requireUser(req)));
+
+  app.post(`${P}/EditBase`, upload(), async (req) => {
+    const uid = requireUser(req);
+    const f = await readForm(req, { files: ['fcxx'] });
+    return { r: await saveBase(pictures, uid, f.fields, photos(f, ['fcxx'])) };
+  });
+
+  app.post(`${P}/DisInfo`, async (req) => {
+    const uid = requireUser(req);
+    return showFiling(db, uid, await field(req, 'applyid'));
+  });
+
+  app.post(`${P}/TiJiao`, async (req) => {
+    const uid = requireUser(req);
+    const id = await submitFiling(db, uid, await field(req, 'applyid'));
+    await reviewer.filingSubmitted(id);
+    return { r: 1 };
+  });
+
+  app.post(`${P}/EditPartner`, upload(), async (req) => {
+    const uid = requireUser(req);
+    const f = await readForm(req, { files: CARDS });
+    return { r: await savePartner(pictures, uid, f.fields, photos(f, CARDS)) };
+  });
+
+  app.post(`${P}/DisPartner`, async (req) => {
+    const uid = requireUser(req);
+    return showPartner(db, uid, await field(req, 'id'));
+  });
+
+  app.post(`${P}/DelPartner`, async (req) => {
+    const uid = requireUser(req);
+    await deletePartner(pictures, uid, await field(req, 'id'));
+    return { r: 1 };
+  });
+
+  for (const [name, kind] of [['Leader', 'leader'], ['Caiwu', 'caiwu'], ['Contact', 'contact']] as const) {
+    app.post(`${P}/Edit${name}`, upload(), async (req) => {
+      const uid = requireUser(req);
+      const f = await readForm(req, { files: CARDS });
+      await savePerson(pictures, uid, kind, f.fields, photos(f, CARDS));
+      return { r: 1 };
+    });
+    app.post(`${P}/Dis${name}`, async (req) => {
+      const uid = requireUser(req);
+      return showPerson(db, uid, kind, await field(req, 'applyid'));
+    });
+  }
+
+  app.post(`${P}/EditDirector`, upload(), async (req) => {
+    const uid = requireUser(req);
+    const f = await readForm(req, { files: CARDS });
+    return { r: await saveOfficer(pictures, uid, f.fields, photos(f, CARDS)) };
+  });
+
+  app.post(`${P}/DisDirector`, async (req) => {
+    const uid = requireUser(req);
+    return showOfficer(db, uid, await field(req, 'id'));
+  });
+
+  app.post(`${P}/DisBase`, async (req) => {
+    const uid = requireUser(req);
+    return showBase(db, uid, await field(req, 'applyid'));
+  });
+
+  app.post(`${P}/JyfwConfirm`, async (req) => {
+    const uid = requireUser(req);
+    const filing = await confirmScope(db, uid, await field(req, 'applyid'));
+    await reviewer.scopeConfirmed(filing.id);
+    return { r: 1 };
+  });
+
+  app.post(`${P}/List`, async (req) => listFilings(db, requireUser(req)));
+}
