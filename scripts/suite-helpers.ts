@@ -7,6 +7,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -98,10 +99,11 @@ export function jsonOf(reply: RawReply): unknown {
 /** A client of the service for one user: keeps the session cookie it is given. */
 export class ApiClient {
   cookie = '';
-  constructor(readonly base: string, readonly agent: Agent) {}
+  /** `target.base` may change between requests: a restarted service listens on a new port. */
+  constructor(readonly target: { base: string }, readonly agent: Agent) {}
 
   async raw(req: RawRequest): Promise<RawReply> {
-    const reply = await send(this.base, this.agent, { ...req, headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...req.headers } });
+    const reply = await send(this.target.base, this.agent, { ...req, headers: { ...(this.cookie ? { cookie: this.cookie } : {}), ...req.headers } });
     const set = ([] as string[]).concat(reply.headers['set-cookie'] ?? []).find((c) => c.startsWith('kvsid='));
     if (set) this.cookie = set.split(';')[0];
     return reply;
@@ -135,7 +137,7 @@ export interface ChildService {
   pid: number;
   /** Milliseconds from spawning until the service listened. */
   startMs: number;
-  /** Log lines of the service (JSON), as they came. */
+  /** The last log lines of the service (JSON). */
   log: string[];
   exited: Promise<number | null>;
 }
@@ -145,6 +147,8 @@ export interface ChildOptions {
   env?: Record<string, string>;
   /** Node options before the entry, e.g. --expose-gc. */
   nodeArgs?: string[];
+  /** Modules of ours loaded before the entry (after the TypeScript loader). */
+  preload?: string[];
   /** Opens an IPC channel to the child. */
   ipc?: boolean;
 }
@@ -155,7 +159,8 @@ export interface ChildOptions {
  */
 export function startService(opts: ChildOptions): Promise<ChildService> {
   const start = performance.now();
-  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const preload = (opts.preload ?? []).flatMap((m) => ['--import', pathToFileURL(m).href]);
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', ...preload, join(root, 'server', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env, HOST: '127.0.0.1', PORT: '0', KV_DATA_DIR: opts.dataDir,
@@ -171,6 +176,7 @@ export function startService(opts: ChildOptions): Promise<ChildService> {
     const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error('the service did not start within 30 s')); }, 30000);
     createInterface({ input: child.stdout! }).on('line', (line) => {
       log.push(line);
+      if (log.length > 500) log.shift();
       const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
       if (m) {
         clearTimeout(timer);
