@@ -34,7 +34,8 @@ function checkDatabase(): void {
   const { sqlite } = readDatabase(data.dir);
   try {
     integrity.push(String(sqlite.pragma('integrity_check', { simple: true })));
-    foreignKeys.push(sqlite.pragma('foreign_key_check').length === 0 ? 'ok' : JSON.stringify(sqlite.pragma('foreign_key_check')));
+    const orphans = sqlite.pragma('foreign_key_check') as unknown[];
+    foreignKeys.push(orphans.length === 0 ? 'ok' : JSON.stringify(orphans));
   } finally {
     sqlite.close();
   }
