@@ -206,6 +206,8 @@ async function writer(): Promise<void> {
   }
   while (!stopping) {
     try {
+      // Now and then a new account takes over, so that registrations go through crashes too.
+      if (rng() < 0.15) user = await register(new ApiClient(target, agent));
       await workOn(user);
     } catch (e) {
       if (!(e instanceof Down)) throw e;

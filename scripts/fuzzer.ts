@@ -206,7 +206,9 @@ const NASTY = ['', ' ', '\u0000', 'a\u0000b', '\r\n', '\t\t', '\u0007\u001b[31m'
   'undefined', '[]', '{}', '[object Object]', '😀😀😀', 'Ω≈ç√∫', 'Z̤͔ͧ̑̓ä͖̭̈̇lͮ̒ͫǫ̗̞͎', '%s%n%x', '\u0085\u2028\u2029'];
 const FIELDS = ['hid', 'id', 'did', 'applyid', 'cid', 'touzi_type', 'hangye_type', 'zhuceziben', 'shid', 'areacode', 'jyfw', 'guanming',
   'name', 'company_name', 'type', 'chuziE', 'cardimgT', 'cardimgF', 'touxiang', 'logname', 'passwd', 'mobile', '_smsCode', 'aginPasswd',
-  'oldPasswd', 'newPasswd', 'newAginPwd', 'realname', 'idcardno', 'index', 'zt', '__proto__', 'constructor', 'hasOwnProperty', 'toString'];
+  'oldPasswd', 'newPasswd', 'newAginPwd', 'realname', 'idcardno', 'index', 'zt', 'qymc', 'phone', 'tel', 'lxdh', 'email', 'address',
+  'zhiwei', 'dutie', 'chuzi', 'rjchuzi', 'czdate', 'sqrq', 'meetdate', 'jyqx', 'ybjyqx', 'way', 'num', 'fr', 'fbsl',
+  '__proto__', 'constructor', 'hasOwnProperty', 'toString'];
 const ID_FIELDS = new Set(['hid', 'id', 'did', 'applyid', 'cid']);
 const FILE_FIELDS = ['cardimgT', 'cardimgF', 'touxiang'];
 
@@ -272,6 +274,9 @@ export class RequestMaker {
       case 'jyfw': return this.chinese(2, 30);
       case 'mobile': case 'logname': return `1${pick(r, ['3', '5', '8', '2'])}${String(int(r, 1e9)).padStart(9, '0')}`;
       case 'idcardno': return identityNumber(100 + int(r, 800));
+      case 'phone': case 'tel': case 'lxdh': return `1${pick(r, ['3', '5', '8'])}${String(int(r, 1e9)).padStart(9, '0')}`;
+      case 'czdate': case 'sqrq': case 'meetdate': return pick(r, ['2026-12-24', '2026-02-30', '1900-01-01', '1798128000000', '-1']);
+      case 'chuzi': case 'rjchuzi': case 'num': case 'fbsl': case 'jyqx': case 'ybjyqx': return pick(r, ['1', '10', '30', ...NUMBERS]);
       default: return pick(r, ['abc123', 'passw0rd', '123456', this.chinese(1, 8)]);
     }
   }

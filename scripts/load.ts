@@ -119,6 +119,9 @@ deadline = loadStart + opts.seconds * 1000;
 await Promise.all(mobiles.map((m, i) => walk(m, i)));
 const loadSeconds = (performance.now() - loadStart) / 1000;
 const atEnd = await memory(false);
+// A second without requests lets the last replies' work (session and log writes) finish, so
+// that what the collection leaves is what the service keeps.
+await sleep(1000);
 const collected = await memory(true);
 agent.destroy();
 await stopService(svc, 'SIGTERM');
@@ -141,7 +144,7 @@ printTable(`load, ${opts.users} users for ${opts.seconds} s${opts.think ? `, ${o
   ['heap used / RSS (MB), idle before', mem(idle)],
   ['  idle, after a forced GC', mem(idleCollected)],
   ['  at the end of the load', mem(atEnd)],
-  ['  after a forced GC', mem(collected)],
+  ['  1 s later, after a forced GC', mem(collected)],
   ['forced GC available', collected.collected ? 'yes' : 'no'],
   ['seconds in all', ((performance.now() - started) / 1000).toFixed(1)],
 ]);

@@ -2,7 +2,7 @@
 // client that keeps a user's session cookie, the service started as a child process the way
 // `npm start` starts it, and the one table each suite prints.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -32,9 +32,12 @@ export function numberOptions<K extends string>(defaults: Record<K, number>, arg
   return out;
 }
 
+/** A fresh folder for the service's data, removed at the end even when the suite fails. */
 export function tempDataDir(name: string): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), `kv-${name}-`));
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  process.once('exit', remove);
+  return { dir, remove };
 }
 
 /** Prints label/value rows as one aligned table. */
@@ -137,8 +140,8 @@ export interface ChildService {
   pid: number;
   /** Milliseconds from spawning until the service listened. */
   startMs: number;
-  /** The last log lines of the service (JSON). */
-  log: string[];
+  /** The service's log (its standard output), in its data folder. */
+  logFile: string;
   exited: Promise<number | null>;
 }
 
@@ -155,10 +158,15 @@ export interface ChildOptions {
 
 /**
  * Starts the service's own entry (server/main.ts, what `npm start` runs after building the
- * client) on 127.0.0.1 with a port of the system's choosing, and waits until it listens.
+ * client) on 127.0.0.1 with a port of the system's choosing, and waits until it listens. Its log
+ * goes to a file, as in production: a pipe that the busy suite drains late would hold the
+ * service's log lines in the service's memory.
  */
 export function startService(opts: ChildOptions): Promise<ChildService> {
   const start = performance.now();
+  const logFile = join(opts.dataDir, 'service.log');
+  const from = existsSync(logFile) ? statSync(logFile).size : 0;
+  const out = openSync(logFile, 'a');
   const preload = (opts.preload ?? []).flatMap((m) => ['--import', pathToFileURL(m).href]);
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', ...preload, join(root, 'server', 'main.ts')], {
     cwd: root,
@@ -166,24 +174,27 @@ export function startService(opts: ChildOptions): Promise<ChildService> {
       ...process.env, HOST: '127.0.0.1', PORT: '0', KV_DATA_DIR: opts.dataDir,
       KV_WWW_DIR: join(opts.dataDir, 'no-www'), ...opts.env,
     },
-    stdio: ['ignore', 'pipe', 'pipe', ...(opts.ipc ? ['ipc' as const] : [])],
+    stdio: ['ignore', out, 'pipe', ...(opts.ipc ? ['ipc' as const] : [])],
   });
-  const log: string[] = [];
-  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  closeSync(out);
+  // A suite that fails leaves no service behind.
+  const orphan = () => child.kill('SIGKILL');
+  process.once('exit', orphan);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => { process.off('exit', orphan); done(code); }));
   const errors: string[] = [];
   createInterface({ input: child.stderr! }).on('line', (l) => errors.push(l));
   return new Promise((done, fail) => {
-    const timer = setTimeout(() => { child.kill('SIGKILL'); fail(new Error('the service did not start within 30 s')); }, 30000);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      log.push(line);
-      if (log.length > 500) log.shift();
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+    const poll = setInterval(() => {
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(readFileSync(logFile).subarray(from).toString('utf8'));
       if (m) {
+        clearInterval(poll);
         clearTimeout(timer);
-        done({ child, base: m[1], pid: child.pid!, startMs: performance.now() - start, log, exited });
+        done({ child, base: m[1], pid: child.pid!, startMs: performance.now() - start, logFile, exited });
       }
-    });
+    }, 20);
+    const timer = setTimeout(() => { clearInterval(poll); child.kill('SIGKILL'); fail(new Error('the service did not start within 30 s')); }, 30000);
     void exited.then((code) => {
+      clearInterval(poll);
       clearTimeout(timer);
       fail(new Error(`the service ended (${code}) before it listened:\n${errors.join('\n')}`));
     });
