@@ -7,9 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import { lastCode } from '../server/domain/sms';
 import { JPEG, multipart, PNG } from '../server/routes/hm-fixtures';
-import { seeded } from './fuzzer';
 import {
-  ApiClient, newAgent, numberOptions, printTable, readDatabase, sleep, startService, stopService, succeeded, tempDataDir,
+  ApiClient, newAgent, numberOptions, seeded, printTable, readDatabase, sleep, startService, stopService, succeeded, tempDataDir,
   type ChildService,
 } from './suite-helpers';
 
@@ -90,7 +89,9 @@ async function call(run: () => Promise<any>): Promise<{ ok: boolean; body: any }
     const body = await run();
     if (!succeeded(body)) refused++;
     return { ok: succeeded(body), body };
-  } catch {
+  } catch (e) {
+    // A reply that is not JSON is a refusal too; anything else is the connection's end.
+    if (e instanceof SyntaxError) { refused++; return { ok: false, body: undefined }; }
     inFlight++;
     throw new Down();
   }

@@ -1,8 +1,8 @@
 import Fastify from 'fastify';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { examine, RequestMaker, routesOf, seeded, type Context, type Identity, type Sent } from './fuzzer';
-import type { RawReply } from './suite-helpers';
+import { examine, RequestMaker, routesOf, type Context, type Identity, type Sent } from './fuzzer';
+import { seeded, type RawReply } from './suite-helpers';
 
 const user = (name: 'A' | 'B', markers: string[], pictures: string[]): Identity => ({
   name, cookie: '', mobile: markers[0], password: 'x', markers, pictures,

@@ -3,27 +3,13 @@
 // own records, and the examination of every reply: no HTTP 500, JSON only (pictures aside),
 // nothing of the service's insides, and nothing of the other user's.
 import type { FastifyInstance } from 'fastify';
+import { Agent } from 'node:http';
 import { info, type Entry } from '../client/js/info';
 import { testService, type TestService } from '../server/test-helpers';
 import { hmClient, JPEG, multipart, ok, PNG } from '../server/routes/hm-fixtures';
-import { Agent } from 'node:http';
-import { send, type RawReply, type RawRequest } from './suite-helpers';
+import { seeded, send, type RawReply, type RawRequest, type Rng } from './suite-helpers';
 
 // ---- randomness ------------------------------------------------------------------------------
-
-export type Rng = () => number;
-
-/** A small seeded generator (mulberry32): the same seed gives the same requests. */
-export function seeded(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const int = (rng: Rng, n: number) => Math.floor(rng() * n);
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[int(rng, list.length)];
@@ -491,7 +477,7 @@ export interface FuzzResult {
   seconds: number;
 }
 
-function describe(req: Sent, index: number): string {
+function describeRequest(req: Sent, index: number): string {
   const body = req.body ? JSON.stringify(req.body.subarray(0, 100).toString('latin1')) + (req.body.length > 100 ? `… (${req.body.length} bytes)` : '') : 'no body';
   return `#${index} ${req.method} ${req.path.slice(0, 120)} as ${req.as}, ${req.headers?.['content-type'] ?? 'no content type'}, ${body}`;
 }
@@ -544,7 +530,7 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
           g.count++;
           if (!g.routes.includes(req.route)) g.routes.push(req.route);
         } else {
-          result.groups.push({ what: f.what, kind: req.kind, detail: f.detail, routes: [req.route], count: 1, example: describe(req, i) });
+          result.groups.push({ what: f.what, kind: req.kind, detail: f.detail, routes: [req.route], count: 1, example: describeRequest(req, i) });
         }
       }
       if (opts.rateLimits) result.limitedSent++;

@@ -6,9 +6,8 @@
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
 import { createUser } from '../server/domain/accounts';
-import { seeded } from './fuzzer';
 import {
-  ApiClient, newAgent, numberOptions, percentile, printTable, root, sleep, startService, stopService, succeeded, tempDataDir,
+  ApiClient, newAgent, numberOptions, seeded, percentile, printTable, root, sleep, startService, stopService, succeeded, tempDataDir,
   type ChildService,
 } from './suite-helpers';
 
