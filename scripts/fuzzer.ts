@@ -112,10 +112,16 @@ async function prepareUser(svc: TestService, name: 'A' | 'B', seq: number): Prom
 
   const investors = [...(await hm.detail(declared)).partner, ...(await hm.detail(editable)).partner];
   const candidates = [...granted, ...(await hm.show(draft)).candidates];
+  const markers = [user.mobile, scope, ...candidates.map((x) => x.name), ...granted.map((x) => x.text), ...investors.map((i) => i.name),
+    c[0] + c[3], avatar, ...investors.flatMap((i) => [i.cardimgT, i.cardimgF])];
+  // Each text must show in the user's own replies, or its absence elsewhere would prove nothing.
+  const own = (await Promise.all(['/API/Usr/GetMyInfo', '/API/IAC/HM/CCList', '/API/IAC/HM/HMList', '/API/Usr/Msn/Get']
+    .map((url) => svc.post(url, {}, user.cookie)))).map((r) => JSON.stringify(r.body)).join('')
+    + JSON.stringify([await hm.detail(declared), await hm.detail(editable)]);
+  const unseen = markers.filter((m) => !own.includes(m));
+  if (unseen.length) throw new Error(`the records of ${name} do not show ${unseen.join(', ')}`);
   return {
-    name, cookie: user.cookie, mobile: user.mobile, password,
-    markers: [user.mobile, scope, ...candidates.map((x) => x.name), ...granted.map((x) => x.text), ...investors.map((i) => i.name),
-      c[0] + c[3], avatar, ...investors.flatMap((i) => [i.cardimgT, i.cardimgF])],
+    name, cookie: user.cookie, mobile: user.mobile, password, markers,
     ids: { checks: [reviewed, draft], candidates: candidates.map((x) => x.id), applications: [declared, editable], investors: investors.map((i) => i.id) },
     pictures: [avatar, ...investors.flatMap((i) => [i.cardimgT, i.cardimgF])],
   };
