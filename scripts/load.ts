@@ -1,0 +1,151 @@
+// `npm run load [-- --users N --seconds S --think MS]`: N users walk the road at once against the
+// service in its own process: log in, then again and again their information, the unread count,
+// their lists of checks and applications, and the saves that the candidates screen makes as one
+// types (district and scope of a check, its candidates). Prints requests per second, latencies,
+// errors, and the service's memory idle before, at the end and after a forced collection.
+import { join } from 'node:path';
+import { openDatabase } from '../server/db';
+import { createUser } from '../server/domain/accounts';
+import {
+  ApiClient, newAgent, numberOptions, seeded, percentile, printTable, root, sleep, startService, stopService, succeeded, tempDataDir,
+  type ChildService,
+} from './suite-helpers';
+
+const opts = numberOptions({ users: 200, seconds: 20, think: 0, seed: 1 });
+const rng = seeded(opts.seed);
+const started = performance.now();
+const data = tempDataDir('load');
+
+// The users exist before the service starts; creating them is not what is measured.
+const PASSWORD = 'load-secret-1';
+const mobiles = Array.from({ length: opts.users }, (_, i) => `136${String(i).padStart(8, '0')}`);
+{
+  const db = await openDatabase(join(data.dir, 'kv.sqlite'));
+  for (let i = 0; i < mobiles.length; i += 16) await Promise.all(mobiles.slice(i, i + 16).map((m) => createUser(db, m, PASSWORD)));
+  await db.destroy();
+}
+
+const svc: ChildService = await startService({
+  dataDir: data.dir, env: { KV_RATE_LIMITS: 'off' }, nodeArgs: ['--expose-gc'], ipc: true,
+  preload: [join(root, 'scripts', 'suite-probe.ts')],
+});
+
+interface Memory { heapUsed: number; rss: number; collected: boolean }
+let question = 0;
+function memory(gc: boolean): Promise<Memory> {
+  const id = ++question;
+  return new Promise((done) => {
+    const listen = (m: { type?: string; id?: number } & Memory) => {
+      if (m?.type !== 'memory' || m.id !== id) return;
+      svc.child.off('message', listen);
+      done(m);
+    };
+    svc.child.on('message', listen);
+    svc.child.send({ type: 'memory', id, gc });
+  });
+}
+
+await sleep(1000);
+const idle = await memory(false);
+const idleCollected = await memory(true);
+
+// ---- the users -------------------------------------------------------------------------------
+
+const TRADE = '星河云海山水天地东西南北远航启明晨光青松翠柏银杏金桂玉兰丹枫紫藤红梅白鹭';
+const AREAS = ['330102', '330105', '330106', '330108', '330109', '330110'];
+const latencies: number[] = [];
+const loginLatencies: number[] = [];
+let transportErrors = 0;
+let httpErrors = 0;
+let errorReplies = 0;
+const errorCodes = new Map<string, number>();
+const agent = newAgent(opts.users);
+const target = { base: svc.base };
+let deadline = 0;
+
+async function hit(api: ApiClient, path: string, fields: Record<string, string> = {}, into = latencies): Promise<any> {
+  try {
+    const reply = await api.raw({ method: 'POST', path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+    into.push(reply.ms);
+    if (reply.status !== 200) { httpErrors++; return undefined; }
+    const body = JSON.parse(reply.body.toString('utf8'));
+    if (!succeeded(body)) {
+      errorReplies++;
+      const code = `${path} ${body.error?.code}`;
+      errorCodes.set(code, (errorCodes.get(code) ?? 0) + 1);
+      return undefined;
+    }
+    return body;
+  } catch {
+    transportErrors++;
+    return undefined;
+  }
+}
+
+const think = () => (opts.think > 0 ? sleep(rng() * 2 * opts.think) : Promise.resolve());
+
+async function walk(mobile: string, index: number): Promise<void> {
+  const api = new ApiClient(target, agent);
+  if (!(await hit(api, '/API/UsrLogin/Login', { logname: mobile, passwd: PASSWORD }, loginLatencies))) return;
+  let hid = '';
+  const candidates: number[] = [];
+  let typed = 0;
+  while (performance.now() < deadline) {
+    await hit(api, '/API/Usr/GetMyInfo');
+    await hit(api, '/API/Usr/Msn/Count');
+    await hit(api, '/API/IAC/HM/CCList');
+    await hit(api, '/API/IAC/HM/HMList');
+    await think();
+    if (!hid) {
+      const r = await hit(api, '/API/IAC/HM/ChaChong', { hid: '', touzi_type: '12', hangye_type: String(1 + (index % 20)), zhuceziben: '100', shid: '12182' });
+      if (!r) continue;
+      hid = String(r.r);
+    }
+    // What the candidates screen saves when the district or scope field is left.
+    typed += 1;
+    await hit(api, '/API/IAC/HM/ChaChong', { hid, shid: '12182', areacode: AREAS[typed % AREAS.length], jyfw: `软件开发，技术咨询${typed}` });
+    const name = TRADE[(index + typed) % TRADE.length] + TRADE[(index * 7 + typed * 3) % TRADE.length] + TRADE[typed % TRADE.length];
+    const id = candidates.length < 6 ? '' : String(candidates[typed % candidates.length]);
+    const r = await hit(api, '/API/IAC/HM/ZiHao', { hid, id, guanming: '2', name });
+    if (r && id === '') candidates.push(r.r);
+    await hit(api, '/API/IAC/HM/ChaChongDis', { hid });
+    await think();
+  }
+}
+
+const loadStart = performance.now();
+deadline = loadStart + opts.seconds * 1000;
+await Promise.all(mobiles.map((m, i) => walk(m, i)));
+const loadSeconds = (performance.now() - loadStart) / 1000;
+const atEnd = await memory(false);
+// A second without requests lets the last replies' work (session and log writes) finish, so
+// that what the collection leaves is what the service keeps.
+await sleep(1000);
+const collected = await memory(true);
+agent.destroy();
+await stopService(svc, 'SIGTERM');
+data.remove();
+
+latencies.sort((a, b) => a - b);
+loginLatencies.sort((a, b) => a - b);
+const all = latencies.length + loginLatencies.length;
+const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+const mem = (m: Memory) => `${mb(m.heapUsed)} / ${mb(m.rss)}`;
+const ms = (list: number[]) => `${percentile(list, 50).toFixed(1)} / ${percentile(list, 99).toFixed(1)} / ${(list[list.length - 1] ?? 0).toFixed(1)}`;
+printTable(`load, ${opts.users} users for ${opts.seconds} s${opts.think ? `, ${opts.think} ms thinking` : ''}`, [
+  ['requests', all],
+  ['requests per second', (all / loadSeconds).toFixed(0)],
+  ['latency p50 / p99 / max (ms)', ms(latencies)],
+  ['log-in latency p50 / p99 / max (ms)', ms(loginLatencies)],
+  ['transport errors', transportErrors],
+  ['HTTP errors (not 200)', httpErrors],
+  ['error replies', errorReplies],
+  ['heap used / RSS (MB), idle before', mem(idle)],
+  ['  idle, after a forced GC', mem(idleCollected)],
+  ['  at the end of the load', mem(atEnd)],
+  ['  1 s later, after a forced GC', mem(collected)],
+  ['forced GC available', collected.collected ? 'yes' : 'no'],
+  ['seconds in all', ((performance.now() - started) / 1000).toFixed(1)],
+]);
+if (errorCodes.size) console.log(`\nerror replies: ${[...errorCodes].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
+process.exit(transportErrors + httpErrors + errorReplies > 0 ? 1 : 0);
