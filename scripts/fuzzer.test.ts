@@ -6,7 +6,7 @@ import { seeded, type RawReply } from './suite-helpers';
 
 const user = (name: 'A' | 'B', markers: string[], pictures: string[]): Identity => ({
   name, cookie: '', mobile: markers[0], password: 'x', markers, pictures,
-  ids: { checks: [name === 'A' ? 1 : 11], candidates: [2], applications: [3], investors: [4] },
+  ids: { checks: [name === 'A' ? 1 : 11], candidates: [2], applications: [3], investors: [4], filings: [5] },
 });
 const ctx: Context = {
   users: [user('A', ['13900000001', '琰珏'], ['/p/aaaa.jpg']), user('B', ['13900000002', '璇琮'], ['/p/bbbb.jpg'])],

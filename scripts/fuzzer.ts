@@ -58,7 +58,7 @@ export interface Identity {
   /** Texts found only in this user's records: any of them in a reply to someone else is a leak. */
   markers: string[];
   /** Identifiers of this user's records, for requests that name someone else's. */
-  ids: { checks: number[]; candidates: number[]; applications: number[]; investors: number[] };
+  ids: { checks: number[]; candidates: number[]; applications: number[]; investors: number[]; filings: number[] };
   pictures: string[];
 }
 
@@ -111,19 +111,33 @@ async function prepareUser(svc: TestService, name: 'A' | 'B', seq: number): Prom
   await hm.person(editable, '60', c[3] + c[1]);
 
   const investors = [...(await hm.detail(declared)).partner, ...(await hm.detail(editable)).partner];
+
+  // A filing with an investor, an officer and a legal representative, each with photos.
+  const filingName = `杭州${c[1]}${c[3]}科技有限公司`;
+  const filing = Number((await upload('/API/IAC/WangBao/EditBase', { qymc: filingName, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' }, { fcxx: PNG })).r);
+  const partner = Number((await upload('/API/IAC/WangBao/EditPartner',
+    { applyid: String(filing), name: c[2] + c[1], type: '2', num: '10', rjchuzi: '10' }, { cardimgT: JPEG, cardimgF: PNG })).r);
+  const officer = Number((await upload('/API/IAC/WangBao/EditDirector',
+    { applyid: String(filing), name: c[3] + c[0], dutie: '4' }, { cardimgT: JPEG, cardimgF: PNG })).r);
+  await upload('/API/IAC/WangBao/EditLeader', { applyid: String(filing), name: c[1] + c[0], phone: '13900000000', dutie: '3' }, { cardimgT: PNG, cardimgF: JPEG });
+  const filed = ok<{ base: { fcxx: string }; partner: { cardimgT: string; cardimgF: string }[]; director: { cardimgT: string; cardimgF: string }[];
+    leader: { cardimgT: string; cardimgF: string } }>(await svc.post('/API/IAC/WangBao/DisInfo', { applyid: String(filing) }, user.cookie));
+  const filingPictures = [filed.base.fcxx, ...[...filed.partner, ...filed.director, filed.leader].flatMap((x) => [x.cardimgT, x.cardimgF])];
   const candidates = [...granted, ...(await hm.show(draft)).candidates];
   const markers = [user.mobile, scope, ...candidates.map((x) => x.name), ...granted.map((x) => x.text), ...investors.map((i) => i.name),
-    c[0] + c[3], avatar, ...investors.flatMap((i) => [i.cardimgT, i.cardimgF])];
+    c[0] + c[3], avatar, ...investors.flatMap((i) => [i.cardimgT, i.cardimgF]),
+    filingName, c[2] + c[1], c[3] + c[0], c[1] + c[0], ...filingPictures];
   // Each text must show in the user's own replies, or its absence elsewhere would prove nothing.
   const own = (await Promise.all(['/API/Usr/GetMyInfo', '/API/IAC/HM/CCList', '/API/IAC/HM/HMList', '/API/Usr/Msn/Get']
     .map((url) => svc.post(url, {}, user.cookie)))).map((r) => JSON.stringify(r.body)).join('')
-    + JSON.stringify([await hm.detail(declared), await hm.detail(editable)]);
+    + JSON.stringify([await hm.detail(declared), await hm.detail(editable), filed]);
   const unseen = markers.filter((m) => !own.includes(m));
   if (unseen.length) throw new Error(`the records of ${name} do not show ${unseen.join(', ')}`);
   return {
     name, cookie: user.cookie, mobile: user.mobile, password, markers,
-    ids: { checks: [reviewed, draft], candidates: candidates.map((x) => x.id), applications: [declared, editable], investors: investors.map((i) => i.id) },
-    pictures: [avatar, ...investors.flatMap((i) => [i.cardimgT, i.cardimgF])],
+    ids: { checks: [reviewed, draft], candidates: candidates.map((x) => x.id), applications: [declared, editable], investors: investors.map((i) => i.id),
+      filings: [filing, partner, officer] },
+    pictures: [avatar, ...investors.flatMap((i) => [i.cardimgT, i.cardimgF]), ...filingPictures],
   };
 }
 
@@ -199,10 +213,10 @@ const NASTY = ['', ' ', '\u0000', 'a\u0000b', '\r\n', '\t\t', '\u0007\u001b[31m'
 const FIELDS = ['hid', 'id', 'did', 'applyid', 'cid', 'touzi_type', 'hangye_type', 'zhuceziben', 'shid', 'areacode', 'jyfw', 'guanming',
   'name', 'company_name', 'type', 'chuziE', 'cardimgT', 'cardimgF', 'touxiang', 'logname', 'passwd', 'mobile', '_smsCode', 'aginPasswd',
   'oldPasswd', 'newPasswd', 'newAginPwd', 'realname', 'idcardno', 'index', 'zt', 'qymc', 'phone', 'tel', 'lxdh', 'email', 'address',
-  'zhiwei', 'dutie', 'chuzi', 'rjchuzi', 'czdate', 'sqrq', 'meetdate', 'jyqx', 'ybjyqx', 'way', 'num', 'fr', 'fbsl',
+  'zhiwei', 'dutie', 'chuzi', 'rjchuzi', 'czdate', 'sqrq', 'meetdate', 'jyqx', 'ybjyqx', 'way', 'num', 'fr', 'fbsl', 'zs', 'tzws', 'fcxx',
   '__proto__', 'constructor', 'hasOwnProperty', 'toString'];
 const ID_FIELDS = new Set(['hid', 'id', 'did', 'applyid', 'cid']);
-const FILE_FIELDS = ['cardimgT', 'cardimgF', 'touxiang'];
+const FILE_FIELDS = ['cardimgT', 'cardimgF', 'touxiang', 'fcxx'];
 
 export class RequestMaker {
   private readonly forbidden: string[];
@@ -230,7 +244,7 @@ export class RequestMaker {
     const r = this.rng;
     const own = this.ctx.users.find((u) => u.name === as);
     const other = this.ctx.users.find((u) => u.name !== as)!;
-    const all = (u: Identity) => [...u.ids.checks, ...u.ids.candidates, ...u.ids.applications, ...u.ids.investors];
+    const all = (u: Identity) => [...u.ids.checks, ...u.ids.candidates, ...u.ids.applications, ...u.ids.investors, ...u.ids.filings];
     const roll = r();
     if (roll < 0.35 && own) return String(pick(r, all(own)));
     if (roll < 0.7) return String(pick(r, all(other)));
@@ -501,7 +515,9 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
     const ctx: Context = { users, dataDir: svc.settings.dataDir };
     const maker = new RequestMaker(seeded(opts.seed), ctx, routes);
     // Re-opening a session goes around the per-address limit of log-ins.
+    // Fuzzed log-ins with wrong passwords may have locked the account: the operator lifts the lock.
     const relogin = async (u: Identity) => {
+      await svc.db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('mobile', '=', u.mobile).execute();
       const res = await svc.app.inject({
         method: 'POST', url: '/API/UsrLogin/Login', remoteAddress: '10.0.0.9',
         headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ logname: u.mobile, passwd: u.password }).toString(),
