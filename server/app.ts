@@ -95,6 +95,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: opts.settings.wwwDir,
       index: ['index.html'],
       wildcard: true,
+      // The build writes a brotli and a gzip copy of each text file beside it.
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

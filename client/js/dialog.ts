@@ -1,9 +1,8 @@
 // The one adapter over the UI kit's dialogs. Screens alert and confirm only through here.
-import { showDialog, showConfirmDialog } from 'vant';
-import 'vant/es/dialog/style';
+const kit = () => import('./kit-dialog');
 
 export function alert(message: string, title?: string, button?: string): Promise<void> {
-  return showDialog({ message, title, confirmButtonText: button, messageAlign: 'center' }).then(() => undefined);
+  return kit().then(({ showDialog }) => showDialog({ message, title, confirmButtonText: button, messageAlign: 'center' })).then(() => undefined);
 }
 
 /**
@@ -11,8 +10,8 @@ export function alert(message: string, title?: string, button?: string): Promise
  * (0 for the first, 1 for the second).
  */
 export function confirm(message: string, title?: string, buttons: [string, string] = ['确定', '取消']): Promise<number> {
-  return showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
-    .then(() => 0, () => 1);
+  return kit().then(({ showConfirmDialog }) => showConfirmDialog({ message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
+    .then(() => 0, () => 1));
 }
 
 /** The platform's own plain alert, for device-level failures. */
