@@ -63,3 +63,15 @@ describe('the built client', () => {
     }
   });
 });
+
+describe('a session', () => {
+  it('is neither read nor renewed by the client\'s files, so fetching them cannot undo a log-out', async () => {
+    const { cookie } = await s.userSession();
+    const file = await s.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { cookie } });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['set-cookie']).toBeUndefined();
+    const api = await s.post('/API/Usr/GetMyInfo', {}, cookie);
+    expect(api.body._usrinfo).toBeDefined();
+    expect(api.res.headers['set-cookie']).toBeDefined();
+  });
+});
