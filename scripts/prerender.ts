@@ -43,8 +43,23 @@ export function fillPage(page: string, screen: string, rendered: Rendered): stri
   const html = rendered.html.replaceAll(RENDER_ROOT, toRoot(screen));
   if (!page.includes('<div id="app"></div>')) throw new Error(`${screen}: no empty <div id="app"> in its page`);
   let out = page.replace('<div id="app"></div>', () => `<div id="app">${html}</div>`);
+  out = stylesFirst(out);
   if (rendered.title) out = out.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(rendered.title!)}</title>`);
   return out;
+}
+
+/**
+ * Moves the stylesheets ahead of the scripts: the first paint waits for the styles only, and
+ * the browser asks for files in the order of the page, a few at a time per connection.
+ */
+export function stylesFirst(page: string): string {
+  const styles = page.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+  const first = page.search(/[ \t]*<(script|link rel="modulepreload")\b/);
+  if (!styles.length || first < 0) return page;
+  let out = page;
+  for (const l of styles) out = out.replace(l, '');
+  const at = out.search(/[ \t]*<(script|link rel="modulepreload")\b/);
+  return out.slice(0, at) + styles.join('') + out.slice(at);
 }
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
