@@ -1,7 +1,7 @@
 // What the build leaves in www/: a page per screen, the app manifest, the update descriptor and
 // its manifest of content files.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listScreens } from '../scripts/screens';
@@ -47,6 +47,13 @@ describe('the built client', () => {
     // The weight counts what the page names and what its scripts import.
     expect(pageFiles(www, 'index.html')).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/index-.*\.js$/), expect.stringMatching(/\.css$/)]));
     expect(pageWeight(www, 'index.html')).toBeGreaterThan(20 * 1024);
+  });
+
+  it('loads the native bridge\'s library on no page at start (only a phone loads it)', () => {
+    const loaded = (s: string) => pageFiles(www, `${s}.html`).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, f), 'utf8')).join('\n');
+    const bridge = /registerPlugin|CapacitorException/;
+    expect(screens.filter((s) => bridge.test(loaded(s)))).toEqual([]);
+    expect(readdirSync(join(www, 'assets')).some((f) => f.endsWith('.js') && bridge.test(readFileSync(join(www, 'assets', f), 'utf8')))).toBe(true);
   });
 
   it('has no inline script or style in any page, and no module-preload polyfill', () => {
