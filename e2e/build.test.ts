@@ -56,7 +56,7 @@ describe('the built client', () => {
     expect(readdirSync(join(www, 'assets')).some((f) => f.endsWith('.js') && bridge.test(readFileSync(join(www, 'assets', f), 'utf8')))).toBe(true);
   });
 
-  it('has no inline script or style in any page, and no module-preload polyfill', () => {
+  it('has no inline script, style or event handler in any page', () => {
     for (const s of screens) {
       const html = page(s);
       expect(html.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g) ?? [], s).toEqual([]);
