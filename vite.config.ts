@@ -109,7 +109,7 @@ function shellFiles(): Plugin {
 // A service worker keeps every screen and its assets, so a screen opens without a round trip; a
 // new build installs in the background and takes over at the next opening of the app. The
 // service's own requests and pictures always go to the network. It registers from the app's
-// own script (see js/boot.ts), not from a script in the page.
+// own script (js/worker.ts), not from a script in the page.
 function offlineScreens() {
   return VitePWA({
     strategies: 'generateSW',
