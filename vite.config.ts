@@ -6,7 +6,10 @@ import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
 import { certSettings } from './scripts/cert-settings.ts';
-import { embeddedIconFont } from './scripts/icon-font.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { iconFont } from './scripts/icon-font.ts';
+import { prerender } from './scripts/prerender.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const defaultOutDir = resolve(import.meta.dirname, 'www');
@@ -103,12 +106,40 @@ function shellFiles(): Plugin {
   };
 }
 
+// A service worker keeps every screen and its assets, so a screen opens without a round trip; a
+// new build installs in the background and takes over at the next opening of the app. The
+// service's own requests and pictures always go to the network. It registers from the app's
+// own script (js/worker.ts), not from a script in the page.
+function offlineScreens() {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    manifest: false,
+    filename: 'sw.js',
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg}'],
+      globIgnores: ['sw.js', 'workbox-*.js'],
+      // Screens are opened with their parameters; the cached page is the same for all of them.
+      ignoreURLParametersMatching: [/.*/],
+      navigateFallback: null,
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), screenPages(), shellFiles(), embeddedIconFont()],
+  plugins: [vue(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineScreens(), precompress()],
   define: {
+    // Every component is written with the Composition API; the Options API would only add weight.
+    __VUE_OPTIONS_API__: 'false',
+    // Detailed hydration warnings (which element, which attribute) for looking into a mismatch.
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: JSON.stringify(process.env.KV_HYDRATION_DETAILS === '1'),
     __KV_SCREENS__: JSON.stringify(screens),
     __KV_URL__: JSON.stringify(process.env.KV_CLIENT_URL ?? ''),
     __KV_TEST_URL__: JSON.stringify(process.env.KV_CLIENT_TEST_URL ?? ''),
@@ -119,6 +150,8 @@ export default defineConfig({
     outDir: defaultOutDir,
     emptyOutDir: true,
     target: 'es2020',
+    // The polyfill would be an inline script, which the service's Content-Security-Policy refuses.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(screens.map((s) => [s, join(root, `${s}.html`)])),
       output: {

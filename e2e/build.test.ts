@@ -1,10 +1,11 @@
 // What the build leaves in www/: a page per screen, the app manifest, the update descriptor and
 // its manifest of content files.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listScreens } from '../scripts/screens';
+import { pageFiles, pageWeight } from '../scripts/page-weight';
 
 const www = resolve(process.env.KV_E2E_WWW || 'www');
 const json = (f: string) => JSON.parse(readFileSync(join(www, f), 'utf8'));
@@ -35,5 +36,68 @@ describe('the built client', () => {
     for (const f of files) {
       expect(createHash('md5').update(readFileSync(join(www, f.file))).digest('hex'), f.file).toBe(f.hash);
     }
+  });
+
+  const screens = listScreens(resolve('client'));
+  const page = (s: string) => readFileSync(join(www, `${s}.html`), 'utf8');
+
+  it('loads at most 60 kB (gzip) of scripts and styles on any screen, shared ones included', () => {
+    const heavy = screens.map((s) => ({ s, kB: pageWeight(www, `${s}.html`) / 1024 })).filter((p) => p.kB > 60);
+    expect(heavy).toEqual([]);
+    // The weight counts what the page names and what its scripts import.
+    expect(pageFiles(www, 'index.html')).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/index-.*\.js$/), expect.stringMatching(/\.css$/)]));
+    expect(pageWeight(www, 'index.html')).toBeGreaterThan(20 * 1024);
+  });
+
+  it('loads the native bridge\'s library on no page at start (only a phone loads it)', () => {
+    const loaded = (s: string) => pageFiles(www, `${s}.html`).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, f), 'utf8')).join('\n');
+    const bridge = /registerPlugin|CapacitorException/;
+    expect(screens.filter((s) => bridge.test(loaded(s)))).toEqual([]);
+    expect(readdirSync(join(www, 'assets')).some((f) => f.endsWith('.js') && bridge.test(readFileSync(join(www, 'assets', f), 'utf8')))).toBe(true);
+  });
+
+  it('has no inline script, style or event handler in any page', () => {
+    for (const s of screens) {
+      const html = page(s);
+      expect(html.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g) ?? [], s).toEqual([]);
+      expect(html.match(/<style\b/g) ?? [], s).toEqual([]);
+      expect(html, s).not.toMatch(/\son[a-z]+=/);
+    }
+  });
+
+  it('holds each screen\'s first state in its page, with its title', () => {
+    for (const s of screens) expect(/<div id="app">(.+)<\/div>/s.exec(page(s))?.[1].length ?? 0, s).toBeGreaterThan(200);
+    expect(page('thread/hem1')).toMatch(/<title>免费核名<\/title>/);
+    expect(page('thread/hem1')).toContain('你想设立什么类型的公司？');
+    expect(page('index')).toContain('企业核名');
+    // Addresses are relative to the page, which may be opened from anywhere.
+    expect(page('usr/usr1')).toContain('href="../usr/usr11.html"');
+    expect(page('login')).toContain('href="reg.html"');
+    for (const s of screens) expect(page(s), s).not.toMatch(/kv-app\.invalid|file:\/\//);
+  });
+
+  it('keeps the icon font in a file of its own, cached with the other assets', () => {
+    const css = pageFiles(www, 'thread/hem1.html').filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(www, f), 'utf8')).join('');
+    expect(css).toContain('.van-icon-arrow-left:before');
+    expect(css).not.toContain('data:font/');
+    const font = /url\((icon-font-[\w-]+\.woff2)\)/.exec(css)?.[1];
+    expect(font && existsSync(join(www, 'assets', font))).toBe(true);
+  });
+
+  it('has a compressed copy of every page, script and stylesheet above 1 kB', () => {
+    const files = [...pageFiles(www, 'index.html'), 'index.html', 'thread/hem1.html'].filter((f) => statSync(join(www, f)).size >= 1024);
+    expect(files.length).toBeGreaterThan(4);
+    for (const f of files) {
+      expect(existsSync(join(www, `${f}.br`)), f).toBe(true);
+      expect(existsSync(join(www, `${f}.gz`)), f).toBe(true);
+    }
+  });
+
+  it('has a service worker that keeps every page and asset, but not the update descriptor', () => {
+    const sw = readFileSync(join(www, 'sw.js'), 'utf8');
+    const kept = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+    expect(kept).toEqual(expect.arrayContaining(screens.map((s) => `${s}.html`)));
+    expect(kept).toEqual(expect.arrayContaining(pageFiles(www, 'usr/usr1.html')));
+    expect(kept.filter((u) => /update\.|\.(br|gz)$|^sw\.js$|API|^img/.test(u))).toEqual([]);
   });
 });

@@ -21,9 +21,9 @@ declare module 'vitest' {
 // builds can be tested side by side.
 const www = resolve(process.env.KV_E2E_WWW || 'www');
 
-async function start(review: 'auto' | 'staff') {
+export async function start(review: 'auto' | 'staff', wwwDir = www) {
   const dir = mkdtempSync(join(tmpdir(), `kv-e2e-${review}-`));
-  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: www, KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000' });
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: wwwDir, KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000' });
   const db = await openDatabase(join(dir, 'kv.sqlite'));
   const app = await buildApp({ db, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -91,6 +91,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(formbody);
   await app.register(cookie);
+  // The client's own files need no session. Loading one for them would also save it again when
+  // the reply is sent (sessions roll), so a file fetched while the user logs out (the service
+  // worker fetches many) would bring the ended session back.
+  app.addHook('onRequest', async (req) => {
+    if (!/^\/(API|img)\//.test(req.url)) delete req.cookies.kvsid;
+  });
   await app.register(session, {
     secret: opts.settings.sessionSecret,
     cookieName: 'kvsid',
@@ -118,6 +124,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: opts.settings.wwwDir,
       index: ['index.html'],
       wildcard: true,
+      // The build writes a brotli and a gzip copy of each text file beside it.
+      preCompressed: true,
       setHeaders(res, path) {
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
       },

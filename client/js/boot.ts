@@ -1,8 +1,13 @@
-// Mounts a screen. Every page of the app starts here.
-import { createApp, type Component } from 'vue';
+// Mounts a screen. Every page of the app starts here. The built page holds the screen's first
+// state, rendered at build time; the screen takes that markup over instead of drawing it again.
+// A page without it (the development server's) is drawn from scratch.
+import { createApp, createSSRApp, type Component } from 'vue';
 import '../styles/base.css';
 import './kv';
+import { registerWorker } from './worker';
 
 export function mountScreen(screen: Component): void {
-  createApp(screen).mount('#app');
+  const host = document.getElementById('app');
+  (host?.hasChildNodes() ? createSSRApp : createApp)(screen).mount('#app');
+  registerWorker();
 }

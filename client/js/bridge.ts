@@ -1,8 +1,17 @@
 // The native bridge. Every plugin call of the app goes through here; in a plain browser each
 // one falls back to what the browser can do, so every screen also runs outside the shell.
-import { Capacitor } from '@capacitor/core';
+// The native shell sets `window.Capacitor` before any script of the page runs, so the platform
+// is known without loading the bridge's library; its plugins load on a phone only.
 
-export const isNative = (): boolean => Capacitor.isNativePlatform();
+interface NativeShell { isNativePlatform?: () => boolean; getPlatform?: () => string }
+
+declare global {
+  interface Window { Capacitor?: NativeShell }
+}
+
+const shell = (): NativeShell | undefined => (typeof window === 'undefined' ? undefined : window.Capacitor);
+
+export const isNative = (): boolean => shell()?.isNativePlatform?.() === true;
 
 /** Runs the callback once the bridge is ready (in a browser: at once). */
 export function onDeviceReady(cb: () => void): void {
@@ -22,7 +31,7 @@ export function onBackButton(cb: () => void): void {
 }
 
 export function showKeyboardAccessoryBar(): void {
-  if (Capacitor.getPlatform() !== 'ios') return;
+  if (!isNative() || shell()?.getPlatform?.() !== 'ios') return;
   void import('@capacitor/keyboard').then(({ Keyboard }) => Keyboard.setAccessoryBarVisible({ isVisible: true }));
 }
 

@@ -1,6 +1,8 @@
 // The one adapter over the UI kit's dialogs. Screens alert and confirm only through here.
-import { showDialog, showConfirmDialog, type DialogOptions } from 'vant';
-import 'vant/es/dialog/style';
+import type { DialogOptions } from 'vant';
+
+// The dialog kit and its styles load on first use: most screens never open a dialog.
+const kit = () => import('./kit-dialog');
 
 // The kit has a single dialog, and a second call replaces the one that is open. So dialogs
 // take turns: each opens once the one asked before it has closed, in the order they were asked.
@@ -25,7 +27,8 @@ function inTurn<T>(open: (closing: Partial<DialogOptions>) => Promise<T>): Promi
 }
 
 export function alert(message: string, title?: string, button?: string): Promise<void> {
-  return inTurn((closing) => showDialog({ ...closing, message, title, confirmButtonText: button, messageAlign: 'center' }))
+  return inTurn((closing) => kit().then(({ showDialog }) =>
+    showDialog({ ...closing, message, title, confirmButtonText: button, messageAlign: 'center' })))
     .then(() => undefined);
 }
 
@@ -34,8 +37,9 @@ export function alert(message: string, title?: string, button?: string): Promise
  * (0 for the first, 1 for the second).
  */
 export function confirm(message: string, title?: string, buttons: [string, string] = ['确定', '取消']): Promise<number> {
-  return inTurn((closing) => showConfirmDialog({ ...closing, message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })
-    .then(() => 0, () => 1));
+  return inTurn((closing) => kit().then(({ showConfirmDialog }) =>
+    showConfirmDialog({ ...closing, message, title, confirmButtonText: buttons[0], cancelButtonText: buttons[1] })))
+    .then(() => 0, () => 1);
 }
 
 /** The platform's own plain alert, for device-level failures. */

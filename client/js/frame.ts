@@ -9,6 +9,8 @@ export const DEFAULT_TITLE = '免费核名';
  * back button goes back, unless the screen gives it an action of its own.
  */
 export function writeHead_top(title?: string, hardwareBack: () => void = () => go('BACK()')): string {
+  // Rendered at build time there is no bridge and no back stack.
+  if (typeof window === 'undefined') return title || DEFAULT_TITLE;
   onDeviceReady(showKeyboardAccessoryBar);
   onBackButton(hardwareBack);
   pushCurrent();

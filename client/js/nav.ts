@@ -1,10 +1,13 @@
 // Page frame and navigation: the back stack, moving between screens, screen parameters.
 import { plainAlert } from './dialog';
+import { RENDER_ROOT } from './render-root';
 
 const STACK_KEY = 'goUrl';
 
 /** The folder that holds the screens; this module sits one folder below it. */
 export function appRoot(): URL {
+  // Rendered at build time there is no page yet: a stand-in that the build replaces.
+  if (typeof window === 'undefined') return new URL(RENDER_ROOT);
   return new URL(/* @vite-ignore */ '..', import.meta.url);
 }
 
@@ -157,6 +160,8 @@ export function parseQuery(href: string): Record<string, string> {
 let cache: Record<string, string> | undefined;
 
 export function Q(): Record<string, string | undefined> {
+  // Rendered at build time a screen has no parameters.
+  if (typeof window === 'undefined') return {};
   if (!cache) cache = parseQuery(window.location.href);
   return cache;
 }
@@ -187,6 +192,6 @@ export function startWith(text: string | undefined | null, prefix: string | unde
   return text.slice(0, prefix.length).toLowerCase() === prefix.toLowerCase();
 }
 
-export function isIos(ua: string = navigator.userAgent): boolean {
+export function isIos(ua: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
   return /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(ua);
 }

@@ -1,0 +1,97 @@
+// The service worker: screens open from its cache, the service's requests and pictures never
+// come from it, and a new build reaches the user at the next opening, all of it at once.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { start } from './global-setup';
+import { built, phone, type Session } from './helpers';
+
+let s: Session;
+beforeEach(async () => { s = await phone(); });
+afterEach(async () => { await s.close(); });
+
+/** Opens a screen and waits until the worker is in charge of the app's pages. */
+async function installed(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state))).toBe('activated');
+}
+
+describe('the service worker', () => {
+  // A copy of the build that a test may change as a new release would.
+  const dir = mkdtempSync(join(tmpdir(), 'kv-worker-'));
+  const www = join(dir, 'www');
+  let service: Awaited<ReturnType<typeof start>>;
+  beforeAll(async () => {
+    cpSync(resolve(process.env.KV_E2E_WWW || 'www'), www, { recursive: true });
+    service = await start('auto', www);
+  });
+  afterAll(async () => {
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('opens the screens from its cache, with any parameters, and never caches the service\'s requests', async () => {
+    const { page } = s;
+    await installed(page, `${service.url}/index.html`);
+    for (const path of ['thread/hem1.html?index=2', 'usr/usr1.html?index=4', 'login.html', 'index.html?index=1']) {
+      const res = await page.goto(`${service.url}/${path}`);
+      expect(res?.fromServiceWorker(), path).toBe(true);
+      await built(page);
+    }
+    const [api] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/API/Usr/Msn/Count')),
+      page.goto(`${service.url}/usr/usr1.html?index=4`),
+    ]);
+    expect(api.fromServiceWorker()).toBe(false);
+    const picture = await page.evaluate((u) => fetch(u).then((r) => r.status), `${service.url}/img/none.jpg`);
+    expect(picture).not.toBe(200);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/thread/hem1.html']));
+    expect(cached.filter((u) => /^\/(API|img)\//.test(u))).toEqual([]);
+  });
+
+  it('keeps the open app on its build and brings a new build at the next opening', async () => {
+    const { context, page } = s;
+    await installed(page, `${service.url}/index.html`);
+    // A new release: the home screen changes, and so does the worker's list of what it keeps.
+    const file = join(www, 'index.html');
+    const next = readFileSync(file, 'utf8').replace('企业核名', '企业核名新版');
+    writeFileSync(file, next);
+    rmSync(`${file}.br`);
+    rmSync(`${file}.gz`);
+    const sw = join(www, 'sw.js');
+    const revision = createHash('md5').update(next).digest('hex');
+    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`));
+    rmSync(`${sw}.br`, { force: true });
+    rmSync(`${sw}.gz`, { force: true });
+
+    await page.reload();
+    await built(page);
+    expect(await page.locator('.tile').first().innerText()).toBe('企业核名');
+    // The browser looks for a new worker as screens open; the test asks for it at once.
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state))).toBe('installed');
+    await page.goto(`${service.url}/thread/hem1.html`);
+    await page.goto(`${service.url}/index.html`);
+    expect(await page.locator('.tile').first().innerText()).toBe('企业核名');
+
+    // Closing the app lets the new worker take over; whatever opens next is the new build.
+    await page.close();
+    await expect.poll(async () => {
+      const again = await context.newPage();
+      await again.goto(`${service.url}/index.html`);
+      await built(again);
+      const text = await again.locator('.tile').first().innerText();
+      await again.close();
+      return text;
+    }, { timeout: 10000 }).toBe('企业核名新版');
+  });
+});

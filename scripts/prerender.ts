@@ -1,0 +1,120 @@
+// Renders the first state of every screen into its page at build time, so that a screen paints
+// before any script has run; the page's script then hydrates that markup. The screens are built
+// a second time for the server (same plugins, settings and asset names) and rendered with Vue's
+// server renderer. What differs per user or per location renders its neutral state here and on
+// the client's first render alike, and fills in once the screen is mounted.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { RENDER_ROOT } from '../client/js/render-root.ts';
+
+const ENTRY = 'virtual:kv-prerender-entry';
+
+
+export interface Rendered { html: string; title?: string }
+
+function entrySource(root: string, screens: string[]): string {
+  const imports = screens.map((s, i) => `import S${i} from ${JSON.stringify(join(root, `${s}.vue`))};`).join('\n');
+  const table = screens.map((s, i) => `${JSON.stringify(s)}: S${i}`).join(',\n');
+  return `import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+${imports}
+const screens = {
+${table}
+};
+export async function render(screen) {
+  const context = {};
+  const html = await renderToString(createSSRApp(screens[screen]), context);
+  return { html, title: context.title };
+}
+`;
+}
+
+/** The relative way from a page to the app's folder: "" for index.html, "../" for thread/hem1.html. */
+export function toRoot(screen: string): string {
+  return '../'.repeat(screen.split('/').length - 1);
+}
+
+/** Puts a screen's rendered markup (and its title) into its built page. */
+export function fillPage(page: string, screen: string, rendered: Rendered): string {
+  const html = rendered.html.replaceAll(RENDER_ROOT, toRoot(screen));
+  if (!page.includes('<div id="app"></div>')) throw new Error(`${screen}: no empty <div id="app"> in its page`);
+  let out = page.replace('<div id="app"></div>', () => `<div id="app">${html}</div>`);
+  out = stylesFirst(out);
+  if (rendered.title) out = out.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(rendered.title!)}</title>`);
+  return out;
+}
+
+/**
+ * Moves the stylesheets ahead of the scripts: the first paint waits for the styles only, and
+ * the browser asks for files in the order of the page, a few at a time per connection.
+ */
+export function stylesFirst(page: string): string {
+  const styles = page.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+  const first = page.search(/[ \t]*<(script|link rel="modulepreload")\b/);
+  if (!styles.length || first < 0) return page;
+  let out = page;
+  for (const l of styles) out = out.replace(l, '');
+  const at = out.search(/[ \t]*<(script|link rel="modulepreload")\b/);
+  return out.slice(0, at) + styles.join('') + out.slice(at);
+}
+
+const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+export function prerender(screens: string[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kv-prerender',
+    apply: (_c, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(c) {
+      config = c;
+    },
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const { build } = await import('vite');
+        const outDir = resolve(config.root, config.build.outDir);
+        const dir = mkdtempSync(join(tmpdir(), 'kv-prerender-'));
+        try {
+          await build({
+            configFile: false,
+            root: config.root,
+            base: config.base,
+            mode: config.mode,
+            logLevel: 'warn',
+            publicDir: false,
+            define: config.define,
+            plugins: [vue(), {
+              name: 'kv-prerender-entry',
+              resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
+              load: (id) => (id === `\0${ENTRY}` ? entrySource(config.root, screens) : undefined),
+            }],
+            ssr: { noExternal: true, target: 'node' },
+            // Asset addresses, like the screens' own, are rendered relative to each page.
+            experimental: { renderBuiltUrl: (file: string) => RENDER_ROOT + file },
+            build: {
+              ssr: true,
+              outDir: dir,
+              emptyOutDir: true,
+              target: 'node20',
+              minify: false,
+              assetsInlineLimit: config.build.assetsInlineLimit,
+              rollupOptions: { input: ENTRY, output: { entryFileNames: 'entry.mjs', assetFileNames: config.build.rollupOptions.output && !Array.isArray(config.build.rollupOptions.output) ? config.build.rollupOptions.output.assetFileNames : undefined } },
+            },
+          });
+          const { render } = await import(pathToFileURL(join(dir, 'entry.mjs')).href) as { render: (s: string) => Promise<Rendered> };
+          for (const screen of screens) {
+            const file = join(outDir, `${screen}.html`);
+            writeFileSync(file, fillPage(readFileSync(file, 'utf8'), screen, await render(screen)));
+          }
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
