@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testService, type TestService } from './test-helpers';
 import { savePicture } from './domain/pictures';
+import { styleAttributeHashes } from './browser-policy';
 
 let s: TestService;
 let www: string | undefined;
@@ -67,7 +69,23 @@ describe('browser hardening headers', () => {
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
     });
-    expect(JSON.stringify(csp)).not.toContain('unsafe');
+    expect(JSON.stringify(csp)).not.toMatch(/unsafe-(inline|eval)/);
+    expect(csp['style-src-attr']).toEqual(["'none'"]);
+  });
+
+  it('allows exactly the style attributes that the built pages carry, by their hashes', async () => {
+    await serviceWithPages();
+    mkdirSync(join(www!, 'usr'));
+    writeFileSync(join(www!, 'usr', 'a.html'), '<div style="color:#2f6fe4;font-size:20px;"></div><i style=""></i><b data-style="x"></b>');
+    writeFileSync(join(www!, 'b.html'), '<p style="font-family:&quot;Noto&quot;"></p><p style="color:#2f6fe4;font-size:20px;"></p>');
+    const hash = (v: string) => `'sha256-${createHash('sha256').update(v).digest('base64')}'`;
+    expect(styleAttributeHashes(www!)).toEqual(
+      ['', 'color:#2f6fe4;font-size:20px;', 'font-family:"Noto"'].map(hash).sort());
+    await s.close();
+    s = await testService({ KV_WWW_DIR: www! });
+    const csp = directives((await s.app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(csp['style-src-attr']).toEqual(["'unsafe-hashes'", ...styleAttributeHashes(www!)]);
+    expect(csp['style-src']).toEqual(["'self'"]);
   });
 
   it.each([

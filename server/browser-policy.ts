@@ -1,5 +1,8 @@
 // What the service tells browsers: the content security policy of its pages and the other
 // hardening headers, and which origins may send requests that change state.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { Settings } from './settings';
@@ -13,12 +16,37 @@ function originOf(url: string): string | undefined {
   }
 }
 
+const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', '#39': "'" };
+
 /**
- * The screens load only the app's own scripts and styles (the built pages carry no inline script
- * or style; Vue sets style bindings through the CSSOM, which the policy does not govern). The
- * certifier's monitoring agent and its page are allowed only when they are configured.
+ * The hashes of the style attributes that the built pages carry: a screen's first state is
+ * rendered into its page, and a style binding of that state stands there as an attribute. Only
+ * these exact values are allowed; the screens' later style changes go through the CSSOM, which
+ * the policy does not govern.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | 'certMonitorUrl' | 'secureCookies'>): Record<string, string[]> {
+export function styleAttributeHashes(wwwDir: string): string[] {
+  const values = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.html')) {
+        for (const m of readFileSync(full, 'utf8').matchAll(/\sstyle="([^"]*)"/g)) {
+          values.add(m[1].replace(/&(amp|quot|apos|lt|gt|#39);/g, (_e, name: string) => ENTITIES[name]));
+        }
+      }
+    }
+  };
+  if (existsSync(wwwDir)) walk(wwwDir);
+  return [...values].map((v) => `'sha256-${createHash('sha256').update(v).digest('base64')}'`).sort();
+}
+
+/**
+ * The screens load only the app's own scripts and styles: the built pages carry no inline script
+ * or style element, and their style attributes are allowed by their hashes. The certifier's
+ * monitoring agent and its page are allowed only when they are configured.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | 'certMonitorUrl' | 'secureCookies'>, styleHashes: string[] = []): Record<string, string[]> {
   const monitor = originOf(settings.certMonitorUrl);
   const page = originOf(settings.certPageUrl);
   const withMonitor = (list: string[]) => (monitor ? [...list, monitor] : list);
@@ -27,6 +55,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | '
     'script-src': withMonitor(["'self'"]),
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
+    'style-src-attr': styleHashes.length ? ["'unsafe-hashes'", ...styleHashes] : ["'none'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': withMonitor(["'self'"]),
@@ -43,7 +72,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | '
 
 export function helmetOptions(settings: Settings): FastifyHelmetOptions {
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, styleAttributeHashes(settings.wwwDir)) },
     // Not "no-referrer": with it a browser sends "Origin: null" on its own POSTs, which the
     // origin check below refuses.
     referrerPolicy: { policy: 'same-origin' },
