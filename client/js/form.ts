@@ -5,6 +5,9 @@ import { Autosave, type AutosaveOptions } from './autosave';
 import { useAction, type Action, type Task } from './action';
 import { alert } from './dialog';
 
+/** The kinds of box of a form field. */
+export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
+
 /** A local check: passes when `ok` is true; otherwise its `text` is alerted. */
 export type Check = readonly [ok: boolean | (() => boolean), text: string];
 
