@@ -204,14 +204,15 @@ describe('filing start', () => {
     expect(await filings(u.uid)).toHaveLength(2);
   });
 
-  it('asks an unverified user to verify first; "返回" leaves', async () => {
+  it('from the home tile, an unverified user is asked to verify first; "返回" goes back', async () => {
     const { page } = s;
     await logIn(page, await addUser());
-    await page.goto(screen('usr/usr1', 'index=4'));
-    await built(page);
-    await page.goto(screen('enroll/enr15', 'index=3'));
+    await page.goto(screen('index'));
+    await tapTo(page, '.tile:has-text("企业注册")', 'enroll/enr15');
+    expect(where(page).q).toEqual({});
     expect(await alertText(page)).toBe('未实名，不可进行企业申报');
-    await tapTo(page, '.van-dialog:visible button:has-text("返回")', 'usr/usr1');
+    await tapTo(page, '.van-dialog:visible button:has-text("返回")', 'index');
+    expect(where(page).q).toEqual({ index: '1' });
   });
 });
 
