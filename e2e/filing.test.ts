@@ -120,6 +120,32 @@ describe('filing start', () => {
     expect(await filings(u.uid)).toHaveLength(1);
   });
 
+  it('a field left before the create has answered waits for its identifier: one filing, saved with its applyid', async () => {
+    const { page } = s;
+    const u = await verifiedUser(page);
+    let release!: () => void;
+    const released = new Promise<void>((r) => { release = r; });
+    const bodies: string[] = [];
+    await page.route('**/API/IAC/WangBao/EditBase', async (route) => {
+      bodies.push(route.request().postDataBuffer()?.toString('latin1') ?? '');
+      if (bodies.length === 1) await released;
+      await route.continue();
+    });
+    await page.goto(screen('enroll/enr15', 'index=3'));
+    await expect.poll(() => bodies.length).toBe(1);
+    await page.fill('input[name=qymc]', '杭州等待测试有限公司');
+    await page.click('.enr-card-title');
+    await page.waitForTimeout(300);
+    expect(bodies).toHaveLength(1);
+    release();
+    await expect.poll(() => bodies.length).toBe(2);
+    const [filing, ...more] = await filings(u.uid);
+    expect(more).toEqual([]);
+    expect(bodies[0]).not.toContain('name="applyid"');
+    expect(bodies[1]).toContain(`name="applyid"\r\n\r\n${filing.id}\r\n`);
+    await expect.poll(async () => (await filings(u.uid))[0].qymc).toBe('杭州等待测试有限公司');
+  });
+
   it('from an approved application: name, number and address filled in; submitted to the short overview', async () => {
     const { page } = s;
     const u = await verifiedUser(page);
