@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertError, errorMessage, get, getFullRequestUrl, img, isErrorReply, post } from './api';
+import { alertError, errorMessage, get, getFullRequestUrl, img, isErrorReply, post, request } from './api';
 import { onLoggedOutView } from './api';
 import { config } from './config';
 import { errorTable } from './errors';
@@ -138,6 +138,29 @@ describe('post and get', () => {
     expect(handler).not.toHaveBeenCalled();
     expect(dialog.alert).not.toHaveBeenCalled();
     expect(replaced).toEqual([]);
+  });
+});
+
+describe('the awaitable request', () => {
+  it.each([
+    ['{"r":7}', 'post', { r: 7 }],
+    ['null', 'post', null],
+    ['', 'post', null],
+    ['null', 'get', undefined],
+    ['[]', 'get', []],
+  ] as const)('a reply of %j through %s resolves with %j', async (body, transport, value) => {
+    replyWith(body);
+    expect(await request('/API/X', '', transport)).toEqual(value);
+    expect(dialog.alert).not.toHaveBeenCalled();
+  });
+
+  it('resolves with nothing once an error reply has been shown, and after a transport failure', async () => {
+    replyWith('{"error":{"code":-101}}');
+    expect(await request('/API/X', { a: 1 })).toBeUndefined();
+    expect(dialog.alert).toHaveBeenCalledWith('密码错误');
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+    expect(await request('/API/X', '')).toBeUndefined();
+    expect(dialog.alert).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -84,17 +84,34 @@ async function send(path: string, fields: Fields): Promise<{ value: unknown } | 
   }
 }
 
+/**
+ * The reply of a request: `post` delivers every reply without `error` (an empty reply as null);
+ * `get` the same except a JSON null, which it takes as no reply.
+ */
+export type Transport = 'post' | 'get';
+
+/**
+ * Sends a form-encoded request and resolves with its reply, or with undefined once an error
+ * reply has been shown by `alertError` or the request failed in transport. Screens that must
+ * wait for a reply (a create's identifier) await it; the handler-style senders sit on it.
+ */
+export async function request<T>(path: string, fields: Fields, transport: Transport = 'post'): Promise<T | undefined> {
+  const r = await send(path, fields);
+  if (!r || (transport === 'get' && r.value === null)) return undefined;
+  if (isErrorReply(r.value)) {
+    alertError(r.value);
+    return undefined;
+  }
+  return r.value as T;
+}
+
 /** Settles once the reply has been handled: shown as an error, or given to the handler and waited for. */
 export async function post(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  const r = await send(path, fields);
-  if (!r) return;
-  if (isErrorReply(r.value)) alertError(r.value);
-  else await handler?.(r.value);
+  const reply = await request<unknown>(path, fields, 'post');
+  if (reply !== undefined) await handler?.(reply);
 }
 
 export async function get(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  const r = await send(path, fields);
-  if (!r || r.value === null) return;
-  if (isErrorReply(r.value)) alertError(r.value);
-  else await handler?.(r.value);
+  const reply = await request<unknown>(path, fields, 'get');
+  if (reply !== undefined) await handler?.(reply);
 }

@@ -55,27 +55,43 @@ export function buildForm(data: Record<string, unknown>): FormData {
   return form;
 }
 
-/** Settles once the reply has been handled, as `post` does. */
-export async function uploadImg(path: string, data: Record<string, unknown>, success?: Handler, _failure?: unknown): Promise<void> {
+/** What `upload` resolves with: the reply (undefined for an empty body), or nothing after an error. */
+export type Uploaded<T> = { reply: T | undefined } | undefined;
+
+/**
+ * Sends the data as a multipart form (empty fields left out, data URLs as file parts) and
+ * resolves with the reply; with undefined once an error reply has been shown by `alertError`,
+ * or after a transport failure or a status other than 200.
+ */
+export async function upload<T>(path: string, data: Record<string, unknown>): Promise<Uploaded<T>> {
   let res: Response;
   try {
     res = await fetch(getFullRequestUrl(path), { method: 'POST', credentials: 'include', body: buildForm(data) });
   } catch {
-    return;
+    return undefined;
   }
   if (res.status !== 200) {
     console.error('上传出错', res.status);
-    return;
+    return undefined;
   }
   let reply: unknown;
   try {
     const text = await res.text();
     reply = text === '' ? undefined : JSON.parse(text);
   } catch {
-    return;
+    return undefined;
   }
-  if (isErrorReply(reply)) alertError(reply);
-  else await success?.(reply);
+  if (isErrorReply(reply)) {
+    alertError(reply);
+    return undefined;
+  }
+  return { reply: reply as T | undefined };
+}
+
+/** Settles once the reply has been handled, as `post` does. */
+export async function uploadImg(path: string, data: Record<string, unknown>, success?: Handler, _failure?: unknown): Promise<void> {
+  const done = await upload<unknown>(path, data);
+  if (done) await success?.(done.reply);
 }
 
 export function getBase64Image(image: HTMLImageElement): string {

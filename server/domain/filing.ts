@@ -16,7 +16,7 @@ import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, sa
 import {
   FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
   type InfoReply, type LeaderReply, type ListRow, type NewReply, type PartnerReply,
-} from '../routes/wangbao-api';
+} from '../../common/wangbao-api';
 
 export { FilingState, SCOPE_CONFIRMED };
 

@@ -3,7 +3,7 @@ import type { TestService } from '../test-helpers';
 import { decideApplication, reviewCheck } from '../domain/examiner';
 import { ApplicationState, GRANTED } from '../domain/namecheck';
 import { code, hmClient, JPEG, multipart, ok, PNG, type HmUser } from './hm-fixtures';
-import type { BaseReply, InfoReply } from './wangbao-api';
+import type { BaseReply, InfoReply } from '../../common/wangbao-api';
 
 /** A street address of its own in 西湖区. */
 export const OWN_ADDRESS = '浙江省杭州市西湖区文三路100号';

@@ -1,6 +1,6 @@
 // The requests and replies of "/API/IAC/WangBao/...": the fields each request may carry (all
 // travel as texts; a save carries only the fields that have a value) and the replies' shapes.
-// Plain types without imports, so that the app can share them.
+// Plain types without imports, shared by the app and the service.
 
 /** A stored picture's path, turned into an address by the client; '' while none is stored. */
 export type PicturePath = string;

@@ -1,0 +1,38 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import FormField from './FormField.vue';
+import type { FieldKind } from '../js/form';
+
+const OPTIONS = [{ key: '1', text: '执行董事' }, { key: '2', text: '经理' }];
+
+describe('form field', () => {
+  it.each<[FieldKind, string, string, string]>([
+    ['text', 'input', 'blur', 'leave'],
+    ['digits', 'input', 'blur', 'leave'],
+    ['phone', 'input', 'blur', 'leave'],
+    ['email', 'input', 'blur', 'leave'],
+    ['textarea', 'textarea', 'blur', 'leave'],
+    ['select', 'select', 'change', 'leave'],
+    ['date', 'input', 'click', 'pick'],
+  ])('a %s box reports %s %s as %s', async (kind, tag, event, reported) => {
+    const w = mount(FormField, { props: { kind, label: '姓名', options: OPTIONS, modelValue: '' } });
+    await w.find(tag).trigger(event);
+    expect(Object.keys(w.emitted())).toContain(reported);
+    expect(w.find('.enr-label').text()).toBe('姓名');
+  });
+
+  it('a typed text reaches the model; read-only and date boxes take no typing', async () => {
+    const w = mount(FormField, { props: { kind: 'phone' as FieldKind, modelValue: '', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) } });
+    await w.find('input').setValue('13800000000');
+    expect(w.props('modelValue')).toBe('13800000000');
+    expect(w.find('input').attributes('type')).toBe('tel');
+    for (const kind of ['readonly', 'date'] as const) {
+      const r = mount(FormField, { props: { kind, modelValue: '监事' } });
+      expect(r.find('input').attributes('readonly')).toBeDefined();
+      expect(r.find('input').element.value).toBe('监事');
+      await r.find('input').trigger('blur');
+      expect(r.emitted('leave')).toBeUndefined();
+    }
+  });
+});

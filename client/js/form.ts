@@ -1,0 +1,37 @@
+// The form layer of the filing screens: ordered checks, the autosave with its note, and the
+// final action.
+import { ref, type Ref } from 'vue';
+import { Autosave, type AutosaveOptions } from './autosave';
+import { useAction, type Action, type Task } from './action';
+import { alert } from './dialog';
+
+/** The kinds of box of a form field. */
+export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
+
+/** A local check: passes when `ok` is true; otherwise its `text` is alerted. */
+export type Check = readonly [ok: boolean | (() => boolean), text: string];
+
+/** The text of the first check that fails, in their order; undefined when all pass. */
+export function firstFailing(checks: readonly Check[]): string | undefined {
+  for (const [ok, text] of checks) if (!(typeof ok === 'function' ? ok() : ok)) return text;
+  return undefined;
+}
+
+/** Runs the checks in order; the first that fails is alerted and the result is false (nothing is to be sent). */
+export function passes(checks: readonly Check[]): boolean {
+  const failing = firstFailing(checks);
+  if (failing !== undefined) void alert(failing);
+  return failing === undefined;
+}
+
+/** The autosave of a screen with its last-saved note as a reactive text. */
+export function useAutosave<R>(o: Omit<AutosaveOptions<R>, 'onNote'>): { saver: Autosave<R>; note: Ref<string> } {
+  const note = ref('');
+  const saver = new Autosave<R>({ ...o, onNote: (n) => { note.value = n; } });
+  return { saver, note };
+}
+
+/** A final action: one run per tap, inert while its request is under way. */
+export function useFinal(task: Task<[]>): Action<[]> {
+  return useAction(task);
+}

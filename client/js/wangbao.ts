@@ -1,0 +1,81 @@
+// The online filing on the service: every "/API/IAC/WangBao/" request, typed by the shapes the
+// service shares with the app. Each resolves with the reply (null for an empty one) or with
+// undefined once an error reply has been shown (or the request failed in transport).
+import type {
+  BaseReply, CaiwuReply, ContactReply, CreatedReply, DirectorReply, DoneReply, EditBaseFields, EditCaiwuFields,
+  EditContactFields, EditDirectorFields, EditLeaderFields, EditPartnerFields, InfoReply, LeaderReply, ListRow, NewReply,
+  PartnerReply,
+} from '../../common/wangbao-api';
+import { request, type Transport } from './api';
+import { upload } from './photo';
+
+export type { BaseReply, InfoReply, PartnerReply, LeaderReply, DirectorReply, CaiwuReply, ContactReply, NewReply, ListRow };
+export { FilingState, SCOPE_CONFIRMED } from '../../common/wangbao-api';
+
+/** The reply, null for an empty one, undefined after an error or a transport failure. */
+export type Outcome<T> = T | null | undefined;
+
+type Id = string | number;
+/** The fields of a save as a form holds them: texts or numbers, pictures as data URLs. */
+type Sendable<F> = { [K in keyof F]?: Id };
+type Photos<K extends string> = { [name in K]?: string };
+
+const WB = '/API/IAC/WangBao/';
+
+function form<T>(op: string, fields: Record<string, unknown> | '', transport: Transport = 'post'): Promise<Outcome<T>> {
+  return request<T>(WB + op, fields, transport);
+}
+
+/** A multipart save: empty fields are left out, new photos travel as files. */
+async function multipart<T>(op: string, data: Record<string, unknown>): Promise<Outcome<T>> {
+  const done = await upload<T>(WB + op, data);
+  return done ? (done.reply ?? null) : undefined;
+}
+
+export type BaseSave = Sendable<EditBaseFields> & Photos<'fcxx'>;
+export type PartnerSave = Sendable<EditPartnerFields> & Photos<'cardimgT' | 'cardimgF'>;
+export type LeaderSave = Sendable<EditLeaderFields> & Photos<'cardimgT' | 'cardimgF'>;
+export type DirectorSave = Sendable<EditDirectorFields> & Photos<'cardimgT' | 'cardimgF'>;
+export type CaiwuSave = Sendable<EditCaiwuFields> & Photos<'cardimgT' | 'cardimgF'>;
+export type ContactSave = Sendable<EditContactFields> & Photos<'cardimgT' | 'cardimgF'>;
+
+export const DisNew = () => form<NewReply>('DisNew', '');
+/** Without `applyid` it creates a filing; `r` is its identifier. */
+export const EditBase = (f: BaseSave) => multipart<CreatedReply>('EditBase', f);
+export const DisInfo = (applyid: Id) => form<InfoReply>('DisInfo', { applyid });
+export const TiJiao = (applyid: Id) => form<DoneReply>('TiJiao', { applyid });
+/** Without `id` it creates an investor of the filing `applyid`. */
+export const EditPartner = (f: PartnerSave) => multipart<CreatedReply>('EditPartner', f);
+export const DisPartner = (id: Id) => form<PartnerReply>('DisPartner', { id });
+export const DelPartner = (id: Id) => form<DoneReply>('DelPartner', { id });
+export const EditLeader = (f: LeaderSave) => multipart<DoneReply>('EditLeader', f);
+export const DisLeader = (applyid: Id) => form<LeaderReply>('DisLeader', { applyid });
+/** Without `id` it creates an officer. */
+export const EditDirector = (f: DirectorSave) => multipart<CreatedReply>('EditDirector', f);
+export const DisDirector = (id: Id) => form<DirectorReply>('DisDirector', { id });
+export const EditCaiwu = (f: CaiwuSave) => multipart<DoneReply>('EditCaiwu', f);
+export const DisCaiwu = (applyid: Id) => form<CaiwuReply>('DisCaiwu', { applyid });
+export const EditContact = (f: ContactSave) => multipart<DoneReply>('EditContact', f);
+export const DisContact = (applyid: Id) => form<ContactReply>('DisContact', { applyid });
+/** The status and delivery screens read it with `get`, the scope confirmation with `post`. */
+export const DisBase = (applyid: Id, transport: Transport = 'get') => form<BaseReply>('DisBase', { applyid }, transport);
+export const JyfwConfirm = (applyid: Id) => form<DoneReply>('JyfwConfirm', { applyid });
+export const List = () => form<ListRow[]>('List', '');
+
+/** The texts of the filing states; any other code shows nothing. */
+const STATE_TEXTS: Record<number, string> = { 0: '草稿', 1: '正在审核', 2: '审核完成', 3: '审核退回', 4: '寄件', 5: '上门' };
+
+export function filingStateText(zt: unknown): string {
+  return zt === '' || zt === null || zt === undefined ? '' : STATE_TEXTS[Number(zt)] ?? '';
+}
+
+/** The result details of `ext_json`; missing, empty or unreadable text counts as no details. */
+export function filingResult(ext: unknown): { reason?: string; meetdate?: number; meetdizhi?: string; [k: string]: unknown } {
+  if (typeof ext !== 'string' || ext === '') return {};
+  try {
+    const v: unknown = JSON.parse(ext);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {};
+  } catch {
+    return {};
+  }
+}
