@@ -115,7 +115,8 @@ export function where(page: Page): { screen: string; q: Record<string, string> }
  * Waits until the screen is drawn and live: its page already holds the first state, which the
  * screen's script then takes over (Vue marks the container once mounted).
  */
-export const built = (page: Page) => page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__);
+export const built = (page: Page) => page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__
+  && !!window._KV);
 
 /** Taps a control and waits for the screen it opens to be drawn. */
 export async function tapTo(page: Page, target: string | Locator, screenPath: string): Promise<void> {

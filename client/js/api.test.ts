@@ -85,8 +85,8 @@ describe('the error table', () => {
     [-2.5, '操作失败（错误码：-2.5）'],
     ['-1e2', '操作失败（错误码：-1e2）'],
     ['密码', '操作失败（错误码：密码）'],
-  ])('code %j reads %j', (code, message) => {
-    expect(errorMessage(code)).toBe(message);
+  ])('code %j reads %j', async (code, message) => {
+    expect(await errorMessage(code)).toBe(message);
   });
 });
 
@@ -185,9 +185,9 @@ describe('the not-logged-in reply', () => {
     [0, '操作失败（错误码：0）'],
     [true, '操作失败（错误码：true）'],
     [undefined, '操作失败（错误码：）'],
-  ])('a code of %j that is not negative only shows %j', (code, message) => {
+  ])('a code of %j that is not negative only shows %j', async (code, message) => {
     window.happyDOM.setURL(`${root}thread/hem4.html?ckey=12`);
-    alertError({ error: { code } });
+    await alertError({ error: { code } });
     expect(dialog.alert.mock.calls).toEqual([[message]]);
     expect(replaced).toEqual([]);
   });

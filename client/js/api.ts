@@ -1,6 +1,5 @@
 // Server access and error reporting.
 import { activeBase } from './config';
-import { errorTable } from './errors';
 import { alert } from './dialog';
 import { currentScreen, go, screenUrl } from './nav';
 
@@ -30,9 +29,13 @@ function negativeCode(code: unknown): number | undefined {
   return undefined;
 }
 
-/** The message for an error code, or a general one that names a code the table does not know. */
-export function errorMessage(code: unknown): string {
+/**
+ * The message for an error code, or a general one that names a code the table does not know.
+ * The table is loaded when it is first needed: most screens never show an error.
+ */
+export async function errorMessage(code: unknown): Promise<string> {
   const n = negativeCode(code);
+  const { errorTable } = await import('./errors');
   return (n !== undefined ? errorTable[-n] : undefined) ?? `操作失败（错误码：${code === undefined ? '' : String(code)}）`;
 }
 
@@ -42,7 +45,7 @@ export function onLoggedOutView(show: () => void): void {
   loggedOutView = show;
 }
 
-export function alertError(reply: { error?: { code?: unknown } }): void {
+export async function alertError(reply: { error?: { code?: unknown } }): Promise<void> {
   const code = reply?.error?.code;
   if (negativeCode(code) === -2) {
     const screen = currentScreen();
@@ -54,7 +57,7 @@ export function alertError(reply: { error?: { code?: unknown } }): void {
     go(screenUrl('login', { autogo: window.location.href }));
     return;
   }
-  void alert(errorMessage(code));
+  void alert(await errorMessage(code));
 }
 
 function encodeFields(fields: Fields): string {
@@ -99,7 +102,7 @@ export async function request<T>(path: string, fields: Fields, transport: Transp
   const r = await send(path, fields);
   if (!r || (transport === 'get' && r.value === null)) return undefined;
   if (isErrorReply(r.value)) {
-    alertError(r.value);
+    await alertError(r.value);
     return undefined;
   }
   return r.value as T;

@@ -3,11 +3,13 @@
 // A page without it (the development server's) is drawn from scratch.
 import { createApp, createSSRApp, type Component } from 'vue';
 import '../styles/base.css';
-import './kv';
 import { registerWorker } from './worker';
 
 export function mountScreen(screen: Component): void {
   const host = document.getElementById('app');
   (host?.hasChildNodes() ? createSSRApp : createApp)(screen).mount('#app');
+  // The screens import what they use; the shared core object is for code outside them, and
+  // loads after the screen so that no screen waits for members it does not need.
+  void import('./kv');
   registerWorker();
 }

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import {
-  addRefusal, initialChoice, investorFields, investorLine, investorProblem, nameOptions, params, showsLetter,
+  addRefusal, initialChoice, investorFields, investorLine, investorProblem, nameOptions, showsLetter,
   storedSlots, type InvestorForm,
 } from './declaration';
+import { params } from './nav';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/AAAA';
 const STORED = 'http://svc/img/p/ab.jpg';

@@ -51,13 +51,6 @@ export function investorLine(i: Investor): InvestorLine {
   };
 }
 
-/** Screen parameters without the ones that have no value. */
-export function params(all: Record<string, string | number | undefined>): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
-  for (const [k, v] of Object.entries(all)) if (v !== undefined && v !== '') out[k] = v;
-  return out;
-}
-
 // ---- the investor screen ----
 
 /** Investor type "法人股东": a firm, shown with its business licence. */

@@ -4,8 +4,7 @@ import {
   applicationStateText, candidateStateText, checkStateText, failed, listName, parseZihao, passed,
   type ApplicationRow, type CheckRecord,
 } from './hm';
-import { params } from './declaration';
-import { screenUrl } from './nav';
+import { params, screenUrl } from './nav';
 import { Time } from './time';
 
 interface Listed { zt?: unknown; createtime?: unknown }

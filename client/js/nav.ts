@@ -195,3 +195,10 @@ export function startWith(text: string | undefined | null, prefix: string | unde
 export function isIos(ua: string = typeof navigator === 'undefined' ? '' : navigator.userAgent): boolean {
   return /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(ua);
 }
+
+/** Screen parameters without the ones that have no value. */
+export function params(all: Record<string, string | number | undefined>): Record<string, string | number> {
+  const out: Record<string, string | number> = {};
+  for (const [k, v] of Object.entries(all)) if (v !== undefined && v !== '') out[k] = v;
+  return out;
+}

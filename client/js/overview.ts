@@ -2,8 +2,7 @@
 // of the company structure with their links, and the investor rows. Flags only ever rise while
 // an overview is shown; `raise` merges what a reply or an autosave sets.
 import type { InfoReply } from './wangbao';
-import { params } from './declaration';
-import { screenUrl } from './nav';
+import { params, screenUrl } from './nav';
 
 export interface Flags { botJb: boolean; botTz: boolean; botJg: boolean; botFc: boolean }
 export const noFlags = (): Flags => ({ botJb: false, botTz: false, botJg: false, botFc: false });

@@ -82,7 +82,7 @@ export async function upload<T>(path: string, data: Record<string, unknown>): Pr
     return undefined;
   }
   if (isErrorReply(reply)) {
-    alertError(reply);
+    await alertError(reply);
     return undefined;
   }
   return { reply: reply as T | undefined };
