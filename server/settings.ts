@@ -26,6 +26,10 @@ export interface Settings {
   codesPerAddressDaily: number;
   /** Send the session cookie only over HTTPS. */
   secureCookies: boolean;
+  /** Log every request; otherwise only refused, failed and slow ones. */
+  logRequests: boolean;
+  /** A request that takes longer than this many milliseconds is logged as slow. */
+  slowRequestMs: number;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -61,5 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: env.KV_RATE_LIMITS !== 'off',
     codesPerAddressDaily: Number(env.KV_CODES_PER_ADDRESS || 50),
     secureCookies: env.KV_SECURE_COOKIES === '1',
+    logRequests: env.KV_LOG_REQUESTS === '1',
+    slowRequestMs: Number(env.KV_SLOW_REQUEST_MS || 500),
   };
 }
