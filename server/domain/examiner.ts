@@ -1,6 +1,7 @@
 // The examination of names: the rules that the service applies by itself, the results that staff
 // give instead, the decision on a declared application, and the messages and SMS notices that
 // report each outcome. The automatic review and the staff commands share everything here.
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { ApiError, BAD_INPUT } from '../errors';
 import { info } from '../../client/js/info';
@@ -266,7 +267,8 @@ export function createReviewer(db: Db, settings: Pick<Settings, 'review' | 'revi
         // The queries resolve without waiting for I/O: give requests their turn between two items.
         await new Promise((next) => setImmediate(next));
       }
-      const apps = await db.selectFrom('hm_applications').select('id').where('zt', '=', ApplicationState.waiting).orderBy('id').execute();
+      // The state as a literal, which lets the partial index of waiting applications serve.
+      const apps = await db.selectFrom('hm_applications').select('id').where('zt', '=', sql.lit(ApplicationState.waiting)).orderBy('id').execute();
       for (const { id } of apps) {
         if (stopped) return;
         await attempt(`application ${id}`, () => examineApplication(db, notifier, id));
