@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import { ApiError, BAD_INPUT, errorBody, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
-import { databaseSessionStore, SESSION_MAX_AGE } from './session-store';
+import { databaseSessionStore, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES } from './domain/pictures';
 import usrLoginRoutes from './routes/usrlogin';
@@ -101,7 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     secret: opts.settings.sessionSecret,
     cookieName: 'kvsid',
     saveUninitialized: false,
-    rolling: true,
+    rolling: false,
     store: databaseSessionStore(opts.db),
     cookie: {
       httpOnly: true,
@@ -111,6 +111,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       path: '/',
     },
   });
+  app.addHook('preHandler', rollSessionDaily);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 12, fields: 80, fieldSize: 64 * 1024 } });
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false, ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });

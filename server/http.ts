@@ -6,6 +6,8 @@ import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
 declare module 'fastify' {
   interface Session {
     uid?: number;
+    /** The day (since the epoch) on which the session's expiry last moved forward. */
+    rolled?: number;
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promisify } from 'node:util';
 import { databaseSessionStore, endOtherSessions } from './session-store';
 import { testService, type TestService } from './test-helpers';
@@ -39,5 +39,36 @@ describe('the session store', () => {
     expect(alive[2]).toBe(true);
     await s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', b.uid).execute();
     expect((await s.post('/API/Usr/Msn/Count', {}, b.cookie)).body).toEqual({ error: { code: -2 } });
+  });
+
+  it("moves a session's expiry forward once a day of use, sending the cookie again only then", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t0 = new Date('2027-03-01T08:00:00Z').getTime();
+      vi.setSystemTime(t0);
+      const { cookie, uid } = await s.userSession();
+      const expiry = async () => (await s.db.selectFrom('sessions').select('expires').where('uid', '=', uid).executeTakeFirstOrThrow()).expires;
+      const first = await s.post('/API/Usr/Msn/Count', {}, cookie);
+      expect(first.body).toEqual({ r: 0 });
+      vi.setSystemTime(t0 + 3600_000);
+      const sameDay = await s.post('/API/Usr/Msn/Count', {}, cookie);
+      expect(sameDay.body).toEqual({ r: 0 });
+      expect(sameDay.cookie).toBeUndefined();
+      const before = await expiry();
+      expect(before).toBeGreaterThanOrEqual(t0 + 30 * DAY);
+
+      vi.setSystemTime(t0 + 20 * DAY);
+      const later = await s.post('/API/Usr/Msn/Count', {}, cookie);
+      expect(later.body).toEqual({ r: 0 });
+      expect(later.cookie).toBe(cookie);
+      const expires = later.res.cookies.find((c) => c.name === 'kvsid')!.expires!;
+      expect(expires.getTime()).toBe(t0 + 50 * DAY);
+      expect(await expiry()).toBe(t0 + 50 * DAY);
+      // Past the first expiry the session lives on, since it was used.
+      vi.setSystemTime(t0 + 40 * DAY);
+      expect((await s.post('/API/Usr/Msn/Count', {}, cookie)).body).toEqual({ r: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,4 +1,5 @@
 // Sessions live in the database, so that they survive a restart and can be ended per user.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionStore } from '@fastify/session';
 import type { Db } from './db';
 
@@ -13,9 +14,29 @@ const REMEMBERED = 10_000;
 
 const content = (session: Record<string, unknown>) => JSON.stringify({ ...session, cookie: undefined });
 
+/**
+ * Moves the expiry of a logged-in session forward once a day of use rather than on every
+ * request (the plugin's `rolling`), since every move sends the cookie again and rewrites the
+ * session. A preHandler hook.
+ */
+export function rollSessionDaily(req: FastifyRequest, _reply: FastifyReply, done: () => void): void {
+  const session = req.session;
+  if (session && typeof session.get === 'function' && session.get('uid') !== undefined) {
+    const day = Math.floor(Date.now() / DAY);
+    if (session.get('rolled') !== day) {
+      session.touch();
+      session.set('rolled', day);
+    }
+  }
+  done();
+}
+
 export function databaseSessionStore(db: Db): SessionStore {
-  // What was last read or written per session, so that a request that only rolls the
-  // cookie's expiry forward costs no write.
+  // Every request with a cookie reads its session: built and compiled once, run with the id.
+  const read = db.selectFrom('sessions').select(['data', 'expires']).where('sid', '=', '').compile();
+  type Row = { data: string; expires: number };
+  // What was last written per session, so that saving it again unchanged, or with its expiry
+  // moved only a little, costs no write.
   const known = new Map<string, { content: string; expires: number }>();
   const remember = (sid: string, entry: { content: string; expires: number }) => {
     known.delete(sid);
@@ -35,11 +56,9 @@ export function databaseSessionStore(db: Db): SessionStore {
         .execute().then(() => { remember(sid, entry); cb(); }, cb);
     },
     get(sid: string, cb: (err: unknown, session?: any) => void) {
-      db.selectFrom('sessions').select(['data', 'expires']).where('sid', '=', sid).executeTakeFirst().then((row) => {
+      db.executeQuery<Row>({ ...read, parameters: [sid] }).then(({ rows: [row] }) => {
         if (!row || row.expires <= Date.now()) return cb(null, null);
-        const session = JSON.parse(row.data);
-        remember(sid, { content: content(session), expires: row.expires });
-        cb(null, session);
+        cb(null, JSON.parse(row.data));
       }, (err) => cb(err));
     },
     destroy(sid: string, cb: Callback) {
