@@ -15,10 +15,11 @@ export function currentThreadPoolSize(env: NodeJS.ProcessEnv = process.env): num
 }
 
 /**
- * Password hashes computed at once: they take a pool thread and a core each for tens of
- * milliseconds, so a burst of log-ins must leave threads for file reads and cores for the
- * event loop.
+ * Password hashes computed at once: each takes a pool thread and a whole core for tens of
+ * milliseconds, so a burst of log-ins must leave threads for file reads and most cores for the
+ * event loop and everything else on the machine. A quarter of the cores still checks some
+ * sixty log-ins a second on sixteen.
  */
 export function concurrentHashes(pool = currentThreadPoolSize(), cores = availableParallelism()): number {
-  return Math.max(1, Math.min(pool - 2, Math.floor(cores / 2)));
+  return Math.max(1, Math.min(pool - 2, Math.floor(cores / 4)));
 }

@@ -28,7 +28,7 @@ describe('the bound on work at once', () => {
     const hashes = concurrentHashes(pool, cores);
     expect(hashes).toBeGreaterThanOrEqual(1);
     expect(hashes).toBeLessThanOrEqual(pool - 2);
-    expect(hashes).toBeLessThanOrEqual(Math.max(1, cores / 2));
+    expect(hashes).toBeLessThanOrEqual(Math.max(1, cores / 4));
     // Without a sized pool (libuv's four threads) two hashes at most.
     expect(concurrentHashes(4, cores)).toBeLessThanOrEqual(2);
   });
