@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import { ApiError, BAD_INPUT, errorBody, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
-import { databaseSessionStore, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
+import { databaseSessionStore, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES } from './domain/pictures';
 import usrLoginRoutes from './routes/usrlogin';
@@ -98,7 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(formbody);
   await app.register(cookie);
   await app.register(session, {
-    secret: opts.settings.sessionSecret,
+    secret: rememberingSigner(opts.settings.sessionSecret),
     cookieName: 'kvsid',
     saveUninitialized: false,
     rolling: false,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promisify } from 'node:util';
-import { databaseSessionStore, endOtherSessions } from './session-store';
+import { Signer } from '@fastify/cookie';
+import { databaseSessionStore, endOtherSessions, rememberingSigner } from './session-store';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;
@@ -70,5 +71,18 @@ describe('the session store', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('checks session cookies like the plain signer, also when it has seen them before', () => {
+    const secret = 'k'.repeat(40);
+    const plain = new Signer(secret);
+    const remembering = rememberingSigner(secret, 2);
+    const genuine = plain.sign('sid-one');
+    const cases = [genuine, `${genuine}x`, genuine.replace(/^sid-one/, 'sid-two'), plain.sign('sid-two'), new Signer('o'.repeat(40)).sign('sid-one'), 'no-signature', genuine];
+    for (let pass = 0; pass < 2; pass++) {
+      expect(cases.map((c) => remembering.unsign(c))).toEqual(cases.map((c) => plain.unsign(c)));
+      expect(['sid-one', 'sid-two', 'sid-three'].map((v) => remembering.sign(v))).toEqual(['sid-one', 'sid-two', 'sid-three'].map((v) => plain.sign(v)));
+    }
+    expect(remembering.unsign(`${genuine}x`).valid).toBe(false);
   });
 });

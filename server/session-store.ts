@@ -1,6 +1,7 @@
 // Sessions live in the database, so that they survive a restart and can be ended per user.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionStore } from '@fastify/session';
+import { Signer, type UnsignResult } from '@fastify/cookie';
 import type { Db } from './db';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -13,6 +14,26 @@ const REWRITE_AFTER = DAY;
 const REMEMBERED = 10_000;
 
 const content = (session: Record<string, unknown>) => JSON.stringify({ ...session, cookie: undefined });
+
+/**
+ * The cookie signer of the sessions, remembering what it last signed and checked: every
+ * request checks its session cookie's signature, and the plugin signs the session id again on
+ * each; both give the same answer for the same text every time.
+ */
+export function rememberingSigner(secret: string, kept = REMEMBERED): Pick<Signer, 'sign' | 'unsign'> {
+  const signer = new Signer(secret);
+  const signed = new Map<string, string>();
+  const checked = new Map<string, UnsignResult>();
+  const keep = <V>(map: Map<string, V>, key: string, value: V) => {
+    map.set(key, value);
+    if (map.size > kept) map.delete(map.keys().next().value as string);
+    return value;
+  };
+  return {
+    sign: (value: string) => signed.get(value) ?? keep(signed, value, signer.sign(value)),
+    unsign: (input: string) => checked.get(input) ?? keep(checked, input, signer.unsign(input)),
+  };
+}
 
 /**
  * Moves the expiry of a logged-in session forward once a day of use rather than on every
