@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promisify } from 'node:util';
 import { Signer } from '@fastify/cookie';
-import { databaseSessionStore, endOtherSessions, rememberingSigner } from './session-store';
+import { databaseSessionStore, endOtherSessions, rememberingSigner, SESSION_READ_MS } from './session-store';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;
@@ -34,11 +34,14 @@ describe('the session store', () => {
     const { cookie: a2 } = await s.post('/API/UsrLogin/Login', { logname: a1.mobile, passwd: 'secret123' });
     const b = await s.userSession();
     const keep = await s.db.selectFrom('sessions').select('sid').where('uid', '=', a1.uid).orderBy('expires', 'desc').executeTakeFirstOrThrow();
+    // Each session was just used, so the service has it at hand.
+    for (const c of [a1.cookie, a2!, b.cookie]) expect((await s.post('/API/Usr/Msn/Count', {}, c)).body).toEqual({ r: 0 });
     await endOtherSessions(s.db, a1.uid, keep.sid);
     const alive = await Promise.all([a1.cookie, a2!, b.cookie].map(async (c) => (await s.post('/API/Usr/Msn/Count', {}, c)).body.r !== undefined));
     expect(alive.filter(Boolean)).toHaveLength(2);
     expect(alive[2]).toBe(true);
     await s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', b.uid).execute();
+    await new Promise((r) => setTimeout(r, SESSION_READ_MS));
     expect((await s.post('/API/Usr/Msn/Count', {}, b.cookie)).body).toEqual({ error: { code: -2 } });
   });
 
@@ -84,5 +87,29 @@ describe('the session store', () => {
       expect(['sid-one', 'sid-two', 'sid-three'].map((v) => remembering.sign(v))).toEqual(['sid-one', 'sid-two', 'sid-three'].map((v) => plain.sign(v)));
     }
     expect(remembering.unsign(`${genuine}x`).valid).toBe(false);
+  });
+
+  it('keeps no session read that raced its end, and sees an end by another process within SESSION_READ_MS', async () => {
+    const store = databaseSessionStore(s.db);
+    const get = promisify(store.get.bind(store)) as (sid: string) => Promise<any>;
+    const set = promisify(store.set.bind(store)) as (sid: string, v: unknown) => Promise<void>;
+    const { uid } = await s.userSession();
+    const cookie = { expires: new Date(Date.now() + DAY) };
+    await set('racing', { cookie, uid });
+    const inFlight = get('racing');
+    await endOtherSessions(s.db, uid);
+    expect((await inFlight)?.uid).toBe(uid);
+    expect(await get('racing')).toBeNull();
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await set('elsewhere', { cookie, uid });
+      expect((await get('elsewhere')).uid).toBe(uid);
+      await s.db.deleteFrom('sessions').where('sid', '=', 'elsewhere').execute();
+      vi.setSystemTime(Date.now() + SESSION_READ_MS);
+      expect(await get('elsewhere')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -52,10 +52,22 @@ export function rollSessionDaily(req: FastifyRequest, _reply: FastifyReply, done
   done();
 }
 
+/** How long a session read from the database is taken as read: long enough for the requests of one screen. */
+export const SESSION_READ_MS = 2000;
+
+interface ReadSession { data: string; expires: number; uid: number | null; at: number }
+
+/**
+ * The sessions each store has lately read, per database, so that ending sessions can forget them
+ * at once; `changes` counts what was forgotten, so that a read that raced a change is not kept.
+ */
+interface Reads { sessions: Map<string, ReadSession>; changes: number }
+const lately = new WeakMap<Db, Reads>();
+
 export function databaseSessionStore(db: Db): SessionStore {
   // Every request with a cookie reads its session: built and compiled once, run with the id.
-  const read = db.selectFrom('sessions').select(['data', 'expires']).where('sid', '=', '').compile();
-  type Row = { data: string; expires: number };
+  const read = db.selectFrom('sessions').select(['data', 'expires', 'uid']).where('sid', '=', '').compile();
+  type Row = { data: string; expires: number; uid: number | null };
   // What was last written per session, so that saving it again unchanged, or with its expiry
   // moved only a little, costs no write.
   const known = new Map<string, { content: string; expires: number }>();
@@ -63,6 +75,15 @@ export function databaseSessionStore(db: Db): SessionStore {
     known.delete(sid);
     known.set(sid, entry);
     if (known.size > REMEMBERED) known.delete(known.keys().next().value as string);
+  };
+  // A screen's requests come together: their session is read once. Every change and end of a
+  // session in this process passes through here or endOtherSessions, which keep this current;
+  // an end by another process is seen within SESSION_READ_MS.
+  const reads: Reads = { sessions: new Map(), changes: 0 };
+  lately.set(db, reads);
+  const forget = (sid: string) => {
+    reads.sessions.delete(sid);
+    reads.changes += 1;
   };
   return {
     set(sid: string, session: any, cb: Callback) {
@@ -72,18 +93,28 @@ export function databaseSessionStore(db: Db): SessionStore {
       if (last && last.content === entry.content && expires - last.expires < REWRITE_AFTER) return cb();
       const uid = typeof session.uid === 'number' ? session.uid : null;
       const data = JSON.stringify(session);
+      forget(sid);
       db.insertInto('sessions').values({ sid, uid, data, expires })
         .onConflict((oc) => oc.column('sid').doUpdateSet({ uid, data, expires }))
         .execute().then(() => { remember(sid, entry); cb(); }, cb);
     },
     get(sid: string, cb: (err: unknown, session?: any) => void) {
+      const now = Date.now();
+      const seen = reads.sessions.get(sid);
+      if (seen && now - seen.at < SESSION_READ_MS) return cb(null, seen.expires <= now ? null : JSON.parse(seen.data));
+      const changes = reads.changes;
       db.executeQuery<Row>({ ...read, parameters: [sid] }).then(({ rows: [row] }) => {
-        if (!row || row.expires <= Date.now()) return cb(null, null);
-        cb(null, JSON.parse(row.data));
+        if (!row) return cb(null, null);
+        if (reads.changes === changes) {
+          reads.sessions.set(sid, { ...row, at: now });
+          if (reads.sessions.size > REMEMBERED) reads.sessions.delete(reads.sessions.keys().next().value as string);
+        }
+        cb(null, row.expires <= now ? null : JSON.parse(row.data));
       }, (err) => cb(err));
     },
     destroy(sid: string, cb: Callback) {
       known.delete(sid);
+      forget(sid);
       db.deleteFrom('sessions').where('sid', '=', sid).execute().then(() => cb(), cb);
     },
   };
@@ -91,6 +122,11 @@ export function databaseSessionStore(db: Db): SessionStore {
 
 /** Ends every session of a user except the one given. */
 export async function endOtherSessions(db: Db, uid: number, keepSid?: string): Promise<void> {
+  const reads = lately.get(db);
+  if (reads) {
+    reads.changes += 1;
+    for (const [sid, s] of reads.sessions) if (s.uid === uid && sid !== keepSid) reads.sessions.delete(sid);
+  }
   let q = db.deleteFrom('sessions').where('uid', '=', uid);
   if (keepSid) q = q.where('sid', '!=', keepSid);
   await q.execute();
