@@ -148,19 +148,23 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       writeFileSync(join(opts.www, staticName(s.name)), await staticCopy(page, s.hop ? `/${staticName(s.hop.to)}` : undefined, s.hop?.tap));
       await context.close();
     }
+    // A fresh start serves the copies also if the service only serves the files it found at start.
+    await service.stop();
+    service = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' });
+    const url = service.url;
 
     type Runs = Record<'app' | 'copy', { cold: Visit[]; warm: Visit[]; hop: number[] }>;
     const results = new Map<string, Runs>(screens.map((s) => [s.name, { app: { cold: [], warm: [], hop: [] }, copy: { cold: [], warm: [], hop: [] } }]));
     for (let r = 0; r < rounds; r++) {
       for (const s of screens) {
         for (const variant of (r % 2 === 0 ? ['app', 'copy'] : ['copy', 'app']) as ('app' | 'copy')[]) {
-          const url = variant === 'app' ? `${base}/${s.path}` : `${base}/${staticName(s.name)}`;
+          const page0 = variant === 'app' ? `${url}/${s.path}` : `${url}/${staticName(s.name)}`;
           const runs = results.get(s.name)![variant];
-          const context = await newContext(browser, base, s.guest);
+          const context = await newContext(browser, url, s.guest);
           const page = await context.newPage();
           await slowDown(context, page);
-          runs.cold.push(await visit(page, url, s.drawn));
-          runs.warm.push(await visit(page, url, s.drawn));
+          runs.cold.push(await visit(page, page0, s.drawn));
+          runs.warm.push(await visit(page, page0, s.drawn));
           if (s.hop) runs.hop.push(await hop(page, s.hop.tap, s.hop.drawn));
           await context.close();
         }
