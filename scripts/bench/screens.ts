@@ -55,7 +55,7 @@ function drawnAt(page: Page, selector: string): Promise<number> {
     if (!el) return false;
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' ? performance.now() : false;
-  }, selector, { polling: 'raf', timeout: 60_000 }).then((h) => h.jsonValue() as Promise<number>);
+  }, selector, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
 }
 
 function firstPaint(page: Page): Promise<number> {
@@ -80,7 +80,7 @@ async function hop(page: Page, tap: string, drawn: string): Promise<number> {
   await page.evaluate(() => document.addEventListener('click', () => sessionStorage.setItem('benchTap', String(performance.timeOrigin + performance.now())), { capture: true, once: true }));
   const before = page.url();
   await page.locator(tap).first().click();
-  await page.waitForURL((u) => u.href !== before, { waitUntil: 'commit', timeout: 60_000 });
+  await page.waitForURL((u) => u.href !== before, { waitUntil: 'commit', timeout: 30_000 });
   const at = await drawnAt(page, drawn);
   return page.evaluate((t) => performance.timeOrigin + t - Number(sessionStorage.getItem('benchTap')), at);
 }
@@ -163,9 +163,14 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
           const context = await newContext(browser, url, s.guest);
           const page = await context.newPage();
           await slowDown(context, page);
-          runs.cold.push(await visit(page, page0, s.drawn));
-          runs.warm.push(await visit(page, page0, s.drawn));
-          if (s.hop) runs.hop.push(await hop(page, s.hop.tap, s.hop.drawn));
+          // A screen that never shows its content counts as a gap in the table, not as a time.
+          const failed = (what: string) => (err: unknown) => {
+            console.warn(`${s.name} (${variant}) ${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+            return NaN;
+          };
+          runs.cold.push(await visit(page, page0, s.drawn).catch((e) => ({ fcp: NaN, drawn: failed('cold')(e) })));
+          runs.warm.push(await visit(page, page0, s.drawn).catch((e) => ({ fcp: NaN, drawn: failed('warm')(e) })));
+          if (s.hop) runs.hop.push(await hop(page, s.hop.tap, s.hop.drawn).catch(failed(`hop to ${s.hop.to}`)));
           await context.close();
         }
       }

@@ -7,6 +7,7 @@ export function fmt(n: number | undefined, digits = 2): string {
 }
 
 export function median(values: number[]): number {
+  // Failed measurements (NaN) are left out.
   const v = values.filter((x) => !Number.isNaN(x)).sort((a, b) => a - b);
   if (v.length === 0) return NaN;
   const mid = Math.floor(v.length / 2);
