@@ -48,13 +48,20 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
 }
 
-/** Milliseconds since the navigation began until the selector's element is visible. */
+/**
+ * Milliseconds since the navigation began until the selector's element is on the screen: laid
+ * out with a size, and painted, which is no earlier than the page's first contentful paint.
+ */
 function drawnAt(page: Page, selector: string): Promise<number> {
   return page.waitForFunction((sel) => {
     const el = document.querySelector(sel);
     if (!el) return false;
     const box = el.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden' ? performance.now() : false;
+    if (!(box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden')) return false;
+    const seen = ((window as unknown as { benchSeen?: Record<string, number> }).benchSeen ??= {});
+    seen[sel] ??= performance.now();
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return paint ? Math.max(seen[sel], paint.startTime) : false;
   }, selector, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
 }
 
@@ -94,19 +101,20 @@ async function newContext(browser: Browser, base: string, guest: boolean | undef
   return context;
 }
 
-/** The screen's rendered content as a static page: its DOM, its styles inlined, no scripts. */
+/**
+ * The screen's rendered content as a static page: its DOM with the stylesheets it links (the
+ * build's files, so that a warm visit finds them cached as the screen does) and its style
+ * elements, without scripts.
+ */
 async function staticCopy(page: Page, hopTo: string | undefined, tap: string | undefined): Promise<string> {
   return page.evaluate(([target, sel]) => {
-    const css = [...document.styleSheets].map((s) => { try { return [...s.cssRules].map((r) => r.cssText).join('\n'); } catch { return ''; } }).join('\n');
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
-    doc.querySelectorAll('script, link[rel=stylesheet], link[rel=modulepreload], style').forEach((e) => e.remove());
+    doc.querySelectorAll('script, link[rel=modulepreload]').forEach((e) => e.remove());
     const head = doc.querySelector('head')!;
+    // Relative addresses resolve as on the screen itself, on whatever port serves the copy.
     const base = document.createElement('base');
-    base.href = location.href;
+    base.setAttribute('href', location.pathname + location.search);
     head.prepend(base);
-    const style = document.createElement('style');
-    style.textContent = css;
-    head.append(style);
     if (target && sel) {
       doc.querySelector(sel)?.setAttribute('data-bench-hop', target);
       const script = document.createElement('script');
