@@ -49,11 +49,13 @@ const CASES: [string, (c: Ctx) => Promise<unknown>][] = [
   ['log-out', (c) => c.post('/API/UsrLogin/Logout')],
 ];
 
-/** A full read of one of these tables, by its rows or by a whole index (a partial index holds only the rows asked for). */
-const GROWING = ['users', 'sessions', 'messages', 'pictures', 'sms_outbox', 'sms_codes', 'hm_checks', 'hm_candidates', 'hm_applications', 'hm_investors'];
-const fullScan = (detail: string, partialIndexes: string[]) => {
+/**
+ * A full read of a table of the schema, by its rows or by a whole index (a partial index holds
+ * only the rows asked for). Every table but the migrator's own grows with the users.
+ */
+const fullScan = (detail: string, tables: string[], partialIndexes: string[]) => {
   const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail);
-  return m !== null && GROWING.includes(m[1]) && !(m[2] && partialIndexes.includes(m[2]));
+  return m !== null && tables.includes(m[1]) && !(m[2] && partialIndexes.includes(m[2]));
 };
 
 describe('query plans', () => {
@@ -94,10 +96,13 @@ describe('query plans', () => {
     if (reply && typeof reply === 'object' && 'json' in reply) expect((reply as { json(): unknown }).json()).not.toHaveProperty('error');
     const read = queries.filter((q) => /^\s*(select|insert|update|delete|with)\b/i.test(q.sql));
     expect(read.length).toBeGreaterThan(0);
-    const partial = (sqlite.prepare("select name from sqlite_master where type = 'index' and sql like '% where %'").all() as { name: string }[]).map((r) => r.name);
+    const names = (sql: string) => (sqlite.prepare(sql).all() as { name: string }[]).map((r) => r.name);
+    const tables = names("select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'");
+    const partial = names("select name from sqlite_master where type = 'index' and sql like '% where %'");
+    expect(tables).toContain('hm_candidates');
     const scans = read.flatMap((q) => {
       const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p))) as { detail: string }[];
-      return plan.filter((row) => fullScan(row.detail, partial)).map((row) => `${row.detail}  ←  ${q.sql}`);
+      return plan.filter((row) => fullScan(row.detail, tables, partial)).map((row) => `${row.detail}  ←  ${q.sql}`);
     });
     expect(scans).toEqual([]);
   });
