@@ -19,7 +19,7 @@ interface Screen {
   /** What shows that the screen is drawn: its main content, visible. */
   drawn: string;
   guest?: boolean;
-  /** A tap that leads to another screen, and what shows that one is drawn. */
+  /** A tap that leads to another screen (on an element that takes it only once the screen is ready), and what shows that one is drawn. */
   hop?: { tap: string; to: string; drawn: string };
 }
 
@@ -28,7 +28,7 @@ export const SCREENS: Screen[] = [
   { name: 'index', path: 'index.html', drawn: '.tile', hop: { tap: '.tile', to: 'thread/hem1', drawn: '.choice' } },
   { name: 'login', path: 'login.html', drawn: 'input[name=logname]', guest: true, hop: { tap: 'a[href*="reg"]', to: 'reg', drawn: 'input' } },
   { name: 'thread/hem1', path: 'thread/hem1.html?index=2', drawn: '.choice', hop: { tap: '.choice', to: 'thread/hem2', drawn: '.choice' } },
-  { name: 'usr/usr1', path: 'usr/usr1.html?index=4', drawn: '.centre-entry', hop: { tap: '.centre-entry[role=button]', to: 'usr/usr4', drawn: '.msn-row' } },
+  { name: 'usr/usr1', path: 'usr/usr1.html?index=4', drawn: '.centre-entry', hop: { tap: '.centre-entry[role=button][data-locked="false"]', to: 'usr/usr4', drawn: '.msn-row' } },
   { name: 'city', path: 'city.html', drawn: '.city' },
   { name: 'usr/usr4', path: 'usr/usr4.html', drawn: '.msn-row' },
   { name: 'usr/usr5', path: 'usr/usr5.html', drawn: '.list-card' },
