@@ -1,97 +1,70 @@
-// Benchmarks, printed as ratios measured in one run (never asserted):
-//   1. service routes against a bare Fastify route answering the same kind of JSON;
-//   2. screens in Chromium against a static page from the same server.
-// Needs the built client (npm run build).
-import Fastify from 'fastify';
-import formbody from '@fastify/formbody';
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+// Benchmarks, printed as tables of ratios measured in one run (never asserted):
+//   --service   service routes against a bare Fastify route, CCList at scale, static files during log-ins
+//   --screens   screens in Chromium (phone size, slowed CPU and network) against static copies of themselves
+//   --bytes     bytes each screen loads, from the built files
+//   --lighthouse  Lighthouse scores of a few screens (only when asked for)
+// Without a section option the first three run. --quick makes a short smoke run; --users N
+// seeds N users (default 10000); --scale-users N sizes the large database of CCList (default 100000).
+// Needs nothing but the checkout: the client and the service are built when out of date.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildApp } from '../server/app';
-import { openDatabase } from '../server/db';
-import { createUser } from '../server/domain/accounts';
-import { loadSettings } from '../server/settings';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { spawnSync } from 'node:child_process';
+import { buildHelpers, root } from './bench/procs';
+import { buildServer, serverIsStale } from './build-server';
+import { newestSource } from './screens';
+import { existsSync, statSync } from 'node:fs';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS || 3000);
-const CONCURRENCY = 8;
+const { values } = parseArgs({
+  options: {
+    service: { type: 'boolean' }, screens: { type: 'boolean' }, bytes: { type: 'boolean' }, lighthouse: { type: 'boolean' },
+    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' },
+  },
+});
+const chosen = values.service || values.screens || values.bytes || values.lighthouse;
+const run = {
+  service: values.service || !chosen,
+  screens: values.screens || !chosen,
+  bytes: values.bytes || !chosen,
+  lighthouse: !!values.lighthouse,
+};
+const quick = !!values.quick;
+const users = Number(values.users ?? 10_000);
+const scaleUsers = Number(values['scale-users'] ?? (quick ? 20_000 : 100_000));
+if (!(users >= 3) || !(scaleUsers >= 3)) throw new Error('--users and --scale-users need at least 3');
 
-function hit(port: number, path: string, cookie: string, agent: Agent, body = ''): Promise<void> {
-  return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method: 'POST', agent, headers: { cookie, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      res.resume();
-      res.on('end', () => (res.statusCode === 200 ? done() : fail(new Error(`${path}: ${res.statusCode}`))));
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
+const www = join(root, 'www');
+const clientSources = ['client', 'vite.config.ts', 'scripts/screens.ts', 'package-lock.json'].map((p) => join(root, p));
+if (!existsSync(join(www, 'index.html')) || statSync(join(www, 'index.html')).mtimeMs < newestSource(clientSources)) {
+  console.log('building the client …');
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
 }
+if (serverIsStale()) await buildServer();
+await buildHelpers();
 
-/** Requests per second over a fixed number of requests, CONCURRENCY at a time. */
-async function rate(port: number, path: string, cookie = '', body = ''): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  for (let i = 0; i < 200; i++) await hit(port, path, cookie, agent, body);
-  let next = 0;
-  const start = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-    while (next++ < REQUESTS) await hit(port, path, cookie, agent, body);
-  }));
-  const secs = Number(process.hrtime.bigint() - start) / 1e9;
-  agent.destroy();
-  return REQUESTS / secs;
-}
-
-const dir = mkdtempSync(join(tmpdir(), 'kv-bench-'));
-const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: resolve('www') });
-const db = await openDatabase(join(dir, 'kv.sqlite'));
-const app = await buildApp({ db, settings });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const port = (app.server.address() as { port: number }).port;
-
-const bare = Fastify();
-await bare.register(formbody);
-bare.post('/bare', async () => ({ r: 0 }));
-await bare.listen({ port: 0, host: '127.0.0.1' });
-const barePort = (bare.server.address() as { port: number }).port;
-
-await createUser(db, '13800000000', 'secret123');
-const login = await app.inject({ method: 'POST', url: '/API/UsrLogin/Login', payload: 'logname=13800000000&passwd=secret123', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-const cookie = `kvsid=${login.cookies.find((c) => c.name === 'kvsid')?.value}`;
-
-const base = await rate(barePort, '/bare');
-console.log(`bare Fastify route: ${base.toFixed(0)} req/s`);
-for (const [path, c] of [['/API/Usr/Msn/Count', cookie], ['/API/Usr/GetMyInfo', cookie], ['/API/IAC/HM/CCList', cookie], ['/API/Usr/Msn/Count', '']] as const) {
-  const r = await rate(port, path, c);
-  console.log(`${path}${c ? ' (logged in)' : ' (logged out)'}: ${r.toFixed(0)} req/s, ${(base / r).toFixed(2)}x the bare route's time`);
-}
-
-writeFileSync(join(settings.wwwDir, 'bench-static.html'), '<!doctype html><html><head><meta charset="utf-8"><title>static</title></head><body><h1>Tovaro</h1><p>静态页面</p></body></html>');
-const executablePath = process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-const page = await browser.newPage({ viewport: { width: 375, height: 667 } });
-async function loadTime(path: string, ready: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < 12; i++) {
-    const start = performance.now();
-    await page.goto(`http://127.0.0.1:${port}/${path}`);
-    await page.locator(ready).first().waitFor();
-    if (i >= 2) times.push(performance.now() - start);
+// The service serves a copy of the build, beside which the static copies of the screens go.
+const tmp = mkdtempSync(join(tmpdir(), 'kv-bench-'));
+const servedWww = join(tmp, 'www');
+cpSync(www, servedWww, { recursive: true });
+try {
+  if (run.service) {
+    const { serviceBench } = await import('./bench/service');
+    await serviceBench({ quick, users, scaleUsers, tmp, www: servedWww });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  if (run.screens) {
+    const { screensBench } = await import('./bench/screens');
+    await screensBench({ quick, tmp, www: servedWww });
+  }
+  if (run.bytes) {
+    const { bytesBench } = await import('./bench/bytes');
+    bytesBench(www);
+  }
+  if (run.lighthouse) {
+    const { lighthouseBench } = await import('./bench/lighthouse');
+    await lighthouseBench({ tmp, www: servedWww });
+  }
+} finally {
+  rmSync(tmp, { recursive: true, force: true });
 }
-const staticMs = await loadTime('bench-static.html', 'h1');
-console.log(`static page: ${staticMs.toFixed(1)} ms (median)`);
-await page.request.post(`http://127.0.0.1:${port}/API/UsrLogin/Login`, { form: { logname: '13800000000', passwd: 'secret123' } });
-for (const [path, ready] of [['index.html', '.badge-count'], ['login.html', 'input[name=logname]'], ['thread/hem1.html?index=2', '.choice'], ['usr/usr1.html?index=4', '.centre-entry'], ['usr/usr4.html', '.empty-state, .msn-row']]) {
-  const ms = await loadTime(path, ready);
-  console.log(`${path} until shown: ${ms.toFixed(1)} ms, ${(ms / staticMs).toFixed(2)}x the static page`);
-}
-await browser.close();
-rmSync(join(settings.wwwDir, 'bench-static.html'));
-await app.close();
-await bare.close();
-await db.destroy();
-rmSync(dir, { recursive: true, force: true });

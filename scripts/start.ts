@@ -1,9 +1,11 @@
-// `npm start`: builds the client when www/ is missing or older than its sources, then starts
-// the service, which serves it.
-import { spawnSync } from 'node:child_process';
+// `npm start`: builds the client when www/ is missing or older than its sources, and the
+// service when dist/server is, then runs the compiled service with plain node.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestSource } from './screens';
+import { buildServer, serverEntry, serverIsStale } from './build-server';
+import { threadPoolSize } from '../server/threadpool';
 
 const root = join(import.meta.dirname, '..');
 const stamp = join(root, 'www', 'index.html');
@@ -13,4 +15,13 @@ if (!existsSync(stamp) || statSync(stamp).mtimeMs < newestSource(sources)) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
-await import('../server/main');
+if (serverIsStale()) {
+  console.log('building the service …');
+  await buildServer();
+}
+
+// The pool size is read when the pool starts, before any code of the service runs.
+const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize()) };
+const service = spawn(process.execPath, ['--enable-source-maps', serverEntry], { cwd: root, stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => service.kill(signal));
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

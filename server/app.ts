@@ -1,6 +1,6 @@
 // Builds the service: plugins, the routes of every area, the built client at "/", and the
 // JSON error envelope for every failure.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import session from '@fastify/session';
@@ -14,7 +14,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import type { Settings } from './settings';
 import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
-import { databaseSessionStore, purgeExpiredSessions, SESSION_MAX_AGE } from './session-store';
+import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { helmetOptions, originAllowed } from './browser-policy';
@@ -43,18 +43,28 @@ declare module 'fastify' {
   interface FastifyInstance {
     kv: Kv;
   }
+  interface FastifyRequest {
+    /** The error code the request was answered with, for the log. */
+    refusal?: number;
+  }
 }
 
 export interface AppOptions {
   db: Db;
   settings: Settings;
   sms?: SmsSender;
-  logger?: boolean;
+  /** The production log, on stdout or on the stream given. */
+  logger?: boolean | { stream: { write(line: string): void } };
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'] } : false,
+    logger: opts.logger ? {
+      level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'],
+      ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+    } : false,
+    // A line for every request costs more than most requests do; see logRequests below.
+    logController: new LogController({ disableRequestLogging: !opts.settings.logRequests }),
     trustProxy: opts.settings.trustProxy,
     bodyLimit: 256 * 1024,
   });
@@ -68,17 +78,33 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     uploads: uploadGate(opts.settings.uploadsAtOnce, 200),
   } satisfies Kv);
 
+  app.decorateRequest('refusal', undefined);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (!req.raw.complete) discardBody(req.raw);
-    if (err instanceof ApiError) return reply.status(err.status).send(errorBody(err.code));
+    if (err instanceof ApiError) {
+      req.refusal = err.code;
+      return reply.status(err.status).send(errorBody(err.code));
+    }
     if (err.statusCode === 429) return reply.status(429).send(errorBody(SYSTEM_BUSY));
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-      req.log.info(`bad request: ${err.message}`);
+      req.refusal = BAD_INPUT;
       return reply.status(200).send(errorBody(BAD_INPUT));
     }
     req.log.error({ err }, 'request failed');
     return reply.status(500).send(errorBody(SYSTEM_ERROR));
   });
+  if (opts.logger && !opts.settings.logRequests) {
+    // Only what needs a look: refused and failed requests, and slow ones.
+    const slow = opts.settings.slowRequestMs;
+    app.addHook('onResponse', (req, reply, done) => {
+      const ms = reply.elapsedTime;
+      if (reply.statusCode >= 400 || req.refusal !== undefined || ms >= slow) {
+        req.log.warn({ method: req.method, url: req.url, statusCode: reply.statusCode, code: req.refusal, ms: Math.round(ms) },
+          ms >= slow ? 'slow request' : 'request refused');
+      }
+      done();
+    });
+  }
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody(BAD_INPUT)));
 
   await app.register(helmet, helmetOptions(opts.settings));
@@ -98,10 +124,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!/^\/(API|img)\//.test(req.url)) delete req.cookies.kvsid;
   });
   await app.register(session, {
-    secret: opts.settings.sessionSecret,
+    secret: rememberingSigner(opts.settings.sessionSecret),
     cookieName: 'kvsid',
     saveUninitialized: false,
-    rolling: true,
+    rolling: false,
     store: databaseSessionStore(opts.db),
     cookie: {
       httpOnly: true,
@@ -111,6 +137,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       path: '/',
     },
   });
+  app.addHook('preHandler', rollSessionDaily);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 12, fields: 80, fieldSize: 64 * 1024 } });
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
   await app.register(rateLimit, { global: false, ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });

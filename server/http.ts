@@ -10,6 +10,8 @@ import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
 declare module 'fastify' {
   interface Session {
     uid?: number;
+    /** The day (since the epoch) on which the session's expiry last moved forward. */
+    rolled?: number;
   }
 }
 

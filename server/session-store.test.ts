@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promisify } from 'node:util';
-import { databaseSessionStore, endOtherSessions, MAX_SESSIONS_PER_USER } from './session-store';
+import { Signer } from '@fastify/cookie';
+import { databaseSessionStore, endOtherSessions, MAX_SESSIONS_PER_USER, rememberingSigner, SESSION_READ_MS } from './session-store';
 import { testService, type TestService } from './test-helpers';
 import { buildApp, MAINTENANCE_MS } from './app';
 
@@ -34,12 +35,83 @@ describe('the session store', () => {
     const { cookie: a2 } = await s.post('/API/UsrLogin/Login', { logname: a1.mobile, passwd: 'secret123' });
     const b = await s.userSession();
     const keep = await s.db.selectFrom('sessions').select('sid').where('uid', '=', a1.uid).orderBy('expires', 'desc').executeTakeFirstOrThrow();
+    // Each session was just used, so the service has it at hand.
+    for (const c of [a1.cookie, a2!, b.cookie]) expect((await s.post('/API/Usr/Msn/Count', {}, c)).body).toEqual({ r: 0 });
     await endOtherSessions(s.db, a1.uid, keep.sid);
     const alive = await Promise.all([a1.cookie, a2!, b.cookie].map(async (c) => (await s.post('/API/Usr/Msn/Count', {}, c)).body.r !== undefined));
     expect(alive.filter(Boolean)).toHaveLength(2);
     expect(alive[2]).toBe(true);
     await s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', b.uid).execute();
+    await new Promise((r) => setTimeout(r, SESSION_READ_MS));
     expect((await s.post('/API/Usr/Msn/Count', {}, b.cookie)).body).toEqual({ error: { code: -2 } });
+  });
+
+  it("moves a session's expiry forward once a day of use, sending the cookie again only then", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const t0 = new Date('2027-03-01T08:00:00Z').getTime();
+      vi.setSystemTime(t0);
+      const { cookie, uid } = await s.userSession();
+      const expiry = async () => (await s.db.selectFrom('sessions').select('expires').where('uid', '=', uid).executeTakeFirstOrThrow()).expires;
+      const first = await s.post('/API/Usr/Msn/Count', {}, cookie);
+      expect(first.body).toEqual({ r: 0 });
+      vi.setSystemTime(t0 + 3600_000);
+      const sameDay = await s.post('/API/Usr/Msn/Count', {}, cookie);
+      expect(sameDay.body).toEqual({ r: 0 });
+      expect(sameDay.cookie).toBeUndefined();
+      const before = await expiry();
+      expect(before).toBeGreaterThanOrEqual(t0 + 30 * DAY);
+
+      vi.setSystemTime(t0 + 20 * DAY);
+      const later = await s.post('/API/Usr/Msn/Count', {}, cookie);
+      expect(later.body).toEqual({ r: 0 });
+      expect(later.cookie).toBe(cookie);
+      const expires = later.res.cookies.find((c) => c.name === 'kvsid')!.expires!;
+      expect(expires.getTime()).toBe(t0 + 50 * DAY);
+      expect(await expiry()).toBe(t0 + 50 * DAY);
+      // Past the first expiry the session lives on, since it was used.
+      vi.setSystemTime(t0 + 40 * DAY);
+      expect((await s.post('/API/Usr/Msn/Count', {}, cookie)).body).toEqual({ r: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('checks session cookies like the plain signer, also when it has seen them before', () => {
+    const secret = 'k'.repeat(40);
+    const plain = new Signer(secret);
+    const remembering = rememberingSigner(secret, 2);
+    const genuine = plain.sign('sid-one');
+    const cases = [genuine, `${genuine}x`, genuine.replace(/^sid-one/, 'sid-two'), plain.sign('sid-two'), new Signer('o'.repeat(40)).sign('sid-one'), 'no-signature', genuine];
+    for (let pass = 0; pass < 2; pass++) {
+      expect(cases.map((c) => remembering.unsign(c))).toEqual(cases.map((c) => plain.unsign(c)));
+      expect(['sid-one', 'sid-two', 'sid-three'].map((v) => remembering.sign(v))).toEqual(['sid-one', 'sid-two', 'sid-three'].map((v) => plain.sign(v)));
+    }
+    expect(remembering.unsign(`${genuine}x`).valid).toBe(false);
+  });
+
+  it('keeps no session read that raced its end, and sees an end by another process within SESSION_READ_MS', async () => {
+    const store = databaseSessionStore(s.db);
+    const get = promisify(store.get.bind(store)) as (sid: string) => Promise<any>;
+    const set = promisify(store.set.bind(store)) as (sid: string, v: unknown) => Promise<void>;
+    const { uid } = await s.userSession();
+    const cookie = { expires: new Date(Date.now() + DAY) };
+    await set('racing', { cookie, uid });
+    const inFlight = get('racing');
+    await endOtherSessions(s.db, uid);
+    expect((await inFlight)?.uid).toBe(uid);
+    expect(await get('racing')).toBeNull();
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await set('elsewhere', { cookie, uid });
+      expect((await get('elsewhere')).uid).toBe(uid);
+      await s.db.deleteFrom('sessions').where('sid', '=', 'elsewhere').execute();
+      vi.setSystemTime(Date.now() + SESSION_READ_MS);
+      expect(await get('elsewhere')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

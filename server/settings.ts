@@ -39,6 +39,10 @@ export interface Settings {
   certMonitorUrl: string;
   /** Where an accepted filing's applicants sign, as the automatic review tells them. */
   meetingPlace: string;
+  /** Log every request; otherwise only refused, failed and slow ones. */
+  logRequests: boolean;
+  /** A request that takes longer than this many milliseconds is logged as slow. */
+  slowRequestMs: number;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -84,6 +88,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     certPageUrl: cert.pageUrl,
     certMonitorUrl: cert.monitorUrl && cert.monitorIntegrity ? cert.monitorUrl : '',
     meetingPlace: env.KV_MEETING_PLACE || '登记窗口（地点以短信通知为准）',
+    logRequests: env.KV_LOG_REQUESTS === '1',
+    slowRequestMs: Number(env.KV_SLOW_REQUEST_MS || 500),
   };
 }
 

@@ -1,22 +1,15 @@
-// Opens the database and brings its schema up to date. Migrations are the files of
-// ./migrations, applied in the order of their names.
+// Opens the database and brings its schema up to date. Migrations are listed in
+// ./migrations/index.ts and applied in the order of their names.
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
-import { chmodSync, closeSync, openSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Kysely, SqliteDialect, type LogConfig } from 'kysely';
+import { Migrator, type MigrationProvider } from 'kysely';
+import { chmodSync, closeSync, openSync } from 'node:fs';
+import { migrations } from './migrations/index';
+import { cachedStatements } from './statements';
 import type { DB } from './types';
-
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    const migrations: Record<string, Migration> = {};
-    for (const file of readdirSync(migrationsDir).sort()) {
-      if (!/^\d+_[\w-]+\.ts$/.test(file) || file.endsWith('.test.ts')) continue;
-      migrations[file.replace(/\.ts$/, '')] = await import(pathToFileURL(join(migrationsDir, file)).href) as Migration;
-    }
     return migrations;
   },
 };
@@ -34,7 +27,12 @@ function restrictFiles(file: string): void {
   }
 }
 
-export async function openDatabase(file: string): Promise<Db> {
+export interface DatabaseOptions {
+  /** Sees every query (tests read the plans of the queries that the routes run). */
+  log?: LogConfig;
+}
+
+export async function openDatabase(file: string, opts: DatabaseOptions = {}): Promise<Db> {
   // SQLite gives its WAL files the mode of the database file, so the file is made first.
   if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600));
   restrictFiles(file);
@@ -43,7 +41,7 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (file !== ':memory:') restrictFiles(file);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -1,5 +1,8 @@
 // Accounts: creation, log-in with its lockout, and the user record the client reads.
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
+import { compiled } from '../db/compiled';
+import type { UserTable } from '../db/types';
 import { ApiError } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
 import { VERIFIED } from './realname';
@@ -92,8 +95,11 @@ export function maskIdNumber(id: string): string {
   return id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4);
 }
 
+const userById = compiled<Selectable<UserTable>, [number]>((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+
 export async function userRecord(db: Db, uid: number, idNumber: (enc: string) => string): Promise<UserRecord> {
-  const u = await db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirstOrThrow();
+  const [u] = await userById(db, uid);
+  if (!u) throw new Error(`no user ${uid}`);
   const masked = u.idcard_enc ? maskIdNumber(idNumber(u.idcard_enc)) : '';
   return {
     _usrinfo: { mobile: u.mobile, nickname: u.nickname, uid: String(u.id) },

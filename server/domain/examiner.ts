@@ -1,6 +1,7 @@
 // The examination of names: the rules that the service applies by itself, the results that staff
 // give instead, the decision on a declared application, and the messages and SMS notices that
 // report each outcome. The automatic review and the staff commands share everything here.
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { ApiError, BAD_INPUT } from '../errors';
 import { info } from '../../client/js/info';
@@ -169,8 +170,10 @@ async function waitingApplication(trx: Trx, hid: number): Promise<Application> {
 /** The next number of a name-approval notice: the year and a six-digit serial of that year. */
 async function nextApprovalNumber(trx: Trx, now: number): Promise<string> {
   const year = String(new Date(now).getFullYear());
+  // A range rather than LIKE, so that the unique index on the number finds the year's last one.
   const last = await trx.selectFrom('hm_applications').select('shuwenhao')
-    .where('shuwenhao', 'like', `${year}%`).orderBy('shuwenhao', 'desc').limit(1).executeTakeFirst();
+    .where('shuwenhao', '>=', year).where('shuwenhao', '<', String(Number(year) + 1))
+    .orderBy('shuwenhao', 'desc').limit(1).executeTakeFirst();
   const serial = last?.shuwenhao ? Number(last.shuwenhao.slice(4)) + 1 : 1;
   return `${year}${String(serial).padStart(6, '0')}`;
 }
@@ -225,14 +228,15 @@ export interface Reviewer {
   checkSubmitted(hid: number): Promise<void>;
   /** An application was declared: decided like a check is examined. */
   applicationDeclared(hid: number): Promise<void>;
-  /** Examines what was left waiting, as at start-up in mode `auto`. */
+  /** Examines what was left waiting, as at start-up in mode `auto`, one item at a time. */
   resumeWaiting(): Promise<void>;
-  /** Cancels the reviews that are still due. */
+  /** Cancels the reviews that are still due and ends a resumption between two items. */
   stop(): void;
 }
 
 export function createReviewer(db: Db, settings: Pick<Settings, 'review' | 'reviewDelayMs'>, notifier: Notifier): Reviewer {
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stopped = false;
   const attempt = async (what: string, work: () => Promise<unknown>) => {
     try {
       await work();
@@ -257,11 +261,22 @@ export function createReviewer(db: Db, settings: Pick<Settings, 'review' | 'revi
     async resumeWaiting() {
       if (settings.review !== 'auto') return;
       const checks = await db.selectFrom('hm_checks').select('id').where('zt', '=', CheckState.reviewing).orderBy('id').execute();
-      for (const { id } of checks) await attempt(`check ${id}`, () => examineCheck(db, notifier, id));
-      const apps = await db.selectFrom('hm_applications').select('id').where('zt', '=', ApplicationState.waiting).orderBy('id').execute();
-      for (const { id } of apps) await attempt(`application ${id}`, () => examineApplication(db, notifier, id));
+      for (const { id } of checks) {
+        if (stopped) return;
+        await attempt(`check ${id}`, () => examineCheck(db, notifier, id));
+        // The queries resolve without waiting for I/O: give requests their turn between two items.
+        await new Promise((next) => setImmediate(next));
+      }
+      // The state as a literal, which lets the partial index of waiting applications serve.
+      const apps = await db.selectFrom('hm_applications').select('id').where('zt', '=', sql.lit(ApplicationState.waiting)).orderBy('id').execute();
+      for (const { id } of apps) {
+        if (stopped) return;
+        await attempt(`application ${id}`, () => examineApplication(db, notifier, id));
+        await new Promise((next) => setImmediate(next));
+      }
     },
     stop() {
+      stopped = true;
       for (const t of timers) clearTimeout(t);
       timers.clear();
     },

@@ -1,6 +1,7 @@
 // The messages through which the service reports to a user. The details are what the
 // message centre reads: `zt` the kind (1 to 9), then `hid`, `applyid`, `compname`, `reason`, `jyfw`.
 import type { Db } from '../db';
+import { compiled } from '../db/compiled';
 
 export interface MessageDetails {
   zt: number;
@@ -18,9 +19,11 @@ export async function postMessage(db: Db, userId: number, details: MessageDetail
   return row.id;
 }
 
+const unread = compiled<{ n: number }, [number]>((db) => db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n'))
+  .where('user_id', '=', 0).where('read_at', 'is', null));
+
 export async function countUnread(db: Db, userId: number): Promise<number> {
-  const r = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirstOrThrow();
+  const [r] = await unread(db, userId);
   return Number(r.n);
 }
 

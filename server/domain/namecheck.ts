@@ -4,6 +4,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import { pinyin } from 'pinyin-pro';
 import type { Db } from '../db';
+import { compiled } from '../db/compiled';
 import type { DB } from '../db/types';
 import type { HmApplicationTable, HmCandidateTable, HmCheckTable, HmInvestorTable } from '../db/hm-types';
 import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
@@ -257,10 +258,12 @@ export async function showCheck(db: Db, uid: number, hidText: string): Promise<C
   return checkReply(check, await candidatesOf(db, check.id));
 }
 
+const checksOfOwner = compiled<Check, [number]>((db) => db.selectFrom('hm_checks').selectAll().where('owner_id', '=', 0).orderBy('id', 'desc'));
+const candidatesOfOwner = compiled<Candidate, [number]>((db) => db.selectFrom('hm_candidates').selectAll().where('owner_id', '=', 0).orderBy('id'));
+
 export async function listChecks(db: Db, uid: number): Promise<CheckReply[]> {
-  const checks = await db.selectFrom('hm_checks').selectAll().where('owner_id', '=', uid).orderBy('id', 'desc').execute();
-  const candidates = checks.length === 0 ? [] : await db.selectFrom('hm_candidates').selectAll()
-    .where('owner_id', '=', uid).orderBy('id').execute();
+  const checks = await checksOfOwner(db, uid);
+  const candidates = checks.length === 0 ? [] : await candidatesOfOwner(db, uid);
   return checks.map((c) => checkReply(c, candidates.filter((x) => x.check_id === c.id)));
 }
 

@@ -1,12 +1,33 @@
 // Password hashing: scrypt with a salt of its own for every password, compared in constant time.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { concurrentHashes } from '../threadpool';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEYLEN = 32;
 
+/** Runs at most `limit` tasks at once; the others wait in order. */
+export function semaphore(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((go) => waiting.push(go));
+    else running += 1;
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next waiting task.
+      const next = waiting.shift();
+      if (next) next();
+      else running -= 1;
+    }
+  };
+}
+
+const hashing = semaphore(concurrentHashes());
+
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key))));
+  return hashing(() => new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))));
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */

@@ -519,7 +519,9 @@ describe('review after a delay and at start-up', () => {
       expect((await ca.detail(declared.a)).base.zt).toBe(1);
 
       const auto = await buildApp({ db: svc.db, settings: { ...svc.settings, review: 'auto' } });
-      await auto.ready();
+      await auto.listen({ port: 0, host: '127.0.0.1' });
+      // Applications are taken up after the checks.
+      await expect.poll(async () => (await ca.detail(declared.a)).base.zt, { timeout: 5000 }).toBe(3);
       await auto.close();
 
       expect((await ca.show(waiting)).candidates[0]).toMatchObject({ zt: 1, text: '杭州春雨信息技术有限公司' });
@@ -531,6 +533,38 @@ describe('review after a delay and at start-up', () => {
       // A rejected application takes changes and can be declared again.
       await ca.person(declared.a, '1');
       expect(code(await ca.post('TjHeMing', { hid: String(declared.a), company_name: '杭州星河信息技术有限公司' }))).toBe(-35001);
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('listens before a long queue of waiting checks is examined, answers meanwhile and stops at close', async () => {
+    const svc = await testService({ KV_REVIEW: 'staff' });
+    try {
+      const { uid } = await verifiedUser(svc);
+      const now = Date.now();
+      const checks = await svc.db.insertInto('hm_checks').values(Array.from({ length: 400 }, () => ({
+        owner_id: uid, touzi_type: '12', hangye_type: '9', zhuceziben: '100', areacode: 330106, jyfw: '软件开发', zt: 1,
+        created_at: now, submitted_at: now, changed_at: now,
+      }))).returning('id').execute();
+      await svc.db.insertInto('hm_candidates').values(checks.map(({ id }, i) => ({
+        check_id: id, owner_id: uid, guanming: '2', name: `星河${'一二三四五六七八九十'[i % 10]}`, pinyin: 'xing he', zt: 0, text: '',
+      }))).execute();
+      const waiting = async () => Number((await svc.db.selectFrom('hm_checks').select((eb) => eb.fn.countAll().as('n')).where('zt', '=', 1).executeTakeFirstOrThrow()).n);
+
+      const auto = await buildApp({ db: svc.db, settings: { ...svc.settings, review: 'auto' } });
+      await auto.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = auto.server.address() as { port: number };
+      const answer = await fetch(`http://127.0.0.1:${port}/API/Usr/Msn/Count`, { method: 'POST' });
+      expect(await answer.json()).toEqual({ error: { code: -2 } });
+      const left = await waiting();
+      expect(left).toBeGreaterThan(0);
+      expect(left).toBeLessThan(400);
+      await auto.close();
+      // Closing ends the examination between two checks; the rest waits for the next start.
+      const afterClose = await waiting();
+      expect(afterClose).toBeGreaterThan(0);
+      expect(await waiting()).toBe(afterClose);
     } finally {
       await svc.close();
     }

@@ -15,8 +15,16 @@ const scope = (f: Form): string => f.fields.jyfw ?? '';
 export default async function hmRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, sms } = app.kv;
   const reviewer = createReviewer(db, settings, { sms, log: (line) => app.log.warn(line) });
-  app.addHook('onReady', () => reviewer.resumeWaiting());
-  app.addHook('onClose', async () => reviewer.stop());
+  // What was left waiting is examined once the service listens, in the background: a long
+  // queue must not hold up the start.
+  let resuming: Promise<void> | undefined;
+  app.addHook('onListen', async () => {
+    resuming = reviewer.resumeWaiting().catch((err) => app.log.error({ err }, 'examining the waiting records failed'));
+  });
+  app.addHook('onClose', async () => {
+    reviewer.stop();
+    await resuming;
+  });
 
   const P = '/API/IAC/HM';
 

@@ -1,0 +1,194 @@
+// The service section: each route of the service against the bare route, interleaved over
+// several rounds; CCList on a large database against a small one; static files during a
+// burst of log-ins against idle. The service runs as `npm start` runs it on a seeded database.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { multipart } from '../../server/routes/hm-fixtures';
+import { load, root, startBare, startService, type Running } from './procs';
+import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
+import { fmt, median, printTable, type Cell } from './table';
+import type { LoadJob, LoadResult } from './load';
+
+export interface ServiceBenchOptions {
+  quick: boolean;
+  users: number;
+  /** Users of the large database that CCList is measured on. */
+  scaleUsers: number;
+  tmp: string;
+  /** The copy of the built client the service serves. */
+  www: string;
+}
+
+type Form = Record<string, string>;
+
+interface RouteCase {
+  name: string;
+  path: string;
+  /** Who sends it: a typical seeded user, the user who owns the drafts, or nobody. */
+  as: 'reader' | 'writer' | 'guest';
+  form?: (s: Seeded) => Form;
+  /** Forms taken one after the other; with `once`, each is sent only once. */
+  forms?: (s: Seeded, count: number) => Form[];
+  once?: boolean;
+  upload?: (s: Seeded) => { fields: Form; files: Record<string, Buffer> };
+}
+
+const photo = readFileSync(join(root, 'client', 'images', 'set-zhao.jpg'));
+const read = (name: string, path: string): RouteCase => ({ name, path, as: 'reader' });
+
+/** The routes measured, one line each. */
+export const ROUTES: RouteCase[] = [
+  read('GetMyInfo', '/API/Usr/GetMyInfo'),
+  read('Msn/Count', '/API/Usr/Msn/Count'),
+  read('CCList', '/API/IAC/HM/CCList'),
+  read('HMList', '/API/IAC/HM/HMList'),
+  { name: 'candidate save', path: '/API/IAC/HM/ZiHao', as: 'writer', form: (s) => ({ hid: String(s.first.draftCheck), id: String(s.first.draftCandidate), guanming: '2', name: '晨曦' }) },
+  { name: 'investor upload (7 kB JPEG)', path: '/API/IAC/HM/TouZiRen', as: 'writer', upload: (s) => ({ fields: { hid: String(s.first.application), id: String(s.first.investor), name: '李四', type: '1', chuziE: '60' }, files: { cardimgT: photo } }) },
+  { name: 'submission + examination', path: '/API/IAC/HM/TJChaChong', as: 'writer', once: true, forms: (s, n) => s.first.submittable.splice(0, n).map((hid) => ({ hid: String(hid), areacode: '330106', jyfw: '软件开发' })) },
+  { name: 'log-in', path: '/API/UsrLogin/Login', as: 'guest', forms: (s) => Array.from({ length: Math.min(1000, s.users - 2) }, (_, i) => ({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })) },
+];
+
+const FORM = 'application/x-www-form-urlencoded';
+const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64');
+const encode = (f: Form) => b64(new URLSearchParams(f).toString());
+
+async function logIn(url: string, mobile: string): Promise<string> {
+  const res = await fetch(`${url}/API/UsrLogin/Login`, { method: 'POST', headers: { 'content-type': FORM }, body: new URLSearchParams({ logname: mobile, passwd: SEED_PASSWORD }) });
+  const sid = res.headers.getSetCookie().find((c) => c.startsWith('kvsid='));
+  if (!sid) throw new Error(`log-in of ${mobile} failed: ${await res.text()}`);
+  return sid.split(';')[0];
+}
+
+/** The load job of a route: the same request on the service and (without its cookie) on the bare route. */
+function jobOf(route: RouteCase, seeded: Seeded, cookies: Record<RouteCase['as'], string>, count: number, duration: number): { headers: Form; job: Omit<LoadJob, 'url'> } {
+  const headers: Form = cookies[route.as] ? { cookie: cookies[route.as] } : {};
+  if (route.upload) {
+    const { fields, files } = route.upload(seeded);
+    const m = multipart(fields, files);
+    return { headers, job: { headers: { 'content-type': m.headers['content-type'] }, body: b64(m.payload), connections: 50, duration } };
+  }
+  const base = { headers: { 'content-type': FORM }, connections: 50, duration };
+  if (route.forms) return { headers, job: { ...base, bodies: route.forms(seeded, count).map(encode), once: route.once } };
+  return { headers, job: { ...base, body: encode(route.form?.(seeded) ?? {}) } };
+}
+
+const withHeaders = (job: Omit<LoadJob, 'url'>, url: string, extra: Form): LoadJob => ({ ...job, url, headers: { ...job.headers, ...extra } });
+
+export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
+  const rounds = opts.quick ? 2 : 5;
+  const duration = opts.quick ? 1 : 2;
+  const perRound = opts.quick ? 200 : 600;
+
+  const mainDir = join(opts.tmp, 'service');
+  mkdirSync(mainDir, { recursive: true });
+  let t = performance.now();
+  const seeded = await seedDatabase(join(mainDir, 'kv.sqlite'), { users: opts.users, submissions: perRound * (rounds + 1) });
+  console.log(`seeded ${opts.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const env = { KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' };
+  const running: Running[] = [];
+  try {
+    const service = await startService(env);
+    running.push(service);
+    const bare = await startBare();
+    running.push(bare);
+    const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
+
+    const rows: Cell[][] = [];
+    let getMyInfoRatio = NaN;
+    for (const route of ROUTES) {
+      const { headers, job } = jobOf(route, seeded, cookies, perRound, duration);
+      const onService = (j: Omit<LoadJob, 'url'>) => load(withHeaders(j, `${service.url}${route.path}`, headers));
+      const onBare = () => load(withHeaders({ ...job, once: false, bodies: job.bodies?.slice(0, 50) }, `${bare.url}/bare`, {}));
+      // A first run of each warms up the code paths and the caches.
+      await onService({ ...job, duration: 1 });
+      await onBare();
+      const runs: { s: LoadResult; b: LoadResult }[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const fresh = route.once ? jobOf(route, seeded, cookies, perRound, duration).job : job;
+        // Alternating which goes first cancels a drift of the machine within a round.
+        if (r % 2 === 0) runs.push({ s: await onService(fresh), b: await onBare() });
+        else { const b = await onBare(); runs.push({ s: await onService(fresh), b }); }
+      }
+      const ratio = median(runs.map(({ s, b }) => s.rps / b.rps));
+      if (route.name === 'GetMyInfo') getMyInfoRatio = ratio;
+      rows.push([route.name, fmt(median(runs.map((x) => x.s.rps)), 0), fmt(median(runs.map((x) => x.b.rps)), 0), `${fmt(ratio)}x`,
+        fmt(median(runs.map((x) => x.s.p50))), fmt(median(runs.map((x) => x.s.p99))), fmt(median(runs.map((x) => x.b.p50))), fmt(median(runs.map((x) => x.b.p99))),
+        runs.reduce((n, x) => n + x.s.failed, 0)]);
+    }
+    printTable(`Service routes against a bare Fastify route (${opts.users} users, 50 connections, ${rounds} rounds of ${duration} s, medians)`,
+      ['route', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99', 'failed'], rows,
+      [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+
+    t = performance.now();
+    const burst = await loginBurst(service.url, seeded, rounds, duration);
+    printTable('Static file (index.html, 8 connections) while 50 log-ins run at once', ['', 'p50 ms', 'p99 ms', 'req/s'], [
+      ['idle', fmt(burst.idle.p50, 3), fmt(burst.idle.p99, 3), fmt(burst.idle.rps, 0)],
+      ['during the log-ins', fmt(burst.busy.p50, 3), fmt(burst.busy.p99, 3), fmt(burst.busy.rps, 0)],
+      ['ratio', `${fmt(burst.busy.p50 / burst.idle.p50)}x`, `${fmt(burst.busy.p99 / burst.idle.p99)}x`, ''],
+    ], [`${burst.logins} log-ins answered during the measurement (goal: static files within 2x of idle).`]);
+    await Promise.all(running.splice(0).map((r) => r.stop()));
+
+    await scaleBench(opts, rounds, duration);
+  } finally {
+    await Promise.all(running.map((r) => r.stop()));
+  }
+}
+
+/** Static latency idle and while 50 log-ins are in flight all the time, over several rounds. */
+async function loginBurst(url: string, seeded: Seeded, rounds: number, duration: number) {
+  const staticJob: LoadJob = { url: `${url}/index.html`, method: 'GET', connections: 8, duration };
+  const logins: LoadJob = {
+    url: `${url}/API/UsrLogin/Login`, headers: { 'content-type': FORM }, connections: 50, duration: duration + 1,
+    bodies: Array.from({ length: Math.min(500, seeded.users - 2) }, (_, i) => encode({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })),
+  };
+  await load(staticJob);
+  const idle: LoadResult[] = [];
+  const busy: LoadResult[] = [];
+  let answered = 0;
+  for (let r = 0; r < rounds; r++) {
+    idle.push(await load(staticJob));
+    const burst = load(logins);
+    // The static load starts once the log-ins are under way and ends before they do.
+    await new Promise((next) => setTimeout(next, 500));
+    busy.push(await load(staticJob));
+    answered += (await burst).requests;
+  }
+  const pick = (runs: LoadResult[]) => ({ p50: median(runs.map((x) => x.p50)), p99: median(runs.map((x) => x.p99)), rps: median(runs.map((x) => x.rps)) });
+  return { idle: pick(idle), busy: pick(busy), logins: answered };
+}
+
+/** CCList of a typical user on a large database against the same on a small one, interleaved. */
+async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: number): Promise<void> {
+  const sizes = [200, opts.scaleUsers];
+  const services: Running[] = [];
+  try {
+    const cookies: string[] = [];
+    for (const users of sizes) {
+      const dir = join(opts.tmp, `scale-${users}`);
+      mkdirSync(dir, { recursive: true });
+      const t = performance.now();
+      await seedDatabase(join(dir, 'kv.sqlite'), { users });
+      console.log(`seeded ${users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+      const s = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' });
+      services.push(s);
+      cookies.push(await logIn(s.url, seededMobile(2)));
+    }
+    const job = (i: number): LoadJob => ({ url: `${services[i].url}/API/IAC/HM/CCList`, headers: { 'content-type': FORM, cookie: cookies[i] }, body: encode({}), connections: 50, duration });
+    await load(job(0));
+    await load(job(1));
+    const small: LoadResult[] = [];
+    const large: LoadResult[] = [];
+    for (let r = 0; r < rounds; r++) {
+      if (r % 2 === 0) { small.push(await load(job(0))); large.push(await load(job(1))); }
+      else { large.push(await load(job(1))); small.push(await load(job(0))); }
+    }
+    const row = (name: string, runs: LoadResult[]): Cell[] => [name, fmt(median(runs.map((x) => x.rps)), 0), fmt(median(runs.map((x) => x.p50))), fmt(median(runs.map((x) => x.p99)))];
+    const ratio = median(small.map((s, i) => s.rps / large[i].rps));
+    printTable('CCList on a large database against a small one (50 connections)', ['users', 'req/s', 'p50 ms', 'p99 ms'], [
+      row(String(sizes[0]), small), row(String(sizes[1]), large),
+      [`time per request, ${sizes[1]} / ${sizes[0]}`, `${fmt(ratio)}x`, `${fmt(median(large.map((x) => x.p50)) / median(small.map((x) => x.p50)))}x`, `${fmt(median(large.map((x) => x.p99)) / median(small.map((x) => x.p99)))}x`],
+    ], ['(goal: within 1.5x)']);
+  } finally {
+    await Promise.all(services.map((s) => s.stop()));
+  }
+}

@@ -1,0 +1,21 @@
+// Every migration, by name, in the order they are applied. A new migration is a file of this
+// folder and a line here (a test checks that none is left out), so that the compiled service
+// carries its migrations without reading the folder.
+import type { Migration } from 'kysely';
+import * as core from './0001_core';
+import * as accounts from './0002_accounts';
+import * as nameChecks from './0003_name_checks';
+import * as hardening from './0004_hardening';
+import * as indexes from './0005_indexes';
+import * as filings from './0006_filings';
+import * as pictureRefs from './0007_picture_refs';
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0002_accounts': accounts,
+  '0003_name_checks': nameChecks,
+  '0004_hardening': hardening,
+  '0005_indexes': indexes,
+  '0006_filings': filings,
+  '0007_picture_refs': pictureRefs,
+};

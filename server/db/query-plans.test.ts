@@ -1,0 +1,109 @@
+// The plans of the queries that the routes run, read with EXPLAIN QUERY PLAN on a seeded
+// database: none may read a whole table, since every table grows with the users.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import { openDatabase, type Db } from './index';
+import { loadSettings } from '../settings';
+import { createReviewer } from '../domain/examiner';
+import { endOtherSessions, purgeExpiredSessions } from '../session-store';
+import { multipart, JPEG } from '../routes/hm-fixtures';
+import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from '../../scripts/bench/seed';
+
+interface Ctx {
+  app: FastifyInstance;
+  db: Db;
+  seeded: Seeded['first'];
+  cookie: string;
+  post(path: string, fields?: Record<string, string>, asGuest?: boolean): Promise<unknown>;
+}
+
+/** One line per hot road: what it does, then how to run it. Later areas add their lines here. */
+const CASES: [string, (c: Ctx) => Promise<unknown>][] = [
+  ['log-in', (c) => c.post('/API/UsrLogin/Login', { logname: seededMobile(7), passwd: SEED_PASSWORD }, true)],
+  ['the user record', (c) => c.post('/API/Usr/GetMyInfo')],
+  ['the count of unread messages', (c) => c.post('/API/Usr/Msn/Count')],
+  ['the messages', (c) => c.post('/API/Usr/Msn/Get')],
+  ['marking the messages read', (c) => c.post('/API/Usr/Msn/Set')],
+  ['the list of checks', (c) => c.post('/API/IAC/HM/CCList')],
+  ['a check', (c) => c.post('/API/IAC/HM/ChaChongDis', { hid: String(c.seeded.draftCheck) })],
+  ['saving a check', (c) => c.post('/API/IAC/HM/ChaChong', { hid: String(c.seeded.draftCheck), jyfw: '软件开发' })],
+  ['saving a candidate', (c) => c.post('/API/IAC/HM/ZiHao', { hid: String(c.seeded.draftCheck), id: String(c.seeded.draftCandidate), guanming: '2', name: '星河' })],
+  ['a submission with its examination', (c) => c.post('/API/IAC/HM/TJChaChong', { hid: String(c.seeded.submittable[0]), areacode: '330106', jyfw: '软件开发' })],
+  ['the list of applications', (c) => c.post('/API/IAC/HM/HMList')],
+  ['an application', (c) => c.post('/API/IAC/HM/DisInfo', { hid: String(c.seeded.application) })],
+  ['an investor', (c) => c.post('/API/IAC/HM/DisTZR', { id: String(c.seeded.investor) })],
+  ['saving an investor with a photo', async (c) => {
+    const { payload, headers } = multipart({ hid: String(c.seeded.application), id: String(c.seeded.investor), name: '李四', type: '1', chuziE: '100' }, { cardimgT: JPEG });
+    return c.app.inject({ method: 'POST', url: '/API/IAC/HM/TouZiRen', payload, headers: { ...headers, cookie: c.cookie } });
+  }],
+  // The investor saved above holds the whole capital.
+  ['a declaration with its decision', (c) => c.post('/API/IAC/HM/TjHeMing', { hid: String(c.seeded.application), company_name: c.seeded.grantedName })],
+  ['the examination of what waits at start-up', (c) => createReviewer(c.db, { review: 'auto', reviewDelayMs: 0 }, { sms: c.app.kv.sms, log: () => {} }).resumeWaiting()],
+  ['ending the other sessions', (c) => endOtherSessions(c.db, c.seeded.uid, 'kept')],
+  ['purging expired sessions', (c) => purgeExpiredSessions(c.db)],
+  ['log-out', (c) => c.post('/API/UsrLogin/Logout')],
+];
+
+/**
+ * A full read of a table of the schema, by its rows or by a whole index (a partial index holds
+ * only the rows asked for). Every table but the migrator's own grows with the users.
+ */
+const fullScan = (detail: string, tables: string[], partialIndexes: string[]) => {
+  const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail);
+  return m !== null && tables.includes(m[1]) && !(m[2] && partialIndexes.includes(m[2]));
+};
+
+describe('query plans', () => {
+  let dir: string;
+  let sqlite: Database.Database;
+  let ctx: Ctx;
+  let queries: { sql: string; parameters: readonly unknown[] }[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kv-plans-'));
+    const file = join(dir, 'kv.sqlite');
+    const seeded = await seedDatabase(file, { users: 300, submissions: 2 });
+    const db = await openDatabase(file, { log: (e) => { if (e.level === 'query') queries.push(e.query); } });
+    const app = await buildApp({ db, settings: loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www') }) });
+    await app.ready();
+    const login = await app.inject({ method: 'POST', url: '/API/UsrLogin/Login', payload: new URLSearchParams({ logname: seeded.first.mobile, passwd: SEED_PASSWORD }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const cookie = `kvsid=${login.cookies.find((c) => c.name === 'kvsid')!.value}`;
+    ctx = {
+      app, db, seeded: seeded.first, cookie,
+      post: (url, fields = {}, asGuest = false) => app.inject({
+        method: 'POST', url, payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(asGuest ? {} : { cookie }) },
+      }),
+    };
+    sqlite = new Database(file, { readonly: true });
+  });
+  afterAll(async () => {
+    sqlite.close();
+    await ctx.app.close();
+    await ctx.db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each(CASES)('%s reads no table whole', async (_, run) => {
+    queries = [];
+    const reply = await run(ctx);
+    // Each road is run to its end: a refusal would leave its later queries out.
+    if (reply && typeof reply === 'object' && 'json' in reply) expect((reply as { json(): unknown }).json()).not.toHaveProperty('error');
+    const read = queries.filter((q) => /^\s*(select|insert|update|delete|with)\b/i.test(q.sql));
+    expect(read.length).toBeGreaterThan(0);
+    const names = (sql: string) => (sqlite.prepare(sql).all() as { name: string }[]).map((r) => r.name);
+    const tables = names("select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'");
+    const partial = names("select name from sqlite_master where type = 'index' and sql like '% where %'");
+    expect(tables).toContain('hm_candidates');
+    const scans = read.flatMap((q) => {
+      const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p))) as { detail: string }[];
+      return plan.filter((row) => fullScan(row.detail, tables, partial)).map((row) => `${row.detail}  ←  ${q.sql}`);
+    });
+    expect(scans).toEqual([]);
+  });
+});
