@@ -1,7 +1,8 @@
 // `npm run load [-- --users N --seconds S --think MS]`: N users walk the road at once against the
 // service in its own process: log in, then again and again their information, the unread count,
-// their lists of checks and applications, and the saves that the candidates screen makes as one
-// types (district and scope of a check, its candidates). Prints requests per second, latencies,
+// their lists of checks and applications, the saves that the candidates screen makes as one
+// types (district and scope of a check, its candidates), and a filing's overview with its
+// autosaves. Prints requests per second, latencies,
 // errors, and the service's memory idle before, at the end and after a forced collection.
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
@@ -88,6 +89,7 @@ async function walk(mobile: string, index: number): Promise<void> {
   const api = new ApiClient(target, agent);
   if (!(await hit(api, '/API/UsrLogin/Login', { logname: mobile, passwd: PASSWORD }, loginLatencies))) return;
   let hid = '';
+  let applyid = '';
   const candidates: number[] = [];
   let typed = 0;
   while (performance.now() < deadline) {
@@ -109,6 +111,17 @@ async function walk(mobile: string, index: number): Promise<void> {
     const r = await hit(api, '/API/IAC/HM/ZiHao', { hid, id, guanming: '2', name });
     if (r && id === '') candidates.push(r.r);
     await hit(api, '/API/IAC/HM/ChaChongDis', { hid });
+    await think();
+    // The online filing: its overview's fields saved as they are left, and the overview read.
+    if (!applyid) {
+      const made = await hit(api, '/API/IAC/WangBao/EditBase', { qymc: `杭州${name}科技有限公司`, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' });
+      if (!made) continue;
+      applyid = String(made.r);
+    }
+    await hit(api, '/API/IAC/WangBao/EditBase', { applyid, lxdh: `0571-${8000000 + typed}` });
+    await hit(api, '/API/IAC/WangBao/EditBase', { applyid, ybjyqx: `软件开发，技术咨询${typed}` });
+    await hit(api, '/API/IAC/WangBao/DisInfo', { applyid });
+    await hit(api, '/API/IAC/WangBao/List');
     await think();
   }
 }
