@@ -7,15 +7,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startService, type Running } from './procs';
-import { SEED_PASSWORD, seedDatabase, seededMobile } from './seed';
+import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
 import { fmt, median, printTable, type Cell } from './table';
 
 export interface ScreensBenchOptions { quick: boolean; tmp: string; www: string }
 
 interface Screen {
   name: string;
-  /** Path and query below the service's root. */
-  path: string;
+  /** Path and query below the service's root; a function of the seeded data for a record's screen. */
+  path: string | ((seeded: Seeded) => string);
   /** What shows that the screen is drawn: its main content, visible. */
   drawn: string;
   guest?: boolean;
@@ -33,6 +33,8 @@ export const SCREENS: Screen[] = [
   { name: 'usr/usr4', path: 'usr/usr4.html', drawn: '.msn-row' },
   { name: 'usr/usr5', path: 'usr/usr5.html', drawn: '.list-card' },
   { name: 'usr/usr6', path: 'usr/usr6.html', drawn: '.list-card' },
+  // The filing overview of the screens' user (the second seeded one), every section filled.
+  { name: 'enroll/enr1', path: (s) => `enroll/enr1.html?id=${s.filings[2]}`, drawn: '.enr-row.investor' },
 ];
 
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -132,7 +134,8 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
   const screens = opts.quick ? SCREENS.slice(0, 4) : SCREENS;
   const dir = join(opts.tmp, 'screens');
   mkdirSync(dir, { recursive: true });
-  await seedDatabase(join(dir, 'kv.sqlite'), { users: 100 });
+  const seeded = await seedDatabase(join(dir, 'kv.sqlite'), { users: 100 });
+  const pathOf = (s: Screen) => (typeof s.path === 'string' ? s.path : s.path(seeded));
   let service: Running | undefined;
   let browser: Browser | undefined;
   try {
@@ -150,7 +153,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     for (const s of targets.values()) {
       const context = await newContext(browser, base, s.guest);
       const page = await context.newPage();
-      await page.goto(`${base}/${s.path}`);
+      await page.goto(`${base}/${pathOf(s)}`);
       await drawnAt(page, s.drawn);
       await page.waitForTimeout(500);
       writeFileSync(join(opts.www, staticName(s.name)), await staticCopy(page, s.hop ? `/${staticName(s.hop.to)}` : undefined, s.hop?.tap));
@@ -166,7 +169,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     for (let r = 0; r < rounds; r++) {
       for (const s of screens) {
         for (const variant of (r % 2 === 0 ? ['app', 'copy'] : ['copy', 'app']) as ('app' | 'copy')[]) {
-          const page0 = variant === 'app' ? `${url}/${s.path}` : `${url}/${staticName(s.name)}`;
+          const page0 = variant === 'app' ? `${url}/${pathOf(s)}` : `${url}/${staticName(s.name)}`;
           const runs = results.get(s.name)![variant];
           const context = await newContext(browser, url, s.guest);
           const page = await context.newPage();

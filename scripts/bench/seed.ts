@@ -31,7 +31,11 @@ export interface Seeded {
     application: number; investor: number; grantedName: string;
     /** Checks waiting to be submitted, each with a candidate that passes. */
     submittable: number[];
+    /** A draft filing of the approved name with every section filled. */
+    filing: number;
   };
+  /** The draft filing of each user, by the user's number (seededMobile(n)). */
+  filings: number[];
 }
 
 export async function seedDatabase(file: string, opts: SeedOptions): Promise<Seeded> {
@@ -63,6 +67,11 @@ export async function seedDatabase(file: string, opts: SeedOptions): Promise<See
   const investor = ins('hm_investors', ['application_id', 'owner_id', 'name', 'type', 'chuzi_e', 'cardimg_t', 'cardimg_f', 'created_at']);
   const picture = ins('pictures', ['path', 'owner_id', 'mime', 'created_at']);
   const message = ins('messages', ['user_id', 'ext_json', 'created_at', 'read_at']);
+  const filing = ins('filings', ['owner_id', 'application_id', 'partners_from', 'qymc', 'zs', 'tzws', 'shid', 'lxdh', 'jyqx', 'fbsl', 'ybjyqx', 'fcxx', 'created_at', 'updated_at', 'changed_at']);
+  const filingInvestor = ins('filing_investors', ['filing_id', 'owner_id', 'source_id', 'name', 'type', 'num', 'way', 'rjchuzi', 'czdate', 'cardimg_t', 'cardimg_f', 'created_at']);
+  const officer = ins('filing_officers', ['filing_id', 'owner_id', 'name', 'dutie', 'cardimg_t', 'cardimg_f', 'created_at']);
+  const person = ins('filing_persons', ['filing_id', 'owner_id', 'kind', 'name', 'phone', 'dutie', 'tel', 'email', 'cardimg_t', 'cardimg_f', 'created_at']);
+  const filings: number[] = [0];
 
   let first: Seeded['first'] | undefined;
   let serial = 0;
@@ -116,6 +125,16 @@ export async function seedDatabase(file: string, opts: SeedOptions): Promise<See
       msg({ zt: 2, hid: returned }, true);
       msg({ zt: 3, hid: approved, compname: grantedText }, false);
 
+      // A filing of the approved name, every section filled, not yet submitted.
+      const filed = filing(uid, approved, approved, grantedText, '浙江省杭州市西湖区文三路100号', `${year}${String(serial).padStart(6, '0')}`, '12182',
+        '0571-88886666', '20', 1, '软件开发，技术咨询', pic(uid, 4), t, t, t);
+      filings.push(filed);
+      filingInvestor(filed, uid, null, '张三', '2', '100', '1', '100', t, pic(uid, 5), pic(uid, 6), t);
+      officer(filed, uid, '王五', '4', pic(uid, 7), pic(uid, 8), t);
+      person(filed, uid, 'leader', '李四', '13900000001', '3', '', '', pic(uid, 9), pic(uid, 10), t);
+      person(filed, uid, 'caiwu', '赵六', '13900000002', null, '', '', pic(uid, 11), pic(uid, 12), t);
+      person(filed, uid, 'contact', '钱七', '13900000003', null, '0571-88886666', 'qian@example.com', pic(uid, 13), pic(uid, 14), t);
+
       if (n === 1) {
         const submittable: number[] = [];
         for (let k = 0; k < (opts.submissions ?? 0); k++) {
@@ -124,11 +143,11 @@ export async function seedDatabase(file: string, opts: SeedOptions): Promise<See
           candidate(hid, uid, '2', name, pinyin(name), 0, '');
           submittable.push(hid);
         }
-        first = { uid, mobile: seededMobile(n), draftCheck: draft, draftCandidate, application: draftApp, investor: draftInvestor, grantedName: grantedText, submittable };
+        first = { uid, mobile: seededMobile(n), draftCheck: draft, draftCandidate, application: draftApp, investor: draftInvestor, grantedName: grantedText, submittable, filing: filed };
       }
     }
   })();
   sqlite.close();
   if (!first) throw new Error('seed at least one user');
-  return { users: opts.users, first };
+  return { users: opts.users, first, filings };
 }

@@ -45,6 +45,8 @@ export const ROUTES: RouteCase[] = [
   { name: 'candidate save', path: '/API/IAC/HM/ZiHao', as: 'writer', form: (s) => ({ hid: String(s.first.draftCheck), id: String(s.first.draftCandidate), guanming: '2', name: '晨曦' }) },
   { name: 'investor upload (7 kB JPEG)', path: '/API/IAC/HM/TouZiRen', as: 'writer', upload: (s) => ({ fields: { hid: String(s.first.application), id: String(s.first.investor), name: '李四', type: '1', chuziE: '60' }, files: { cardimgT: photo } }) },
   { name: 'submission + examination', path: '/API/IAC/HM/TJChaChong', as: 'writer', once: true, forms: (s, n) => s.first.submittable.splice(0, n).map((hid) => ({ hid: String(hid), areacode: '330106', jyfw: '软件开发' })) },
+  { name: 'filing detail (every section)', path: '/API/IAC/WangBao/DisInfo', as: 'writer', form: (s) => ({ applyid: String(s.first.filing) }) },
+  { name: 'filing autosave', path: '/API/IAC/WangBao/EditBase', as: 'writer', form: (s) => ({ applyid: String(s.first.filing), lxdh: '0571-88887777' }) },
   { name: 'log-in', path: '/API/UsrLogin/Login', as: 'guest', forms: (s) => Array.from({ length: Math.min(1000, s.users - 2) }, (_, i) => ({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })) },
 ];
 
