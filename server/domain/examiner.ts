@@ -3,11 +3,13 @@
 // report each outcome. The automatic review and the staff commands share everything here.
 import type { Db } from '../db';
 import { ApiError, BAD_INPUT } from '../errors';
-import { info } from '../../client/js/info';
+import { info } from '../../common/info';
+import { MessageKind } from '../../common/messages';
 import { postMessage } from './messages';
 import type { SmsSender } from './sms';
 import type { Settings } from '../settings';
-import { companySuffixes, forbiddenWords, industryTerms, PROVINCE_PREFIX_MIN_CAPITAL } from './examiner-data';
+import { PROVINCE_MIN_CAPITAL } from '../../common/namecheck';
+import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data';
 import {
   ApplicationState, CandidateState, candidatesOf, CheckState, GRANTED, regionAllowed, WRONG_STATE,
   type Application, type Candidate, type Check, type Trx,
@@ -62,7 +64,7 @@ export async function examineCandidate(db: Db | Trx, check: Check, candidate: Ca
   const word = forbiddenWords.find((w) => candidate.name.includes(w));
   if (word) return fail(`字号含有禁用词“${word}”`);
   if (!regionAllowed(check, candidate.guanming)) {
-    return fail(`注册资本不足${PROVINCE_PREFIX_MIN_CAPITAL}万元，不能使用“浙江”作为行政区划`);
+    return fail(`注册资本不足${PROVINCE_MIN_CAPITAL}万元，不能使用“浙江”作为行政区划`);
   }
   const same = await grantedElsewhere(db, check.owner_id, check.hangye_type, { name: candidate.name });
   if (same) return fail(sameNameReason(same));
@@ -103,7 +105,7 @@ async function storeCheckResults(trx: Trx, check: Check, results: CandidateResul
   const granted = results.find((r) => (GRANTED as number[]).includes(r.zt))?.text;
   const zt = granted === undefined ? CheckState.returned : CheckState.reviewed;
   await trx.updateTable('hm_checks').set({ zt, changed_at: now }).where('id', '=', check.id).execute();
-  await postMessage(trx, check.owner_id, granted === undefined ? { zt: 2, hid: check.id } : { zt: 1, hid: check.id, compname: granted }, now);
+  await postMessage(trx, check.owner_id, granted === undefined ? { zt: MessageKind.checkReturned, hid: check.id } : { zt: MessageKind.checkPassed, hid: check.id, compname: granted }, now);
   return { check: { ...check, zt, changed_at: now }, granted };
 }
 
@@ -182,8 +184,8 @@ async function storeDecision(trx: Trx, app: Application, decision: Decision, now
   await trx.updateTable('hm_applications').set(changes).where('id', '=', app.id).execute();
   const decided = { ...app, ...changes };
   await postMessage(trx, app.owner_id, decision.approve
-    ? { zt: 3, hid: app.id, compname: app.company_name }
-    : { zt: 4, hid: app.id, compname: app.company_name, reason: decision.reason }, now);
+    ? { zt: MessageKind.nameApproved, hid: app.id, compname: app.company_name }
+    : { zt: MessageKind.nameRejected, hid: app.id, compname: app.company_name, reason: decision.reason }, now);
   return decided;
 }
 

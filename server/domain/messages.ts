@@ -1,15 +1,9 @@
 // The messages through which the service reports to a user. The details are what the
 // message centre reads: `zt` the kind (1 to 9), then `hid`, `applyid`, `compname`, `reason`, `jyfw`.
 import type { Db } from '../db';
+import type { MessageDetails } from '../../common/messages';
 
-export interface MessageDetails {
-  zt: number;
-  hid?: number | string;
-  applyid?: number | string;
-  compname?: string;
-  reason?: string;
-  jyfw?: string;
-}
+export type { MessageDetails };
 
 export async function postMessage(db: Db, userId: number, details: MessageDetails, now = Date.now()): Promise<number> {
   const row = await db.insertInto('messages')
