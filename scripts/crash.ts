@@ -55,17 +55,23 @@ interface User { mobile: string; password: string; uid: string; api: ApiClient }
 interface CheckRecord { user: User; hid: number; touzi_type: string; hangye_type: string; zhuceziben: string; acked: Scope; later: Scope[]; submitted: boolean }
 interface CandidateRecord { check: CheckRecord; id: number; name: string; deleted: 'no' | 'maybe' | 'yes' }
 interface InvestorRecord { user: User; app: number; id: number; name: string; chuziE: string; front: Buffer; back: Buffer }
+interface FilingRecord { user: User; id: number; qymc: string; acked: string; later: string[] }
+interface FilingInvestorRecord { user: User; id: number; name: string; num: string; front: Buffer; back: Buffer }
 
 const acked: Record<string, number> = {
   registrations: 0, checks: 0, 'district and scope saves': 0, candidates: 0, 'candidate removals': 0, submissions: 0,
-  applications: 0, 'investors with photos': 0, avatars: 0,
+  applications: 0, 'investors with photos': 0, avatars: 0, filings: 0, 'filing saves': 0, 'filing investors with photos': 0,
 };
 const users: User[] = [];
 const checks: CheckRecord[] = [];
 const candidates: CandidateRecord[] = [];
 const applications: Array<{ user: User; app: number; check: number }> = [];
 const investors: InvestorRecord[] = [];
-const avatars: Array<{ user: User; path: string; bytes: Buffer }> = [];
+// A user's avatar: the last one acknowledged, and whether an upload after it was cut off (it may
+// have replaced it). A replaced avatar is removed, so only the last one must be there.
+const avatars = new Map<User, { path: string; bytes: Buffer; cutOff: boolean }>();
+const filings: FilingRecord[] = [];
+const filingInvestors: FilingInvestorRecord[] = [];
 let inFlight = 0;
 let refused = 0;
 let sessionsLost = 0;
@@ -191,10 +197,37 @@ async function workOn(user: User): Promise<void> {
     investors.push({ user, app: app.body.r, id: r.body.r, ...investor, front, back });
   }
   const bytes = Buffer.concat([JPEG, randomBytes(500 + int(4000))]);
+  const before = avatars.get(user);
+  if (before) before.cutOff = true;
   const avatar = await as(user, () => api.upload('/API/Usr/ChangeHeadImg', multipart({}, { touxiang: bytes })));
   if (avatar.ok) {
     acked.avatars++;
-    avatars.push({ user, path: avatar.body.r, bytes });
+    avatars.set(user, { path: avatar.body.r, bytes, cutOff: false });
+  }
+
+  const qymc = `杭州${tradeName()}科技有限公司`;
+  const made = await as(user, () => api.post('/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' }));
+  if (!made.ok) return;
+  acked.filings++;
+  const filing: FilingRecord = { user, id: made.body.r, qymc, acked: '', later: [] };
+  filings.push(filing);
+  for (let i = 1 + int(3); i > 0; i--) {
+    const lxdh = `0571-${1000000 + int(8999999)}`;
+    filing.later.push(lxdh);
+    if ((await as(user, () => api.post('/API/IAC/WangBao/EditBase', { applyid: String(filing.id), lxdh }))).ok) {
+      acked['filing saves']++;
+      filing.acked = lxdh;
+      filing.later = [];
+    }
+  }
+  const front = Buffer.concat([JPEG, randomBytes(500 + int(4000))]);
+  const back = Buffer.concat([PNG, randomBytes(500 + int(4000))]);
+  const partner = { name: tradeName(), num: String(1 + int(50)) };
+  const form = multipart({ applyid: String(filing.id), ...partner, type: '2' }, { cardimgT: front, cardimgF: back });
+  const saved = await as(user, () => api.upload('/API/IAC/WangBao/EditPartner', form));
+  if (saved.ok) {
+    acked['filing investors with photos']++;
+    filingInvestors.push({ user, id: saved.body.r, ...partner, front, back });
   }
 }
 
@@ -288,8 +321,21 @@ if (!failedStart) {
     if (!succeeded(r) || r.name !== i.name || r.chuziE !== Number(i.chuziE)) { lost.push(`investor ${i.id}: ${JSON.stringify(r)}`); continue; }
     if (!(await picture(api, r.cardimgT)).equals(i.front) || !(await picture(api, r.cardimgF)).equals(i.back)) lost.push(`investor ${i.id}: photos differ`);
   }
-  for (const a of avatars) {
-    if (!(await picture(await viewOf(a.user), a.path)).equals(a.bytes)) lost.push(`avatar ${a.path}: differs`);
+  for (const [user, a] of avatars) {
+    const api = await viewOf(user);
+    const shown = (await api.post('/API/Usr/GetMyInfo'))?.usr?.touxiang;
+    if (shown === a.path ? !(await picture(api, a.path)).equals(a.bytes) : !a.cutOff) lost.push(`avatar ${a.path}: ${shown} shown instead`);
+  }
+  for (const f of filings) {
+    const r = await (await viewOf(f.user)).post('/API/IAC/WangBao/DisBase', { applyid: String(f.id) });
+    if (!succeeded(r) || r.qymc !== f.qymc) { lost.push(`filing ${f.id}: ${JSON.stringify(r).slice(0, 200)}`); continue; }
+    if (![f.acked, ...f.later].includes(r.lxdh ?? '')) lost.push(`filing ${f.id}: telephone ${r.lxdh}, acknowledged ${JSON.stringify(f.acked)}`);
+  }
+  for (const i of filingInvestors) {
+    const api = await viewOf(i.user);
+    const r = await api.post('/API/IAC/WangBao/DisPartner', { id: String(i.id) });
+    if (!succeeded(r) || r.name !== i.name || r.num !== Number(i.num)) { lost.push(`filing investor ${i.id}: ${JSON.stringify(r)}`); continue; }
+    if (!(await picture(api, r.cardimgT)).equals(i.front) || !(await picture(api, r.cardimgF)).equals(i.back)) lost.push(`filing investor ${i.id}: photos differ`);
   }
 }
 verifier.destroy();
