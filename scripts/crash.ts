@@ -206,7 +206,7 @@ async function workOn(user: User): Promise<void> {
   }
 
   const qymc = `杭州${tradeName()}科技有限公司`;
-  const made = await as(user, () => api.post('/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' }));
+  const made = await as(user, () => api.post('/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: String(SHID) }));
   if (!made.ok) return;
   acked.filings++;
   const filing: FilingRecord = { user, id: made.body.r, qymc, acked: '', later: [] };
