@@ -7,7 +7,6 @@ import { info } from '../../common/info';
 import { MessageKind } from '../../common/messages';
 import { postMessage } from './messages';
 import type { SmsSender } from './sms';
-import type { Settings } from '../settings';
 import { PROVINCE_MIN_CAPITAL } from '../../common/namecheck';
 import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data';
 import {
@@ -218,54 +217,4 @@ export async function decideApplication(db: Db, notifier: Notifier, hid: number,
   const decided = await db.transaction().execute(async (trx) => storeDecision(trx, await waitingApplication(trx, hid), decision, now));
   await noticeDecision(db, notifier, decided);
   return decided;
-}
-
-// ---- the automatic review --------------------------------------------------------------------
-
-export interface Reviewer {
-  /** A check was submitted: examined now or after the delay in mode `auto`, left for staff otherwise. */
-  checkSubmitted(hid: number): Promise<void>;
-  /** An application was declared: decided like a check is examined. */
-  applicationDeclared(hid: number): Promise<void>;
-  /** Examines what was left waiting, as at start-up in mode `auto`. */
-  resumeWaiting(): Promise<void>;
-  /** Cancels the reviews that are still due. */
-  stop(): void;
-}
-
-export function createReviewer(db: Db, settings: Pick<Settings, 'review' | 'reviewDelayMs'>, notifier: Notifier): Reviewer {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const attempt = async (what: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-    } catch (err) {
-      // Someone else (staff, another process) may have decided first; anything else stays waiting for the next start.
-      if (err instanceof ApiError && err.code === WRONG_STATE) return;
-      notifier.log(`review of ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  const schedule = async (what: string, work: () => Promise<unknown>) => {
-    if (settings.review !== 'auto') return;
-    if (settings.reviewDelayMs <= 0) return attempt(what, work);
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      void attempt(what, work);
-    }, settings.reviewDelayMs);
-    timers.add(timer);
-  };
-  return {
-    checkSubmitted: (hid) => schedule(`check ${hid}`, () => examineCheck(db, notifier, hid)),
-    applicationDeclared: (hid) => schedule(`application ${hid}`, () => examineApplication(db, notifier, hid)),
-    async resumeWaiting() {
-      if (settings.review !== 'auto') return;
-      const checks = await db.selectFrom('hm_checks').select('id').where('zt', '=', CheckState.reviewing).orderBy('id').execute();
-      for (const { id } of checks) await attempt(`check ${id}`, () => examineCheck(db, notifier, id));
-      const apps = await db.selectFrom('hm_applications').select('id').where('zt', '=', ApplicationState.waiting).orderBy('id').execute();
-      for (const { id } of apps) await attempt(`application ${id}`, () => examineApplication(db, notifier, id));
-    },
-    stop() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    },
-  };
 }

@@ -5,7 +5,6 @@
 // and sends an SMS notice.
 import type { Db } from '../db';
 import { ApiError } from '../errors';
-import type { Settings } from '../settings';
 import { sendSms, type Notifier } from './examiner';
 import { MessageKind, type MessageKindCode } from '../../common/messages';
 import { postMessage, type MessageDetails } from './messages';
@@ -144,56 +143,4 @@ export async function acceptConfirmed(db: Db, notifier: Notifier, place: string,
   const filing = await db.selectFrom('filings').select(['zt', 'wbbz']).where('id', '=', id).executeTakeFirst();
   if (!filing || (filing.wbbz & SCOPE_CONFIRMED) === 0) throw new ApiError(WRONG_STATE);
   return acceptFiling(db, notifier, id, nextMeeting(now), place, now);
-}
-
-export interface FilingReviewer {
-  /** A filing was submitted: examined now or after the delay in mode `auto`, left for staff otherwise. */
-  filingSubmitted(id: number): Promise<void>;
-  /** The user confirmed the scope: accepted in mode `auto`. */
-  scopeConfirmed(id: number): Promise<void>;
-  /** Takes up what was left waiting, as at start-up in mode `auto`. */
-  resumeWaiting(): Promise<void>;
-  /** Cancels the reviews that are still due. */
-  stop(): void;
-}
-
-export function createFilingReviewer(db: Db, settings: Pick<Settings, 'review' | 'reviewDelayMs' | 'meetingPlace'>, notifier: Notifier): FilingReviewer {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const attempt = async (what: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-    } catch (err) {
-      // Staff or another process may have moved the filing first; anything else waits for the next start.
-      if (err instanceof ApiError && err.code === WRONG_STATE) return;
-      notifier.log(`review of ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  const schedule = async (what: string, work: () => Promise<unknown>) => {
-    if (settings.review !== 'auto') return;
-    if (settings.reviewDelayMs <= 0) return attempt(what, work);
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      void attempt(what, work);
-    }, settings.reviewDelayMs);
-    timers.add(timer);
-  };
-  const examine = (id: number) => () => examineFiling(db, notifier, id);
-  const accept = (id: number) => () => acceptConfirmed(db, notifier, settings.meetingPlace, id);
-  return {
-    filingSubmitted: (id) => schedule(`filing ${id}`, examine(id)),
-    scopeConfirmed: (id) => schedule(`filing ${id}`, accept(id)),
-    async resumeWaiting() {
-      if (settings.review !== 'auto') return;
-      const waiting = await db.selectFrom('filings').select(['id', 'wbbz', 'scope_sent_at'])
-        .where('zt', '=', FilingState.reviewing).orderBy('id').execute();
-      for (const f of waiting) {
-        if (f.scope_sent_at === null) await attempt(`filing ${f.id}`, examine(f.id));
-        else if ((f.wbbz & SCOPE_CONFIRMED) !== 0) await attempt(`filing ${f.id}`, accept(f.id));
-      }
-    },
-    stop() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    },
-  };
 }
