@@ -4,6 +4,7 @@
 // again on the same data folder. Every write that was acknowledged (HTTP 200 without an error)
 // must still be there afterwards, and the database must pass its integrity check after every
 // restart. Exits with 1 when a write was lost, a check failed or the service did not come back.
+import { SHID } from '../common/hm-api';
 import { randomBytes } from 'node:crypto';
 import { lastCode } from '../server/domain/sms';
 import { JPEG, multipart, PNG } from '../server/routes/hm-fixtures';
@@ -140,7 +141,7 @@ async function as(user: User, run: () => Promise<any>) {
 async function workOn(user: User): Promise<void> {
   const api = user.api;
   const fields = { touzi_type: pick(['12', '13', '14']), hangye_type: String(1 + int(20)), zhuceziben: String(50 + int(500)) };
-  const created = await as(user, () => api.post('/API/IAC/HM/ChaChong', { hid: '', ...fields, shid: '12182' }));
+  const created = await as(user, () => api.post('/API/IAC/HM/ChaChong', { hid: '', ...fields, shid: String(SHID) }));
   if (!created.ok) return;
   acked.checks++;
   const check: CheckRecord = { user, hid: created.body.r, ...fields, acked: { areacode: '0', jyfw: '' }, later: [], submitted: false };
@@ -150,7 +151,7 @@ async function workOn(user: User): Promise<void> {
   for (let i = 1 + int(3); i > 0; i--) {
     const scope = { areacode: pick(AREAS), jyfw: `经营范围${randomBytes(3).toString('hex')}` };
     check.later.push(scope);
-    if ((await as(user, () => api.post('/API/IAC/HM/ChaChong', { hid, shid: '12182', ...scope }))).ok) {
+    if ((await as(user, () => api.post('/API/IAC/HM/ChaChong', { hid, shid: String(SHID), ...scope }))).ok) {
       acked['district and scope saves']++;
       check.acked = scope;
       check.later = [];
@@ -173,7 +174,7 @@ async function workOn(user: User): Promise<void> {
       gone.deleted = 'yes';
     }
   }
-  if (!(await as(user, () => api.post('/API/IAC/HM/TJChaChong', { hid, shid: '12182', ...check.acked }))).ok) return;
+  if (!(await as(user, () => api.post('/API/IAC/HM/TJChaChong', { hid, shid: String(SHID), ...check.acked }))).ok) return;
   acked.submissions++;
   check.submitted = true;
 
@@ -205,7 +206,7 @@ async function workOn(user: User): Promise<void> {
   }
 
   const qymc = `杭州${tradeName()}科技有限公司`;
-  const made = await as(user, () => api.post('/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' }));
+  const made = await as(user, () => api.post('/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: String(SHID) }));
   if (!made.ok) return;
   acked.filings++;
   const filing: FilingRecord = { user, id: made.body.r, qymc, acked: '', later: [] };

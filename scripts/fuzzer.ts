@@ -2,9 +2,10 @@
 // app itself, so routes added later are covered), sent logged out and as two users who each
 // own records, and the examination of every reply: no HTTP 500, JSON only (pictures aside),
 // nothing of the service's insides, and nothing of the other user's.
+import { SHID } from '../common/hm-api';
 import type { FastifyInstance } from 'fastify';
 import { Agent } from 'node:http';
-import { info, type Entry } from '../client/js/info';
+import { info, type Entry } from '../common/info';
 import { testService, type TestService } from '../server/test-helpers';
 import { hmClient, JPEG, multipart, ok, PNG } from '../server/routes/hm-fixtures';
 import { seeded, send, type RawReply, type RawRequest, type Rng } from './suite-helpers';
@@ -94,7 +95,7 @@ async function prepareUser(svc: TestService, name: 'A' | 'B', seq: number): Prom
   const hm = hmClient(svc, user);
   const scope = `${c[2]}${c[3]}经营范围`;
   const reviewed = await hm.createCheck({ touzi_type: '12', hangye_type: '9', zhuceziben: '100' });
-  ok(await hm.post('ChaChong', { hid: String(reviewed), shid: '12182', areacode: '330106', jyfw: scope }));
+  ok(await hm.post('ChaChong', { hid: String(reviewed), shid: String(SHID), areacode: '330106', jyfw: scope }));
   await hm.addCandidate(reviewed, c[0] + c[1]);
   await hm.addCandidate(reviewed, c[1] + c[2] + c[0]);
   ok(await hm.submit(reviewed, '330106', scope));
@@ -114,7 +115,7 @@ async function prepareUser(svc: TestService, name: 'A' | 'B', seq: number): Prom
 
   // A filing with an investor, an officer and a legal representative, each with photos.
   const filingName = `杭州${c[1]}${c[3]}科技有限公司`;
-  const filing = Number((await upload('/API/IAC/WangBao/EditBase', { qymc: filingName, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' }, { fcxx: PNG })).r);
+  const filing = Number((await upload('/API/IAC/WangBao/EditBase', { qymc: filingName, zs: '浙江省杭州市西湖区文三路1号', shid: String(SHID) }, { fcxx: PNG })).r);
   const partner = Number((await upload('/API/IAC/WangBao/EditPartner',
     { applyid: String(filing), name: c[2] + c[1], type: '2', num: '10', rjchuzi: '10' }, { cardimgT: JPEG, cardimgF: PNG })).r);
   const officer = Number((await upload('/API/IAC/WangBao/EditDirector',
@@ -274,7 +275,7 @@ export class RequestMaker {
       case 'guanming': return pick(r, keys(info.guanmingType));
       case 'type': return pick(r, keys(info.touzirenType));
       case 'zhuceziben': case 'chuziE': return pick(r, ['100', '50', '0.01', '1000', '33.33', ...NUMBERS]);
-      case 'shid': return '12182';
+      case 'shid': return String(SHID);
       case 'name': case 'realname': return this.chinese(2, 4);
       case 'company_name': return `杭州${this.chinese(2, 4)}科技有限公司`;
       case 'jyfw': return this.chinese(2, 30);

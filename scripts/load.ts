@@ -4,6 +4,7 @@
 // types (district and scope of a check, its candidates), and a filing's overview with its
 // autosaves. Prints requests per second, latencies,
 // errors, and the service's memory idle before, at the end and after a forced collection.
+import { SHID } from '../common/hm-api';
 import { join } from 'node:path';
 import { openDatabase } from '../server/db';
 import { createUser } from '../server/domain/accounts';
@@ -99,13 +100,13 @@ async function walk(mobile: string, index: number): Promise<void> {
     await hit(api, '/API/IAC/HM/HMList');
     await think();
     if (!hid) {
-      const r = await hit(api, '/API/IAC/HM/ChaChong', { hid: '', touzi_type: '12', hangye_type: String(1 + (index % 20)), zhuceziben: '100', shid: '12182' });
+      const r = await hit(api, '/API/IAC/HM/ChaChong', { hid: '', touzi_type: '12', hangye_type: String(1 + (index % 20)), zhuceziben: '100', shid: String(SHID) });
       if (!r) continue;
       hid = String(r.r);
     }
     // What the candidates screen saves when the district or scope field is left.
     typed += 1;
-    await hit(api, '/API/IAC/HM/ChaChong', { hid, shid: '12182', areacode: AREAS[typed % AREAS.length], jyfw: `软件开发，技术咨询${typed}` });
+    await hit(api, '/API/IAC/HM/ChaChong', { hid, shid: String(SHID), areacode: AREAS[typed % AREAS.length], jyfw: `软件开发，技术咨询${typed}` });
     const name = TRADE[(index + typed) % TRADE.length] + TRADE[(index * 7 + typed * 3) % TRADE.length] + TRADE[typed % TRADE.length];
     const id = candidates.length < 6 ? '' : String(candidates[typed % candidates.length]);
     const r = await hit(api, '/API/IAC/HM/ZiHao', { hid, id, guanming: '2', name });

@@ -19,6 +19,8 @@ import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { helmetOptions, originAllowed } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
+import { guardLoggedIn } from './http';
+import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import usrLoginRoutes from './routes/usrlogin';
 import usrRoutes from './routes/usr';
 import msnRoutes from './routes/msn';
@@ -37,6 +39,8 @@ export interface Kv {
   pictures: PictureStore;
   /** The turns of the uploads being read. */
   uploads: UploadGate;
+  /** The automatic review of the name check and the filing. */
+  reviewer: Reviewer;
 }
 
 declare module 'fastify' {
@@ -68,14 +72,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: opts.settings.trustProxy,
     bodyLimit: 256 * 1024,
   });
+  const sms = opts.sms ?? outboxSender(opts.db, (line) => app.log.info(line));
   app.decorate('kv', {
     db: opts.db,
     settings: opts.settings,
-    sms: opts.sms ?? outboxSender(opts.db, (line) => app.log.info(line)),
+    sms,
     async canSeePicture(uid: number, ownerId: number) { return uid === ownerId; },
     pictures: { db: opts.db, dataDir: opts.settings.dataDir, quotaBytes: opts.settings.pictureQuotaBytes },
     // Those that wait have not been read: their bodies stay with their connections.
     uploads: uploadGate(opts.settings.uploadsAtOnce, 200),
+    reviewer: createReviewer(opts.db, opts.settings, { sms, log: (line) => app.log.warn(line) }),
   } satisfies Kv);
 
   app.decorateRequest('refusal', undefined);
@@ -143,6 +149,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(rateLimit, { global: false, ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });
 
   maintain(app);
+  attachReviewer(app, app.kv.reviewer);
+  guardLoggedIn(app);
 
   for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
 

@@ -2,7 +2,7 @@
 // multipart request. A multipart request gives only the file fields its route takes, each read
 // within the picture limit; every text field is held to its length limit.
 import type { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
 import { fitsField, MAX_FIELD_BYTES } from './field-limits';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
@@ -20,6 +20,21 @@ export function currentUser(req: FastifyRequest): number | undefined {
   return typeof uid === 'number' ? uid : undefined;
 }
 
+/** The routes under this path answer only a logged-in user. */
+export const LOGGED_IN_ROUTES = '/API/IAC/';
+
+/**
+ * Refuses "未登录" on every route under `LOGGED_IN_ROUTES`, wherever it is registered, before
+ * its handler or its own hooks run. It comes after the body is parsed, so that a malformed body
+ * is bad input for anyone.
+ */
+export function guardLoggedIn(app: FastifyInstance): void {
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.url?.startsWith(LOGGED_IN_ROUTES) && currentUser(req) === undefined) throw new ApiError(NOT_LOGGED_IN);
+  });
+}
+
+/** The logged-in user, for a handler that needs the identifier. */
 export function requireUser(req: FastifyRequest): number {
   const uid = currentUser(req);
   if (uid === undefined) throw new ApiError(NOT_LOGGED_IN);

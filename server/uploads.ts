@@ -62,7 +62,7 @@ export function uploadRoute(gate: UploadGate): RouteShorthandOptions {
         },
       },
     },
-    // A visitor who is not logged in is refused by the handler before anything is read.
+    // A visitor who is not logged in was refused by the log-in guard, which runs first.
     async preHandler(req: FastifyRequest, reply: FastifyReply) {
       if (currentUser(req) === undefined || !req.isMultipart()) return;
       const end = await gate.enter();

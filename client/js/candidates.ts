@@ -3,14 +3,15 @@
 import { info, type Entry } from './info';
 import type { Candidate } from './hm';
 import { Encode, screenUrl } from './nav';
+import { MAX_CANDIDATES, PROVINCE_MIN_CAPITAL, PROVINCE_REGION } from '../../common/namecheck';
 
-export const MAX_CANDIDATES = 6;
+export { MAX_CANDIDATES };
 
 /** "浙江" may head a name from a registered capital of 1000 万元 on. */
 export function regionsFor(cze: unknown): Entry[] {
   const capital = Number(cze);
-  const zhejiangAllowed = cze !== '' && cze !== undefined && cze !== null && capital >= 1000;
-  return info.guanmingType.filter((e) => e.key !== '1' || zhejiangAllowed);
+  const zhejiangAllowed = cze !== '' && cze !== undefined && cze !== null && capital >= PROVINCE_MIN_CAPITAL;
+  return info.guanmingType.filter((e) => e.key !== PROVINCE_REGION || zhejiangAllowed);
 }
 
 const HANZI = /^[\u4e00-\u9fa5]+$/;

@@ -3,9 +3,9 @@
 import { info } from './info';
 import { needsCommitment, parseZihao, passed, type Investor } from './hm';
 import { isPlaceholder, newPhoto } from './slots';
+import { ONE_PERSON_COMPANY } from '../../common/namecheck';
 
-/** Company type "一人有限责任公司": one investor only. */
-export const ONE_PERSON_COMPANY = 11;
+export { ONE_PERSON_COMPANY };
 
 export interface NameOption {
   /** The candidate's `id`. */
@@ -37,7 +37,7 @@ export function showsLetter(hmbz: unknown, hm: string | undefined): boolean {
 
 /** The alert that stops "添加", or undefined when the investor screen may open. */
 export function addRefusal(companyType: unknown, investors: number): string | undefined {
-  return Number(companyType) === ONE_PERSON_COMPANY && investors >= 1 ? '个人公司只能添加一个投资人' : undefined;
+  return Number(companyType) === Number(ONE_PERSON_COMPANY) && investors >= 1 ? '个人公司只能添加一个投资人' : undefined;
 }
 
 export interface InvestorLine { name: string; type: string; amount: string }

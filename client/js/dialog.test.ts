@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { alert, confirm } from './dialog';
 
 // The kit's one dialog, as the user sees it: its title and message, or nothing.
@@ -18,6 +18,9 @@ async function press(button: 'confirm' | 'cancel'): Promise<void> {
 const settled = () => vi.waitFor(() => expect(shown()).toBeUndefined());
 
 describe('dialogs take turns', () => {
+  // The kit loads on the first dialog; loaded beforehand, its loading time is no part of a turn.
+  beforeAll(() => import('./kit-dialog'));
+
   it('a second alert opens once the first has closed, and each resolves when its own closes', async () => {
     const answered: string[] = [];
     void alert('第一条').then(() => answered.push('first'));

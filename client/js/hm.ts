@@ -3,9 +3,12 @@
 import { post, type Handler } from './api';
 import { uploadImg } from './photo';
 import { info } from './info';
+import {
+  CandidateState, SHID, type ApplicationReply, type CandidateReply, type CheckReply, type CreatedReply, type InvestorReply,
+  type Received,
+} from '../../common/hm-api';
 
-/** Carried by the base saves and the submission of a check, as by the online filing. */
-export const SHID = 12182;
+export { SHID };
 
 /** `post` or `get` of the core; some screens read a reply through `get`. */
 export type Sender = (path: string, fields: Record<string, unknown> | '', handler?: Handler) => Promise<void>;
@@ -13,66 +16,22 @@ export type Sender = (path: string, fields: Record<string, unknown> | '', handle
 type Id = string | number;
 type Opt<T> = T | undefined;
 
-/** A trade-name candidate, an element of the check's `zihao`. */
-export interface Candidate {
-  id: number;
-  guanming: Id;
-  name: string;
-  /** Absent or 0 not checked yet; 1 passed; 2 failed; 3 passed with the commitment letter. */
-  zt?: number;
-  /** The granted company name (zt 1 and 3) or the reason of failure (zt 2). */
-  text?: string;
-}
+/** A trade-name candidate, an element of the check's `zihao`; absent or 0 `zt`: not checked yet. */
+export type Candidate = Received<CandidateReply, 'guanming'> & Pick<CandidateReply, 'id' | 'name'> & { guanming: Id };
 
 /** The name-check record as "/API/IAC/HM/ChaChongDis" returns it. */
-export interface CheckRecord {
-  hid?: number;
-  touzi_type?: Id;
-  hangye_type?: Id;
-  zhuceziben?: Id;
-  areacode?: Id;
-  jyfw?: string;
-  /** The candidates as the text of a JSON array. */
-  zihao?: string;
-  zt?: number;
-  createtime?: number;
-  lastlogtime?: number;
-}
+export type CheckRecord = Received<CheckReply, 'touzi_type' | 'hangye_type' | 'zhuceziben' | 'areacode'>;
 
-export interface Investor {
-  id: number;
-  name?: string;
-  type?: Id;
-  chuziE?: Id;
-  cardimgT?: string;
-  cardimgF?: string;
-}
+export type Investor = Received<InvestorReply, 'type' | 'chuziE'> & Pick<InvestorReply, 'id'>;
 
 /** The name application as "/API/IAC/HM/DisInfo" returns it. */
 export interface ApplicationDetail {
-  base: {
-    cid?: number;
-    touzi_type?: Id;
-    hmbz?: Id;
-    company_name?: string;
-    jingyingfanwei?: string;
-    reason?: string;
-    shuwenhao?: string;
-    scjyd?: string;
-  };
+  base: Received<ApplicationReply, 'touzi_type' | 'hmbz'>;
   partner?: Investor[];
 }
 
 /** A row of "/API/IAC/HM/HMList". */
-export interface ApplicationRow {
-  hid: number;
-  zt?: number;
-  company_name?: string;
-  reason?: string;
-  createtime?: number;
-  lastlogtime?: number;
-  shuwenhao?: string;
-}
+export type ApplicationRow = Received<ApplicationReply> & Pick<ApplicationReply, 'hid'>;
 
 const HM = '/API/IAC/HM/';
 
@@ -85,7 +44,7 @@ const HM = '/API/IAC/HM/';
  */
 export function ChaChong(fields: {
   hid?: Id; touzi_type?: Id; hangye_type?: Id; zhuceziben?: Id; shid?: number; areacode?: Id; jyfw?: string;
-}, handler?: (reply: { r?: number }) => void): Promise<void> {
+}, handler?: (reply: Partial<CreatedReply>) => void): Promise<void> {
   return post(`${HM}ChaChong`, fields, handler);
 }
 
@@ -108,7 +67,7 @@ export function TJChaChong(fields: { hid: Opt<Id>; areacode: Id; jyfw: string },
 }
 
 /** Creates a name application from a passed candidate; reply `r`: the application's hid. */
-export function AddHeMing(hid: Opt<Id>, id: Opt<Id>, handler: (reply: { r?: number }) => void): Promise<void> {
+export function AddHeMing(hid: Opt<Id>, id: Opt<Id>, handler: (reply: Partial<CreatedReply>) => void): Promise<void> {
   return post(`${HM}AddHeMing`, { hid, id }, handler);
 }
 
@@ -168,8 +127,8 @@ export function applicationStateText(zt: unknown): string {
   return '申报中';
 }
 
-export const passed = (c: Pick<Candidate, 'zt'>): boolean => Number(c.zt) === 1 || Number(c.zt) === 3;
-export const failed = (c: Pick<Candidate, 'zt'>): boolean => Number(c.zt) === 2;
+export const passed = (c: Pick<Candidate, 'zt'>): boolean => Number(c.zt) === CandidateState.passed || Number(c.zt) === CandidateState.pledge;
+export const failed = (c: Pick<Candidate, 'zt'>): boolean => Number(c.zt) === CandidateState.failed;
 
 /** Bit value 1 of an application's `hmbz`: its name needs the commitment letter. */
 export function needsCommitment(hmbz: unknown): boolean {

@@ -2,6 +2,7 @@
 // picture, the title, the text and the screen that shows the matter.
 import { screenUrl } from './nav';
 import { Time } from './time';
+import type { MessageKindCode } from '../../common/messages';
 
 export const MORE = '查看详情';
 const NONE = '暂无';
@@ -49,7 +50,7 @@ const checkResult = (d: MessageDetails) => screenUrl('thread/hem8', { hid: text(
 const filingStatus = (d: MessageDetails) => screenUrl('enroll/enr12', { id: text(d.applyid) });
 const delivery = (d: MessageDetails) => screenUrl('usr/usr9', { id: text(d.applyid) });
 
-const KINDS: Record<number, Kind> = {
+const KINDS: Record<number, Kind> & Record<MessageKindCode, Kind> = {
   1: {
     heading: '查重', picture: 'check', title: '查重结果出来啦！',
     text: (d) => ['恭喜你，', text(d.compname), '...已通过查重，快点击', MORE, '申报吧。'],

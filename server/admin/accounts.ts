@@ -2,6 +2,7 @@ import { createUser } from '../domain/accounts';
 import { userIdByMobile } from '../domain/accounts';
 import { postMessage, type MessageDetails } from '../domain/messages';
 import { decideVerification } from '../domain/realname';
+import { isMessageKind } from '../../common/messages';
 import { lastCode } from '../domain/sms';
 import { UsageError, type AdminContext, type Command } from './index';
 
@@ -21,7 +22,7 @@ function parseDetails(json: string): MessageDetails {
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UsageError();
   const zt = Number((value as { zt?: unknown }).zt);
-  if (!Number.isInteger(zt) || zt < 1 || zt > 9) throw new UsageError();
+  if (!isMessageKind(zt)) throw new UsageError();
   return { ...(value as MessageDetails), zt };
 }
 

@@ -2,7 +2,7 @@
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { ApiError } from '../errors';
-import { errorTable } from '../../client/js/errors';
+import { errorTable } from '../../common/errors';
 import accounts from './accounts';
 import namecheck from './namecheck';
 import filing from './filing';

@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from './index';
 import { loadSettings } from '../settings';
-import { createReviewer } from '../domain/examiner';
+import { createReviewer } from '../reviewer';
 import { endOtherSessions, purgeExpiredSessions } from '../session-store';
 import { multipart, JPEG } from '../routes/hm-fixtures';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from '../../scripts/bench/seed';
@@ -43,7 +43,7 @@ const CASES: [string, (c: Ctx) => Promise<unknown>][] = [
   }],
   // The investor saved above holds the whole capital.
   ['a declaration with its decision', (c) => c.post('/API/IAC/HM/TjHeMing', { hid: String(c.seeded.application), company_name: c.seeded.grantedName })],
-  ['the examination of what waits at start-up', (c) => createReviewer(c.db, { review: 'auto', reviewDelayMs: 0 }, { sms: c.app.kv.sms, log: () => {} }).resumeWaiting()],
+  ['the examination of what waits at start-up', (c) => createReviewer(c.db, { review: 'auto', reviewDelayMs: 0, meetingPlace: '' }, { sms: c.app.kv.sms, log: () => {} }).start()],
   ['ending the other sessions', (c) => endOtherSessions(c.db, c.seeded.uid, 'kept')],
   ['purging expired sessions', (c) => purgeExpiredSessions(c.db)],
   ['log-out', (c) => c.post('/API/UsrLogin/Logout')],

@@ -1,5 +1,5 @@
 // Registration by SMS code, password recovery by SMS code, and the password change.
-import { isMobile } from '../../client/js/mobile';
+import { isMobile } from '../../common/mobile';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { CODE_EMPTY, useCode, type CodeStore } from './codes';

@@ -45,6 +45,3 @@ export const companySuffixes: Readonly<Record<string, string>> = {
   30: '专业合作社',
   40: '经营部',
 };
-
-/** The capital (万元) from which a name may carry the province, "浙江", rather than the city. */
-export const PROVINCE_PREFIX_MIN_CAPITAL = '1000';

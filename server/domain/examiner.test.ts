@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { info } from '../../client/js/info';
+import { info } from '../../common/info';
 import { composeName } from './examiner';
 import { companySuffixes, industryTerms } from './examiner-data';
 

@@ -1,14 +1,14 @@
 // The examination of names: the rules that the service applies by itself, the results that staff
 // give instead, the decision on a declared application, and the messages and SMS notices that
 // report each outcome. The automatic review and the staff commands share everything here.
-import { sql } from 'kysely';
 import type { Db } from '../db';
 import { ApiError, BAD_INPUT } from '../errors';
-import { info } from '../../client/js/info';
+import { info } from '../../common/info';
+import { MessageKind } from '../../common/messages';
 import { postMessage } from './messages';
 import type { SmsSender } from './sms';
-import type { Settings } from '../settings';
-import { companySuffixes, forbiddenWords, industryTerms, PROVINCE_PREFIX_MIN_CAPITAL } from './examiner-data';
+import { PROVINCE_MIN_CAPITAL } from '../../common/namecheck';
+import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data';
 import {
   ApplicationState, CandidateState, candidatesOf, CheckState, GRANTED, regionAllowed, WRONG_STATE,
   type Application, type Candidate, type Check, type Trx,
@@ -63,7 +63,7 @@ export async function examineCandidate(db: Db | Trx, check: Check, candidate: Ca
   const word = forbiddenWords.find((w) => candidate.name.includes(w));
   if (word) return fail(`字号含有禁用词“${word}”`);
   if (!regionAllowed(check, candidate.guanming)) {
-    return fail(`注册资本不足${PROVINCE_PREFIX_MIN_CAPITAL}万元，不能使用“浙江”作为行政区划`);
+    return fail(`注册资本不足${PROVINCE_MIN_CAPITAL}万元，不能使用“浙江”作为行政区划`);
   }
   const same = await grantedElsewhere(db, check.owner_id, check.hangye_type, { name: candidate.name });
   if (same) return fail(sameNameReason(same));
@@ -104,7 +104,7 @@ async function storeCheckResults(trx: Trx, check: Check, results: CandidateResul
   const granted = results.find((r) => (GRANTED as number[]).includes(r.zt))?.text;
   const zt = granted === undefined ? CheckState.returned : CheckState.reviewed;
   await trx.updateTable('hm_checks').set({ zt, changed_at: now }).where('id', '=', check.id).execute();
-  await postMessage(trx, check.owner_id, granted === undefined ? { zt: 2, hid: check.id } : { zt: 1, hid: check.id, compname: granted }, now);
+  await postMessage(trx, check.owner_id, granted === undefined ? { zt: MessageKind.checkReturned, hid: check.id } : { zt: MessageKind.checkPassed, hid: check.id, compname: granted }, now);
   return { check: { ...check, zt, changed_at: now }, granted };
 }
 
@@ -185,8 +185,8 @@ async function storeDecision(trx: Trx, app: Application, decision: Decision, now
   await trx.updateTable('hm_applications').set(changes).where('id', '=', app.id).execute();
   const decided = { ...app, ...changes };
   await postMessage(trx, app.owner_id, decision.approve
-    ? { zt: 3, hid: app.id, compname: app.company_name }
-    : { zt: 4, hid: app.id, compname: app.company_name, reason: decision.reason }, now);
+    ? { zt: MessageKind.nameApproved, hid: app.id, compname: app.company_name }
+    : { zt: MessageKind.nameRejected, hid: app.id, compname: app.company_name, reason: decision.reason }, now);
   return decided;
 }
 
@@ -219,66 +219,4 @@ export async function decideApplication(db: Db, notifier: Notifier, hid: number,
   const decided = await db.transaction().execute(async (trx) => storeDecision(trx, await waitingApplication(trx, hid), decision, now));
   await noticeDecision(db, notifier, decided);
   return decided;
-}
-
-// ---- the automatic review --------------------------------------------------------------------
-
-export interface Reviewer {
-  /** A check was submitted: examined now or after the delay in mode `auto`, left for staff otherwise. */
-  checkSubmitted(hid: number): Promise<void>;
-  /** An application was declared: decided like a check is examined. */
-  applicationDeclared(hid: number): Promise<void>;
-  /** Examines what was left waiting, as at start-up in mode `auto`, one item at a time. */
-  resumeWaiting(): Promise<void>;
-  /** Cancels the reviews that are still due and ends a resumption between two items. */
-  stop(): void;
-}
-
-export function createReviewer(db: Db, settings: Pick<Settings, 'review' | 'reviewDelayMs'>, notifier: Notifier): Reviewer {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let stopped = false;
-  const attempt = async (what: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-    } catch (err) {
-      // Someone else (staff, another process) may have decided first; anything else stays waiting for the next start.
-      if (err instanceof ApiError && err.code === WRONG_STATE) return;
-      notifier.log(`review of ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  const schedule = async (what: string, work: () => Promise<unknown>) => {
-    if (settings.review !== 'auto') return;
-    if (settings.reviewDelayMs <= 0) return attempt(what, work);
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      void attempt(what, work);
-    }, settings.reviewDelayMs);
-    timers.add(timer);
-  };
-  return {
-    checkSubmitted: (hid) => schedule(`check ${hid}`, () => examineCheck(db, notifier, hid)),
-    applicationDeclared: (hid) => schedule(`application ${hid}`, () => examineApplication(db, notifier, hid)),
-    async resumeWaiting() {
-      if (settings.review !== 'auto') return;
-      const checks = await db.selectFrom('hm_checks').select('id').where('zt', '=', CheckState.reviewing).orderBy('id').execute();
-      for (const { id } of checks) {
-        if (stopped) return;
-        await attempt(`check ${id}`, () => examineCheck(db, notifier, id));
-        // The queries resolve without waiting for I/O: give requests their turn between two items.
-        await new Promise((next) => setImmediate(next));
-      }
-      // The state as a literal, which lets the partial index of waiting applications serve.
-      const apps = await db.selectFrom('hm_applications').select('id').where('zt', '=', sql.lit(ApplicationState.waiting)).orderBy('id').execute();
-      for (const { id } of apps) {
-        if (stopped) return;
-        await attempt(`application ${id}`, () => examineApplication(db, notifier, id));
-        await new Promise((next) => setImmediate(next));
-      }
-    },
-    stop() {
-      stopped = true;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    },
-  };
 }

@@ -119,6 +119,8 @@ describe('automatic review of filings', () => {
 
       const restarted = await buildApp({ db: slow.db, settings: { ...slow.settings, reviewDelayMs: 0 } });
       await restarted.ready();
+      // The run that the start began.
+      await restarted.kv.reviewer.start();
       await restarted.close();
       expect(await c.base(waiting)).toMatchObject({ zt: 1, ybjyqx: expect.stringContaining(SCOPE_CLOSING) });
       expect((await c.base(confirmed)).zt).toBe(2);

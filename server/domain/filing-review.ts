@@ -5,8 +5,8 @@
 // and sends an SMS notice.
 import type { Db } from '../db';
 import { ApiError } from '../errors';
-import type { Settings } from '../settings';
 import { sendSms, type Notifier } from './examiner';
+import { MessageKind, type MessageKindCode } from '../../common/messages';
 import { postMessage, type MessageDetails } from './messages';
 import { ApplicationState, WRONG_STATE } from './namecheck';
 import { beijingClock, beijingTime, FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, type Filing } from './filing';
@@ -66,12 +66,12 @@ async function step(db: Db, notifier: Notifier, id: number, allowed: readonly nu
   return outcome.filing;
 }
 
-const details = (f: Filing, zt: number, more: Partial<MessageDetails> = {}): MessageDetails => ({ zt, applyid: f.id, compname: f.qymc, ...more });
+const details = (f: Filing, zt: MessageKindCode, more: Partial<MessageDetails> = {}): MessageDetails => ({ zt, applyid: f.id, compname: f.qymc, ...more });
 
 export function acceptFiling(db: Db, notifier: Notifier, id: number, meetAt: number, place: string, now = Date.now()): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.accept, (f) => ({
     values: { zt: FilingState.accepted, meet_at: meetAt, meet_place: place },
-    message: details(f, 5),
+    message: details(f, MessageKind.filingAccepted),
     sms: `恭喜您，“${f.qymc}”网上登记已审核通过，请于${formatMeeting(meetAt)}到${place}会面签字，全体股东均需携带身份证到场。`,
   }), now);
 }
@@ -79,7 +79,7 @@ export function acceptFiling(db: Db, notifier: Notifier, id: number, meetAt: num
 export function returnFiling(db: Db, notifier: Notifier, id: number, reason: string, now = Date.now()): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.return, (f) => ({
     values: { zt: FilingState.returned, reason },
-    message: details(f, 6, { reason }),
+    message: details(f, MessageKind.filingReturned, { reason }),
     sms: `很抱歉，“${f.qymc}”网上登记被退回，原因：${reason}。请登录修改后重新提交。`,
   }), now);
 }
@@ -87,7 +87,7 @@ export function returnFiling(db: Db, notifier: Notifier, id: number, reason: str
 export function sendScope(db: Db, notifier: Notifier, id: number, scope: string, now = Date.now()): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.scope, (f) => ({
     values: { ybjyqx: scope, wbbz: f.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: now },
-    message: details(f, 9, { jyfw: scope }),
+    message: details(f, MessageKind.scope, { jyfw: scope }),
     sms: `“${f.qymc}”的经营范围已核定，请登录确认。`,
   }), now);
 }
@@ -97,7 +97,7 @@ export interface Posting { courier: string; waybill: string; address: string }
 export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting, now = Date.now()): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.post, (f) => ({
     values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address },
-    message: details(f, 7),
+    message: details(f, MessageKind.posted),
     sms: `“${f.qymc}”的证件已由${p.courier}寄往${p.address}，运单号${p.waybill}。`,
   }), now);
 }
@@ -105,7 +105,7 @@ export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting
 export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now()): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.deliver, (f) => ({
     values: { zt: FilingState.delivered, delivery_address: address },
-    message: details(f, 8),
+    message: details(f, MessageKind.delivering),
     sms: `“${f.qymc}”的证件正在上门送件中，送件地址：${address}。`,
   }), now);
 }
@@ -143,56 +143,4 @@ export async function acceptConfirmed(db: Db, notifier: Notifier, place: string,
   const filing = await db.selectFrom('filings').select(['zt', 'wbbz']).where('id', '=', id).executeTakeFirst();
   if (!filing || (filing.wbbz & SCOPE_CONFIRMED) === 0) throw new ApiError(WRONG_STATE);
   return acceptFiling(db, notifier, id, nextMeeting(now), place, now);
-}
-
-export interface FilingReviewer {
-  /** A filing was submitted: examined now or after the delay in mode `auto`, left for staff otherwise. */
-  filingSubmitted(id: number): Promise<void>;
-  /** The user confirmed the scope: accepted in mode `auto`. */
-  scopeConfirmed(id: number): Promise<void>;
-  /** Takes up what was left waiting, as at start-up in mode `auto`. */
-  resumeWaiting(): Promise<void>;
-  /** Cancels the reviews that are still due. */
-  stop(): void;
-}
-
-export function createFilingReviewer(db: Db, settings: Pick<Settings, 'review' | 'reviewDelayMs' | 'meetingPlace'>, notifier: Notifier): FilingReviewer {
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const attempt = async (what: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-    } catch (err) {
-      // Staff or another process may have moved the filing first; anything else waits for the next start.
-      if (err instanceof ApiError && err.code === WRONG_STATE) return;
-      notifier.log(`review of ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  };
-  const schedule = async (what: string, work: () => Promise<unknown>) => {
-    if (settings.review !== 'auto') return;
-    if (settings.reviewDelayMs <= 0) return attempt(what, work);
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      void attempt(what, work);
-    }, settings.reviewDelayMs);
-    timers.add(timer);
-  };
-  const examine = (id: number) => () => examineFiling(db, notifier, id);
-  const accept = (id: number) => () => acceptConfirmed(db, notifier, settings.meetingPlace, id);
-  return {
-    filingSubmitted: (id) => schedule(`filing ${id}`, examine(id)),
-    scopeConfirmed: (id) => schedule(`filing ${id}`, accept(id)),
-    async resumeWaiting() {
-      if (settings.review !== 'auto') return;
-      const waiting = await db.selectFrom('filings').select(['id', 'wbbz', 'scope_sent_at'])
-        .where('zt', '=', FilingState.reviewing).orderBy('id').execute();
-      for (const f of waiting) {
-        if (f.scope_sent_at === null) await attempt(`filing ${f.id}`, examine(f.id));
-        else if ((f.wbbz & SCOPE_CONFIRMED) !== 0) await attempt(`filing ${f.id}`, accept(f.id));
-      }
-    },
-    stop() {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
-    },
-  };
 }

@@ -2,15 +2,9 @@
 // message centre reads: `zt` the kind (1 to 9), then `hid`, `applyid`, `compname`, `reason`, `jyfw`.
 import type { Db } from '../db';
 import { compiled } from '../db/compiled';
+import type { MessageDetails } from '../../common/messages';
 
-export interface MessageDetails {
-  zt: number;
-  hid?: number | string;
-  applyid?: number | string;
-  compname?: string;
-  reason?: string;
-  jyfw?: string;
-}
+export type { MessageDetails };
 
 export async function postMessage(db: Db, userId: number, details: MessageDetails, now = Date.now()): Promise<number> {
   const row = await db.insertInto('messages')

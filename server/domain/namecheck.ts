@@ -8,9 +8,14 @@ import { compiled } from '../db/compiled';
 import type { DB } from '../db/types';
 import type { HmApplicationTable, HmCandidateTable, HmCheckTable, HmInvestorTable } from '../db/hm-types';
 import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
-import { info, type Entry } from '../../client/js/info';
+import { info, type Entry } from '../../common/info';
+import {
+  ApplicationState, CandidateState, CheckState,
+  type ApplicationDetailReply, type ApplicationReply, type CandidateFields, type CandidateReply, type CheckFields, type CheckReply, type InvestorFields,
+  type InvestorReply,
+} from '../../common/hm-api';
+import { MAX_CANDIDATES, ONE_PERSON_COMPANY, PROVINCE_MIN_CAPITAL, PROVINCE_REGION } from '../../common/namecheck';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
-import { PROVINCE_PREFIX_MIN_CAPITAL } from './examiner-data';
 import { releasePictures, savePicture, type PictureStore } from './pictures';
 import { VERIFIED } from './realname';
 
@@ -25,13 +30,7 @@ export const NO_SUCH_TRADE_NAME = 35002;
 export const WRONG_STATE = 10209;
 export const NOT_VERIFIED_USER = 10259;
 
-export const MAX_CANDIDATES = 6;
-/** Company type "一人有限责任公司": exactly one investor. */
-export const ONE_PERSON_COMPANY = '11';
-
-export const CheckState = { draft: 0, reviewing: 1, reviewed: 2, returned: 3, declared: 4 } as const;
-export const CandidateState = { unchecked: 0, passed: 1, failed: 2, pledge: 3 } as const;
-export const ApplicationState = { draft: 0, waiting: 1, approved: 2, rejected: 3 } as const;
+export { ApplicationState, CandidateState, CheckState };
 
 /** Candidate states that grant a name. */
 export const GRANTED = [CandidateState.passed, CandidateState.pledge];
@@ -71,12 +70,12 @@ function amount(value: string): string {
 }
 
 function mayUseProvince(capital: string): boolean {
-  return compareDecimals(parseDecimal(capital)!, parseDecimal(PROVINCE_PREFIX_MIN_CAPITAL)!) >= 0;
+  return compareDecimals(parseDecimal(capital)!, parseDecimal(String(PROVINCE_MIN_CAPITAL))!) >= 0;
 }
 
 /** Whether a candidate's region fits the check's capital: "浙江" only from 1000 万元. */
 export function regionAllowed(check: Pick<Check, 'zhuceziben'>, guanming: string): boolean {
-  return guanming !== '1' || mayUseProvince(check.zhuceziben);
+  return guanming !== PROVINCE_REGION || mayUseProvince(check.zhuceziben);
 }
 
 /** The user's own check, else "没有权限" (also for a check that does not exist). */
@@ -106,15 +105,6 @@ export async function candidatesOf(db: Db | Trx, checkId: number): Promise<Candi
 }
 
 // ---- checks ----------------------------------------------------------------------------------
-
-export interface CheckFields {
-  hid: string;
-  touzi_type: string;
-  hangye_type: string;
-  zhuceziben: string;
-  areacode: string;
-  jyfw: string;
-}
 
 type CheckChanges = Partial<Pick<Check, 'touzi_type' | 'hangye_type' | 'zhuceziben' | 'areacode' | 'jyfw'>>;
 
@@ -159,8 +149,6 @@ export async function saveCheck(db: Db, uid: number, f: CheckFields, now = Date.
     return hid;
   });
 }
-
-export interface CandidateFields { hid: string; id: string; guanming: string; name: string }
 
 /** Adds a trade-name candidate to a draft check, or changes one; gives the candidate's identifier. */
 export async function saveCandidate(db: Db, uid: number, f: CandidateFields): Promise<number> {
@@ -218,23 +206,8 @@ export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid
   });
 }
 
-export interface CandidateReply { id: number; guanming: string; name: string; zt: number; text: string }
-
 export function candidateReply(c: Candidate): CandidateReply {
   return { id: c.id, guanming: c.guanming, name: c.name, zt: c.zt, text: c.text };
-}
-
-export interface CheckReply {
-  hid: number;
-  touzi_type: string;
-  hangye_type: string;
-  zhuceziben: number;
-  areacode: number;
-  jyfw: string;
-  zihao: string;
-  zt: number;
-  createtime: number;
-  lastlogtime: number;
 }
 
 export function checkReply(check: Check, candidates: Candidate[]): CheckReply {
@@ -291,28 +264,11 @@ export async function createApplication(db: Db, uid: number, hidText: string, id
   });
 }
 
-export interface InvestorReply { id: number; hid: number; name: string; type: string; chuziE: number; cardimgT: string; cardimgF: string }
-
 function investorReply(i: Investor): InvestorReply {
   return {
     id: i.id, hid: i.application_id, name: i.name, type: i.type, chuziE: Number(i.chuzi_e),
     cardimgT: i.cardimg_t, cardimgF: i.cardimg_f ?? '',
   };
-}
-
-export interface ApplicationReply {
-  hid: number;
-  cid: number;
-  touzi_type: string;
-  hmbz: number;
-  company_name: string;
-  jingyingfanwei: string;
-  reason: string;
-  shuwenhao: string;
-  scjyd: string;
-  zt: number;
-  createtime: number;
-  lastlogtime: number;
 }
 
 function applicationReply(a: Application, touziType: string): ApplicationReply {
@@ -327,7 +283,7 @@ async function investorsOf(db: Db | Trx, applicationId: number): Promise<Investo
   return db.selectFrom('hm_investors').selectAll().where('application_id', '=', applicationId).orderBy('id').execute();
 }
 
-export async function showApplication(db: Db, uid: number, hidText: string): Promise<{ base: ApplicationReply; partner: InvestorReply[] }> {
+export async function showApplication(db: Db, uid: number, hidText: string): Promise<ApplicationDetailReply> {
   const app = await ownApplication(db, uid, requireId(hidText));
   const check = await db.selectFrom('hm_checks').select('touzi_type').where('id', '=', app.check_id).executeTakeFirstOrThrow();
   return { base: applicationReply(app, check.touzi_type), partner: (await investorsOf(db, app.id)).map(investorReply) };
@@ -375,7 +331,6 @@ export async function declareApplication(db: Db, uid: number, hidText: string, c
 
 // ---- investors -------------------------------------------------------------------------------
 
-export interface InvestorFields { hid: string; id: string; name: string; type: string; chuziE: string }
 export interface InvestorPhotos { cardimgT?: Buffer; cardimgF?: Buffer }
 
 /**

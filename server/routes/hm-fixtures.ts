@@ -1,6 +1,6 @@
 // Steps of the name check as the client takes them, for the service's tests.
 import type { TestService } from '../test-helpers';
-import type { CandidateReply, CheckReply } from '../domain/namecheck';
+import { SHID, type CandidateReply, type CheckReply } from '../../common/hm-api';
 import { VERIFIED } from '../domain/realname';
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
@@ -44,13 +44,13 @@ export function hmClient(svc: TestService, user: HmUser) {
   const api = {
     post,
     async createCheck(base: { touzi_type?: string; hangye_type?: string; zhuceziben?: string } = {}): Promise<number> {
-      return ok(await post('ChaChong', { hid: '', touzi_type: '12', hangye_type: '9', zhuceziben: '100', shid: '12182', ...base })).r;
+      return ok(await post('ChaChong', { hid: '', touzi_type: '12', hangye_type: '9', zhuceziben: '100', shid: String(SHID), ...base })).r;
     },
     async addCandidate(hid: number, name: string, guanming = '2'): Promise<number> {
       return ok(await post('ZiHao', { hid: String(hid), id: '', guanming, name })).r;
     },
     async submit(hid: number, areacode = '330106', jyfw = '软件开发') {
-      return post('TJChaChong', { hid: String(hid), shid: '12182', areacode, jyfw });
+      return post('TJChaChong', { hid: String(hid), shid: String(SHID), areacode, jyfw });
     },
     async show(hid: number) {
       const check = ok<CheckReply>(await post('ChaChongDis', { hid: String(hid) }));

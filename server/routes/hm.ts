@@ -1,9 +1,8 @@
-// The free name check: "/API/IAC/HM/...". Every request needs the logged-in user and touches only
-// that user's records; submissions are handed to the reviewer.
+// The free name check: "/API/IAC/HM/...". Every request comes from the logged-in user and touches
+// only that user's records; submissions are handed to the app's reviewer.
 import type { FastifyInstance } from 'fastify';
 import { readForm, requireUser, text, type Form } from '../http';
 import { uploadRoute } from '../uploads';
-import { createReviewer } from '../domain/examiner';
 import {
   createApplication, declareApplication, deleteCandidate, deleteInvestor, listApplications, listChecks, saveCandidate,
   saveCheck, saveInvestor, showApplication, showCheck, showInvestor, submitCheck,
@@ -13,18 +12,7 @@ import {
 const scope = (f: Form): string => f.fields.jyfw ?? '';
 
 export default async function hmRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, sms } = app.kv;
-  const reviewer = createReviewer(db, settings, { sms, log: (line) => app.log.warn(line) });
-  // What was left waiting is examined once the service listens, in the background: a long
-  // queue must not hold up the start.
-  let resuming: Promise<void> | undefined;
-  app.addHook('onListen', async () => {
-    resuming = reviewer.resumeWaiting().catch((err) => app.log.error({ err }, 'examining the waiting records failed'));
-  });
-  app.addHook('onClose', async () => {
-    reviewer.stop();
-    await resuming;
-  });
+  const { db, settings, reviewer } = app.kv;
 
   const P = '/API/IAC/HM';
 

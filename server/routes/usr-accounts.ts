@@ -1,7 +1,7 @@
 // Registration and password recovery by SMS code, the registered-number check, and the
 // password change.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isMobile } from '../../client/js/mobile';
+import { isMobile } from '../../common/mobile';
 import { userIdByMobile } from '../domain/accounts';
 import { sendCode, type CodeStore } from '../domain/codes';
 import {

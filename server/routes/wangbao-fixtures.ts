@@ -4,6 +4,7 @@ import { decideApplication, reviewCheck } from '../domain/examiner';
 import { ApplicationState, GRANTED } from '../domain/namecheck';
 import { code, hmClient, JPEG, multipart, ok, PNG, type HmUser } from './hm-fixtures';
 import type { BaseReply, InfoReply } from '../../common/wangbao-api';
+import { SHID } from '../../common/hm-api';
 
 /** A street address of its own in 西湖区. */
 export const OWN_ADDRESS = '浙江省杭州市西湖区文三路100号';
@@ -55,7 +56,7 @@ export function wbClient(svc: TestService, user: HmUser) {
     upload,
     /** A new filing as the filing start makes it, with the fields given. */
     async create(fields: Record<string, string> = {}): Promise<number> {
-      return ok(await upload('EditBase', { zs: '浙江省杭州市', shid: '12182', ...fields })).r;
+      return ok(await upload('EditBase', { zs: '浙江省杭州市', shid: String(SHID), ...fields })).r;
     },
     async info(applyid: number): Promise<InfoReply> {
       return ok(await post('DisInfo', { applyid: String(applyid) }));

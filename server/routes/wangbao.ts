@@ -1,11 +1,10 @@
-// The online filing: "/API/IAC/WangBao/...". Every request needs the logged-in user and touches
-// only that user's filings; submissions and scope confirmations are handed to the reviewer.
+// The online filing: "/API/IAC/WangBao/...". Every request comes from the logged-in user and
+// touches only that user's filings; submissions and scope confirmations are handed to the app's reviewer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from '../errors';
 import { readForm, requireUser, type Form } from '../http';
 import { PICTURE_UNREADABLE } from '../domain/pictures';
 import { uploadRoute } from '../uploads';
-import { createFilingReviewer } from '../domain/filing-review';
 import {
   confirmScope, deletePartner, lastEditable, listFilings, saveBase, saveOfficer, savePartner, savePerson, showBase,
   showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos,
@@ -24,11 +23,8 @@ function photos(f: Form, names: (keyof Photos)[]): Photos {
 const CARDS: (keyof Photos)[] = ['cardimgT', 'cardimgF'];
 
 export default async function wangbaoRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, sms, pictures } = app.kv;
+  const { db, pictures, reviewer } = app.kv;
   const upload = () => uploadRoute(app.kv.uploads);
-  const reviewer = createFilingReviewer(db, settings, { sms, log: (line) => app.log.warn(line) });
-  app.addHook('onReady', () => reviewer.resumeWaiting());
-  app.addHook('onClose', async () => reviewer.stop());
 
   const P = '/API/IAC/WangBao';
   const field = async (req: FastifyRequest, name: string) => (await readForm(req)).fields[name];
