@@ -1,7 +1,7 @@
 // Opens the database and brings its schema up to date. Migrations are the files of
 // ./migrations, applied in the order of their names.
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type Driver } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import { chmodSync, closeSync, openSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -34,6 +34,21 @@ function restrictFiles(file: string): void {
   }
 }
 
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first cannot
+ * upgrade once another connection (an operator command, a second process) has written meanwhile:
+ * SQLite fails it at once instead of waiting for the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 export async function openDatabase(file: string): Promise<Db> {
   // SQLite gives its WAL files the mode of the database file, so the file is made first.
   if (file !== ':memory:') closeSync(openSync(file, 'a', 0o600));
@@ -43,7 +58,7 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (file !== ':memory:') restrictFiles(file);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
