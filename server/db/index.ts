@@ -40,7 +40,7 @@ function restrictFiles(file: string): void {
  * SQLite fails it at once instead of waiting for the busy timeout.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
-  createDriver(): Driver {
+  override createDriver(): Driver {
     const driver = super.createDriver();
     driver.beginTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
