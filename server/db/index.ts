@@ -1,7 +1,7 @@
 // Opens the database and brings its schema up to date. Migrations are listed in
 // ./migrations/index.ts and applied in the order of their names.
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, type LogConfig } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, type Driver, type LogConfig } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { migrations } from './migrations/index';
@@ -27,6 +27,21 @@ function restrictFiles(file: string): void {
   }
 }
 
+/**
+ * Transactions take the write lock when they begin. A deferred one that reads first cannot
+ * upgrade once another connection (an operator command, a second process) has written meanwhile:
+ * SQLite fails it at once instead of waiting for the busy timeout.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
 export interface DatabaseOptions {
   /** Sees every query (tests read the plans of the queries that the routes run). */
   log?: LogConfig;
@@ -41,7 +56,7 @@ export async function openDatabase(file: string, opts: DatabaseOptions = {}): Pr
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   if (file !== ':memory:') restrictFiles(file);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log });
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
