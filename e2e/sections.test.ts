@@ -209,7 +209,7 @@ describe('investors', () => {
     expect(await page.locator('.investor').getAttribute('href')).toContain(`enroll/enr2.html?id=${id}&did=${created.id}`);
   });
 
-  it('stored pictures satisfy the photo check and are not sent again; delete asks, then opens the overview', async () => {
+  it('stored pictures satisfy the photo check and are not sent again; the completion screen ignores taps on its slots, saves to the overview, and its delete goes back', async () => {
     const { page } = s;
     await verifiedUser(page);
     const id = await newFiling(page);
@@ -239,6 +239,14 @@ describe('investors', () => {
     // Without a name application name and amount can be changed there; the final save carries them.
     expect(await page.locator('input[name=num]').getAttribute('readonly')).toBeNull();
     expect(await page.locator('input[name=type]').inputValue()).toBe('自然人股东');
+    // A date picked with the way and the subscribed amount in enables "确认申请", which opens the overview.
+    expect(await isGrey(page)).toBe(true);
+    await pickToday(page);
+    await expect.poll(() => isGrey(page)).toBe(false);
+    await tapTo(page, button(page), 'enroll/enr1');
+    expect(where(page).q).toEqual({ id: String(id) });
+    await page.click('.van-collapse-item__title:has-text("投资人信息")');
+    await tapTo(page, '.investor', 'enroll/enr2');
 
     await page.click('.enr-delete');
     expect(await alertText(page)).toBe('是否删除该投资人');
@@ -251,6 +259,33 @@ describe('investors', () => {
     // The completion screen goes back: to the overview it came from.
     await page.waitForURL((u) => u.pathname === '/enroll/enr1.html');
     expect(await investors(id)).toEqual([]);
+  });
+
+  it('the completion screen of a filing on a name application keeps name and amount fixed and returns with its hid', async () => {
+    const { page } = s;
+    await verifiedUser(page);
+    const id = await newFiling(page);
+    const did = await save(page, 'EditPartner', { applyid: String(id), name: '王五', type: '1', num: '5', cardimgT: CARD });
+    await page.goto(screen('enroll/enr1', `id=${id}`));
+    await built(page);
+    await page.goto(screen('enroll/enr2', `id=${id}&did=${did}&hid=77`));
+    await built(page);
+    await expect.poll(() => page.locator('input[name=name]').inputValue()).toBe('王五');
+    expect(await page.locator('input[name=name]').getAttribute('readonly')).not.toBeNull();
+    expect(await page.locator('input[name=num]').getAttribute('readonly')).not.toBeNull();
+    expect(await page.locator('input[name=type]').inputValue()).toBe('法人股东');
+    expect(await page.locator('.licence-block').isVisible()).toBe(true);
+    await enter(page, 'rjchuzi', '5.0');
+    await expect.poll(() => isGrey(page)).toBe(false);
+    await finalAlert(page, '请选择出资时间');
+    const day = await pickToday(page);
+    await finalAlert(page, '认缴出资额与出资额不一致');
+    await enter(page, 'rjchuzi', '5');
+    await tapTo(page, button(page), 'enroll/enr1');
+    expect(where(page).q).toEqual({ id: String(id), hid: '77' });
+    const [stored] = await investors(id);
+    expect(stored).toMatchObject({ name: '王五', type: '1', num: '5', rjchuzi: '5', way: '1' });
+    expect(stored.czdate).toBe(Date.parse(`${day}T00:00:00+08:00`));
   });
 });
 
