@@ -35,6 +35,23 @@ describe('autosave', () => {
     expect(notes).toEqual(['最后保存时间：9:0:1']);
   });
 
+  it('settles once the create has answered, with its identifier; a failed create leaves none', async () => {
+    const { a, service } = saver();
+    void a.create({ type: '2' });
+    let known: unknown = 'waiting';
+    void a.settled().then((id) => { known = id; });
+    await settle();
+    expect(known).toBe('waiting');
+    service.calls[0].answer({ r: 9 });
+    await settle();
+    expect(known).toBe('9');
+    const other = saver();
+    void other.a.create({ type: '2' });
+    const none = other.a.settled();
+    other.service.calls[0].answer(undefined);
+    expect(await none).toBeUndefined();
+  });
+
   it('saves made while a create is on its way wait for its identifier, then carry it: one record', async () => {
     const { a, service } = saver();
     void a.save({ name: '张三' });

@@ -70,6 +70,12 @@ export class Autosave<R = unknown> {
     return p;
   }
 
+  /** Settles once no create (or other source of the identifier) is on its way; gives the identifier. */
+  async settled(): Promise<string | undefined> {
+    while (this.pending) await this.pending;
+    return this.known;
+  }
+
   /** Creates the record with these fields, whatever is known; saves made meanwhile wait for it. */
   create(fields: Fields): Promise<Outcome<R>> {
     const sent = this.deliver(nonEmpty(fields), undefined);
