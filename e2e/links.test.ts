@@ -9,9 +9,6 @@ import { RENDER_ROOT } from '../client/js/render-root';
 const www = resolve(process.env.KV_E2E_WWW || 'www');
 const client = resolve('client');
 
-// Section screens of the filing that are built on another line of work; until they land the
-// overviews' rows lead home. Remove a screen from here as soon as it is built.
-const PENDING = ['enroll/enr2', 'enroll/enr3', 'enroll/enr4', 'enroll/enr5', 'enroll/enr6', 'enroll/enr7', 'enroll/enr8', 'enroll/enr9'];
 
 function sources(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -70,12 +67,9 @@ describe('links of the app', () => {
     }
   });
 
-  it('every screen a link or a move names is built, except the pending section screens', () => {
+  it('every screen a link or a move names is built', () => {
     const missing = [...linkedScreens()].filter(([s]) => !built(s)).map(([s, file]) => `${s} (${file})`);
-    const unexpected = missing.filter((m) => !PENDING.includes(m.split(' ')[0]));
-    expect(unexpected).toEqual([]);
-    // A pending screen that has been built is to leave the list.
-    expect(PENDING.filter(built)).toEqual([]);
+    expect(missing).toEqual([]);
   });
 
   it('every message kind opens a built screen', () => {
