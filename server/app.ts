@@ -29,6 +29,8 @@ import usrAccountRoutes from './routes/usr-accounts';
 import usrProfileRoutes from './routes/usr-profile';
 import hmRoutes from './routes/hm';
 import wangbaoRoutes from './routes/wangbao';
+import staffRoutes from './routes/staff';
+import { purgeStaffSessions, STAFF_API } from './staff/accounts';
 
 export interface Kv {
   db: Db;
@@ -127,7 +129,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // the reply is sent (sessions roll), so a file fetched while the user logs out (the service
   // worker fetches many) would bring the ended session back.
   app.addHook('onRequest', async (req) => {
-    if (!/^\/(API|img)\//.test(req.url)) delete req.cookies.kvsid;
+    // Nor does the staff console's API: a user's session opens nothing there.
+    if (!/^\/(API|img)\//.test(req.url) || req.url.startsWith(`${STAFF_API}/`)) delete req.cookies.kvsid;
   });
   await app.register(session, {
     secret: rememberingSigner(opts.settings.sessionSecret),
@@ -152,7 +155,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   attachReviewer(app, app.kv.reviewer);
   guardLoggedIn(app);
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, staffRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {
@@ -195,7 +198,7 @@ export const MAINTENANCE_MS = 15 * 60 * 1000;
 // Runs at start and then on a timer that does not keep the process alive.
 function maintain(app: FastifyInstance): void {
   const { db, settings } = app.kv;
-  const run = () => Promise.all([purgeExpiredSessions(db), sweepPictures(db, settings.dataDir)])
+  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), sweepPictures(db, settings.dataDir)])
     .catch((err) => app.log.error({ err }, 'maintenance failed'));
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();

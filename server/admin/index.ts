@@ -6,6 +6,7 @@ import { errorTable } from '../../common/errors';
 import accounts from './accounts';
 import namecheck from './namecheck';
 import filing from './filing';
+import staff from './staff';
 
 export interface AdminContext { db: Db; settings: Settings; out: (line: string) => void }
 export interface Command { usage: string; run: (ctx: AdminContext, args: string[]) => Promise<void> }
@@ -13,7 +14,7 @@ export interface Command { usage: string; run: (ctx: AdminContext, args: string[
 /** Thrown by a command whose arguments are wrong; the command's usage is printed. */
 export class UsageError extends Error {}
 
-export const commands: Record<string, Command> = { ...accounts, ...namecheck, ...filing };
+export const commands: Record<string, Command> = { ...accounts, ...namecheck, ...filing, ...staff };
 
 export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
   const [name, ...args] = argv;

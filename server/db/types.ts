@@ -79,6 +79,40 @@ export interface VerifyAttemptTable {
   created_at: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  login: string;
+  pass_hash: string;
+  role: 'reviewer' | 'admin';
+  failed_logins: Generated<number>;
+  locked_until: number | null;
+  /** The one-time-code secret, encrypted with the identity-number key. */
+  totp_enc: string | null;
+  totp_step: number | null;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface StaffSessionTable {
+  sid: string;
+  staff_id: number;
+  created_at: number;
+  expires: number;
+}
+
+/** Append-only: the database refuses to update or delete a row. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  action: string;
+  record_type: string;
+  record_id: number;
+  state_before: string | null;
+  state_after: string | null;
+  reason: Generated<string>;
+  created_at: number;
+}
+
 export interface DB extends HmTables, FilingTables {
   users: UserTable;
   sessions: SessionTable;
@@ -87,4 +121,7 @@ export interface DB extends HmTables, FilingTables {
   sms_outbox: SmsOutboxTable;
   sms_codes: SmsCodeTable;
   verify_attempts: VerifyAttemptTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
+  staff_audit: StaffAuditTable;
 }

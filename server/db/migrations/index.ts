@@ -9,6 +9,7 @@ import * as hardening from './0004_hardening';
 import * as indexes from './0005_indexes';
 import * as filings from './0006_filings';
 import * as pictureRefs from './0007_picture_refs';
+import * as staff from './0008_staff';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0005_indexes': indexes,
   '0006_filings': filings,
   '0007_picture_refs': pictureRefs,
+  '0008_staff': staff,
 };

@@ -1,0 +1,259 @@
+// The staff back office's API: "/API/Staff/...", JSON bodies checked by their schemas, answered
+// only with the staff cookie (the users' session opens nothing here). Every decision goes through
+// the same domain functions as the operator's commands and is written to the audit log.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { readFile } from 'node:fs/promises';
+import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
+import { decryptId } from '../domain/idcrypto';
+import { maskIdNumber } from '../domain/accounts';
+import { decideVerification, WAITING } from '../domain/realname';
+import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
+import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
+import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step } from '../domain/filing-review';
+import { beijingTime, type Filing } from '../domain/filing';
+import { pictureFile, pictureOwner } from '../domain/pictures';
+import {
+  audit, createStaff, disableStaff, endStaffSession, listStaff, openStaffSession, resetStaffPassword, STAFF_API, STAFF_COOKIE,
+  STAFF_ROLES, STAFF_SESSION_MS, staffLogin, staffOfSession, type StaffMember,
+} from '../staff/accounts';
+import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, QUEUES, verificationDetail, type Queue } from '../staff/queues';
+import { searchRecords, userHistory } from '../staff/search';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff?: StaffMember;
+  }
+  interface FastifyContextConfig {
+    /** A staff route open without a staff session (the log-in). */
+    staffPublic?: boolean;
+    /** A staff route for admins only. */
+    staffAdmin?: boolean;
+  }
+}
+
+const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
+const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+const Empty = Type.Object({}, { additionalProperties: false });
+const QueueName = Type.Union(QUEUES.map((q) => Type.Literal(q)));
+
+const S = {
+  login: Type.Object({ login: Text(32), password: Text(128), code: Type.Optional(Type.String({ maxLength: 6 })) }),
+  list: Type.Object({ queue: QueueName, offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
+  uid: Type.Object({ uid: Id }),
+  hid: Type.Object({ hid: Id }),
+  applyid: Type.Object({ applyid: Id }),
+  verify: Type.Object({ uid: Id, accept: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
+  check: Type.Object({
+    hid: Id,
+    results: Type.Array(Type.Object({ id: Id, zt: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]), text: Type.Optional(Type.String({ maxLength: 200 })) }), { minItems: 1, maxItems: 10 }),
+  }),
+  declaration: Type.Object({ hid: Id, approve: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
+  accept: Type.Object({ applyid: Id, meetAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' }), place: Text(200) }),
+  reason: Type.Object({ applyid: Id, reason: Text(200) }),
+  scope: Type.Object({ applyid: Id, scope: Text(2000) }),
+  post: Type.Object({ applyid: Id, courier: Text(50), waybill: Text(50), address: Text(200) }),
+  deliver: Type.Object({ applyid: Id, address: Text(200) }),
+  search: Type.Object({ q: Text(60) }),
+  audit: Type.Object({
+    staffId: Type.Optional(Id), recordType: Type.Optional(Type.String({ maxLength: 20 })), recordId: Type.Optional(Id),
+    before: Type.Optional(Id),
+  }),
+  staffAdd: Type.Object({ login: Text(32), password: Text(128), role: Type.Union(STAFF_ROLES.map((r) => Type.Literal(r))) }),
+  staffLogin: Type.Object({ login: Text(32) }),
+  staffPassword: Type.Object({ login: Text(32), password: Text(128) }),
+};
+
+/** "YYYY-MM-DD HH:mm", Beijing time; undefined for a date that does not exist. */
+export function parseMeeting(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number);
+  const ms = beijingTime(y, mo, d, h, mi);
+  const check = new Date(ms + 8 * 3600_000);
+  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) return undefined;
+  return ms;
+}
+
+const me = (s: StaffMember) => ({ id: s.id, login: s.login, role: s.role, totp: s.totp });
+const staffOf = (req: FastifyRequest): StaffMember => {
+  if (!req.staff) throw new ApiError(NOT_LOGGED_IN);
+  return req.staff;
+};
+
+export default async function staffRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, settings } = app.kv;
+  const notifier: Notifier = { sms: app.kv.sms, log: (line) => app.log.warn(line) };
+  const P = STAFF_API;
+
+  // After the body is parsed and checked, so that bad input is bad input for anyone.
+  app.addHook('preHandler', async (req) => {
+    const url = req.routeOptions.url ?? '';
+    if (!url.startsWith(`${P}/`) || req.routeOptions.config.staffPublic) return;
+    req.staff = await staffOfSession(db, req.cookies[STAFF_COOKIE]);
+    if (req.routeOptions.config.staffAdmin && req.staff.role !== 'admin') throw new ApiError(NO_PERMISSION);
+  });
+
+  const cookieOptions = { httpOnly: true, sameSite: 'strict' as const, secure: settings.secureCookies, path: P };
+
+  app.post(`${P}/Login`, { schema: { body: S.login }, config: { staffPublic: true, rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req, reply) => {
+    const s = await staffLogin(db, settings.idKey, req.body.login, req.body.password, req.body.code);
+    const old = req.cookies[STAFF_COOKIE];
+    if (old) await endStaffSession(db, old);
+    const sid = await openStaffSession(db, s.id);
+    reply.setCookie(STAFF_COOKIE, sid, { ...cookieOptions, maxAge: STAFF_SESSION_MS / 1000 });
+    return me(s);
+  });
+
+  app.post(`${P}/Logout`, { schema: { body: Type.Optional(Empty) }, config: { staffPublic: true } }, async (req, reply) => {
+    const sid = req.cookies[STAFF_COOKIE];
+    if (sid) await endStaffSession(db, sid);
+    reply.clearCookie(STAFF_COOKIE, cookieOptions);
+    return { r: 1 };
+  });
+
+  app.post(`${P}/Me`, { schema: { body: Type.Optional(Empty) } }, async (req) => me(staffOf(req)));
+
+  app.post(`${P}/Dashboard`, { schema: { body: Type.Optional(Empty) } }, async () => ({ queues: await dashboard(db) }));
+
+  app.post(`${P}/List`, { schema: { body: S.list } }, async (req) => ({ rows: await listQueue(db, req.body.queue as Queue, req.body.offset ?? 0) }));
+
+  app.post(`${P}/Verification`, { schema: { body: S.uid } }, async (req) => verificationDetail(db, settings.idKey, req.body.uid));
+  app.post(`${P}/Check`, { schema: { body: S.hid } }, async (req) => checkDetail(db, req.body.hid));
+  app.post(`${P}/Declaration`, { schema: { body: S.hid } }, async (req) => declarationDetail(db, req.body.hid));
+  app.post(`${P}/Filing`, { schema: { body: S.applyid } }, async (req) => filingDetail(db, req.body.applyid));
+
+  app.post(`${P}/RevealIdNumber`, { schema: { body: S.uid } }, async (req) => {
+    const s = staffOf(req);
+    const u = await db.selectFrom('users').select(['idcard_enc']).where('id', '=', req.body.uid).executeTakeFirst();
+    if (!u?.idcard_enc) throw new ApiError(BAD_INPUT);
+    await audit(db, { staff_id: s.id, action: 'reveal-id', record_type: 'user', record_id: req.body.uid, state_before: null, state_after: null });
+    return { idcardno: decryptId(settings.idKey, u.idcard_enc) };
+  });
+
+  // ---- decisions -------------------------------------------------------------------------------
+
+  app.post(`${P}/DecideVerification`, { schema: { body: S.verify } }, async (req) => {
+    const s = staffOf(req);
+    const { uid, accept } = req.body;
+    const reason = (req.body.reason ?? '').trim();
+    if (!accept && reason === '') throw new ApiError(BAD_INPUT);
+    // The state is checked in the update (or the transaction) that changes it: of two at once, one wins.
+    if (!(await decideVerification(db, uid, accept, settings.dataDir))) throw new ApiError(WRONG_STATE);
+    await audit(db, { staff_id: s.id, action: accept ? 'verify-accept' : 'verify-reject', record_type: 'user', record_id: uid,
+      state_before: JSON.stringify({ verify_state: WAITING }), state_after: JSON.stringify({ verify_state: accept ? 2 : 0 }), reason });
+    return { r: 1 };
+  });
+
+  app.post(`${P}/ReviewCheck`, { schema: { body: S.check } }, async (req) => {
+    const s = staffOf(req);
+    const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results);
+    await audit(db, { staff_id: s.id, action: 'check-review', record_type: 'check', record_id: req.body.hid,
+      state_before: JSON.stringify({ zt: CheckState.reviewing }), state_after: JSON.stringify({ zt: outcome.check.zt, results: req.body.results }),
+      reason: req.body.results.filter((r) => r.zt === 2).map((r) => r.text ?? '').join('；') });
+    return { zt: outcome.check.zt, granted: outcome.granted ?? '' };
+  });
+
+  app.post(`${P}/DecideDeclaration`, { schema: { body: S.declaration } }, async (req) => {
+    const s = staffOf(req);
+    const reason = (req.body.reason ?? '').trim();
+    if (!req.body.approve && reason === '') throw new ApiError(BAD_INPUT);
+    const decided = await decideApplication(db, notifier, req.body.hid, req.body.approve ? { approve: true } : { approve: false, reason });
+    await audit(db, { staff_id: s.id, action: req.body.approve ? 'declaration-approve' : 'declaration-reject', record_type: 'application', record_id: decided.id,
+      state_before: JSON.stringify({ zt: ApplicationState.waiting }), state_after: JSON.stringify({ zt: decided.zt, shuwenhao: decided.shuwenhao }), reason });
+    return { zt: decided.zt, shuwenhao: decided.shuwenhao ?? '' };
+  });
+
+  async function filingStep(req: FastifyRequest, step: Step, applyid: number, reason: string, run: () => Promise<Filing>) {
+    const s = staffOf(req);
+    const before = await db.selectFrom('filings').select(['zt', 'wbbz']).where('id', '=', applyid).executeTakeFirst();
+    const f = await run();
+    await audit(db, { staff_id: s.id, action: `filing-${step}`, record_type: 'filing', record_id: applyid,
+      state_before: before ? JSON.stringify(before) : null, state_after: JSON.stringify({ zt: f.zt, wbbz: f.wbbz }), reason });
+    return { zt: f.zt };
+  }
+
+  app.post(`${P}/FilingAccept`, { schema: { body: S.accept } }, async (req) => {
+    const meetAt = parseMeeting(req.body.meetAt);
+    if (meetAt === undefined) throw new ApiError(BAD_INPUT);
+    const { applyid, place } = req.body;
+    return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, () => acceptFiling(db, notifier, applyid, meetAt, place.trim()));
+  });
+  app.post(`${P}/FilingReturn`, { schema: { body: S.reason } }, async (req) => {
+    const reason = req.body.reason.trim();
+    if (!reason) throw new ApiError(BAD_INPUT);
+    return filingStep(req, 'return', req.body.applyid, reason, () => returnFiling(db, notifier, req.body.applyid, reason));
+  });
+  app.post(`${P}/FilingScope`, { schema: { body: S.scope } }, async (req) => {
+    const scope = req.body.scope.trim();
+    if (!scope) throw new ApiError(BAD_INPUT);
+    return filingStep(req, 'scope', req.body.applyid, scope, () => sendScope(db, notifier, req.body.applyid, scope));
+  });
+  app.post(`${P}/FilingPost`, { schema: { body: S.post } }, async (req) => {
+    const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
+    if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
+    return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, () => postDocuments(db, notifier, req.body.applyid, p));
+  });
+  app.post(`${P}/FilingDeliver`, { schema: { body: S.deliver } }, async (req) => {
+    const address = req.body.address.trim();
+    if (!address) throw new ApiError(BAD_INPUT);
+    return filingStep(req, 'deliver', req.body.applyid, address, () => deliverDocuments(db, notifier, req.body.applyid, address));
+  });
+
+  // ---- search, history, audit log -------------------------------------------------------------
+
+  app.post(`${P}/Search`, { schema: { body: S.search } }, async (req) => searchRecords(db, req.body.q.trim()));
+
+  app.post(`${P}/History`, { schema: { body: S.uid } }, async (req) => {
+    const h = await userHistory(db, req.body.uid);
+    const u = await db.selectFrom('users').select(['idcard_enc']).where('id', '=', req.body.uid).executeTakeFirst();
+    return { ...h, user: { ...h.user, idcardno: u?.idcard_enc ? maskIdNumber(decryptId(settings.idKey, u.idcard_enc)) : '' } };
+  });
+
+  app.post(`${P}/Audit`, { schema: { body: S.audit } }, async (req) => {
+    const { staffId, recordType, recordId, before } = req.body;
+    let q = db.selectFrom('staff_audit').innerJoin('staff', 'staff.id', 'staff_audit.staff_id')
+      .select(['staff_audit.id', 'staff_audit.staff_id', 'staff.login', 'staff_audit.action', 'staff_audit.record_type', 'staff_audit.record_id',
+        'staff_audit.state_before', 'staff_audit.state_after', 'staff_audit.reason', 'staff_audit.created_at']);
+    if (staffId !== undefined) q = q.where('staff_audit.staff_id', '=', staffId);
+    if (recordType !== undefined) q = q.where('staff_audit.record_type', '=', recordType);
+    if (recordId !== undefined) q = q.where('staff_audit.record_id', '=', recordId);
+    if (before !== undefined) q = q.where('staff_audit.id', '<', before);
+    return { rows: await q.orderBy('staff_audit.id', 'desc').limit(100).execute() };
+  });
+
+  // ---- staff management (admins) --------------------------------------------------------------
+
+  const admin = { staffAdmin: true };
+  app.post(`${P}/StaffList`, { schema: { body: Type.Optional(Empty) }, config: admin }, async () => ({ rows: await listStaff(db) }));
+  app.post(`${P}/StaffAdd`, { schema: { body: S.staffAdd }, config: admin }, async (req) => {
+    const id = await createStaff(db, req.body.login, req.body.password, req.body.role);
+    await audit(db, { staff_id: staffOf(req).id, action: 'staff-add', record_type: 'staff', record_id: id, state_before: null, state_after: JSON.stringify({ role: req.body.role }) });
+    return { id };
+  });
+  app.post(`${P}/StaffDisable`, { schema: { body: S.staffLogin }, config: admin }, async (req) => {
+    const target = await db.selectFrom('staff').select(['id', 'disabled_at']).where('login', '=', req.body.login).executeTakeFirst();
+    if (!target || !(await disableStaff(db, req.body.login))) throw new ApiError(BAD_INPUT);
+    await audit(db, { staff_id: staffOf(req).id, action: 'staff-disable', record_type: 'staff', record_id: target.id,
+      state_before: JSON.stringify({ disabled: target.disabled_at !== null }), state_after: JSON.stringify({ disabled: true }) });
+    return { r: 1 };
+  });
+  app.post(`${P}/StaffResetPassword`, { schema: { body: S.staffPassword }, config: admin }, async (req) => {
+    const target = await db.selectFrom('staff').select('id').where('login', '=', req.body.login).executeTakeFirst();
+    if (!target || !(await resetStaffPassword(db, req.body.login, req.body.password))) throw new ApiError(BAD_INPUT);
+    await audit(db, { staff_id: staffOf(req).id, action: 'staff-reset-password', record_type: 'staff', record_id: target.id, state_before: null, state_after: null });
+    return { r: 1 };
+  });
+
+  // ---- pictures --------------------------------------------------------------------------------
+
+  // Any user's picture, for staff only: served here because the staff cookie is sent only here.
+  app.get(`${P}/img/*`, { schema: { params: Type.Object({ '*': Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
+    const path = `/${req.params['*']}`;
+    const pic = /^\/[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) ? await pictureOwner(db, path) : undefined;
+    if (!pic) throw new ApiError(NO_PERMISSION, 403);
+    const bytes = await readFile(pictureFile(settings.dataDir, path));
+    return reply.type(pic.mime).header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff').send(bytes);
+  });
+}

@@ -1,0 +1,171 @@
+// Staff accounts of the back office, apart from the users': log-in with the users' lockout and
+// an optional one-time code (RFC 6238), sessions kept in their own table, and the audit log.
+import { randomBytes } from 'node:crypto';
+import { generateSecret, generateURI, verifySync } from 'otplib';
+import type { Db } from '../db';
+import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
+import { hashPassword, verifyPassword } from '../domain/passwords';
+import { LOCK_MS, LOCKED, MAX_WRONG_PASSWORDS, WRONG_PASSWORD } from '../domain/accounts';
+import { decryptId, encryptId } from '../domain/idcrypto';
+
+export type StaffRole = 'reviewer' | 'admin';
+export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
+
+/** A staff session lasts a working day at most. */
+export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
+export const STAFF_COOKIE = 'kvstaff';
+/** The console's API; the cookie is sent to nothing else (and to the console's page). */
+export const STAFF_API = '/API/Staff';
+
+export interface StaffMember { id: number; login: string; role: StaffRole; totp: boolean; disabled: boolean; created_at: number }
+
+export function isLogin(login: string): boolean {
+  return /^[a-z][a-z0-9._-]{1,31}$/.test(login);
+}
+
+export function isStaffPassword(password: string): boolean {
+  return password.length >= 10 && password.length <= 128;
+}
+
+export async function createStaff(db: Db, login: string, password: string, role: StaffRole, now = Date.now()): Promise<number> {
+  if (!isLogin(login) || !isStaffPassword(password) || !STAFF_ROLES.includes(role)) throw new ApiError(BAD_INPUT);
+  const taken = await db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst();
+  if (taken) throw new ApiError(LOGIN_TAKEN);
+  const row = await db.insertInto('staff').values({
+    login, pass_hash: await hashPassword(password), role, locked_until: null, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
+  }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** "手机号已被注册" is the nearest text the client has for a login in use. */
+export const LOGIN_TAKEN = 10171;
+
+/** Disables an account and ends its sessions at once. Gives false when there is no such login. */
+export async function disableStaff(db: Db, login: string, now = Date.now()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('staff').set({ disabled_at: now }).where('login', '=', login)
+      .where('disabled_at', 'is', null).returning('id').executeTakeFirst();
+    const id = row?.id ?? (await trx.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst())?.id;
+    if (id === undefined) return false;
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    return true;
+  });
+}
+
+/** A new password, and every session of the account ends. */
+export async function resetStaffPassword(db: Db, login: string, password: string): Promise<boolean> {
+  if (!isStaffPassword(password)) throw new ApiError(BAD_INPUT);
+  const hash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('staff').set({ pass_hash: hash, failed_logins: 0, locked_until: null })
+      .where('login', '=', login).returning('id').executeTakeFirst();
+    if (!row) return false;
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
+    return true;
+  });
+}
+
+/** A new one-time-code secret; the URI for an authenticator app is given once and never kept in clear. */
+export async function setupTotp(db: Db, key: Buffer, login: string): Promise<{ secret: string; uri: string } | undefined> {
+  const secret = generateSecret();
+  const row = await db.updateTable('staff').set({ totp_enc: encryptId(key, secret), totp_step: null })
+    .where('login', '=', login).returning('id').executeTakeFirst();
+  if (!row) return undefined;
+  return { secret, uri: generateURI({ issuer: 'KV 后台', label: login, secret }) };
+}
+
+export async function listStaff(db: Db): Promise<StaffMember[]> {
+  const rows = await db.selectFrom('staff').select(['id', 'login', 'role', 'totp_enc', 'disabled_at', 'created_at']).orderBy('id').execute();
+  return rows.map((r) => ({ id: r.id, login: r.login, role: r.role, totp: r.totp_enc !== null, disabled: r.disabled_at !== null, created_at: r.created_at }));
+}
+
+/**
+ * The password of a staff member against the users' lockout: each attempt is counted in the
+ * transaction that reads the count, before its password is checked, so that at most five wrong
+ * passwords are checked in a lock period however many arrive at once.
+ */
+async function attemptStaffPassword(db: Db, staffId: number, password: string, now: number): Promise<boolean> {
+  const attempt = await db.transaction().execute(async (trx) => {
+    const s = await trx.selectFrom('staff').select(['pass_hash', 'failed_logins', 'locked_until']).where('id', '=', staffId).executeTakeFirstOrThrow();
+    if (s.locked_until !== null && s.locked_until > now) return undefined;
+    const counted = (s.locked_until !== null ? 0 : s.failed_logins) + 1;
+    if (counted > MAX_WRONG_PASSWORDS) {
+      await trx.updateTable('staff').set({ failed_logins: 0, locked_until: now + LOCK_MS }).where('id', '=', staffId).execute();
+      return undefined;
+    }
+    await trx.updateTable('staff').set({ failed_logins: counted, locked_until: null }).where('id', '=', staffId).execute();
+    return { counted, hash: s.pass_hash };
+  });
+  if (!attempt) throw new ApiError(LOCKED);
+  if (await verifyPassword(password, attempt.hash)) return true;
+  if (attempt.counted >= MAX_WRONG_PASSWORDS) {
+    await db.updateTable('staff').set({ failed_logins: 0, locked_until: now + LOCK_MS })
+      .where('id', '=', staffId).where('locked_until', 'is', null).execute();
+    throw new ApiError(LOCKED);
+  }
+  return false;
+}
+
+/** "验证码错误": the one-time code is missing, wrong or already used. */
+export const WRONG_CODE = 10053;
+
+/**
+ * Checks a log-in; gives the staff member. The code is checked after the password (a wrong code
+ * counts as a wrong attempt, so codes cannot be tried unbounded), and each code serves once.
+ */
+export async function staffLogin(db: Db, key: Buffer, login: string, password: string, code: string | undefined, now = Date.now()): Promise<StaffMember> {
+  const s = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst();
+  // An unknown login is answered like a wrong password, so that logins cannot be found out.
+  if (!s) {
+    await hashPassword(password);
+    throw new ApiError(WRONG_PASSWORD);
+  }
+  if (!(await attemptStaffPassword(db, s.id, password, now))) throw new ApiError(WRONG_PASSWORD);
+  if (s.totp_enc !== null) {
+    const result = code && /^\d{6}$/.test(code)
+      ? verifySync({ secret: decryptId(key, s.totp_enc), token: code, epoch: Math.floor(now / 1000), epochTolerance: 30, afterTimeStep: s.totp_step ?? undefined })
+      : { valid: false as const };
+    const step = result.valid ? Math.floor(now / 1000 / 30) + result.delta : undefined;
+    const taken = step !== undefined && await db.updateTable('staff').set({ totp_step: step }).where('id', '=', s.id)
+      .where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)])).returning('id').executeTakeFirst();
+    if (!taken) throw new ApiError(WRONG_CODE);
+  }
+  await db.updateTable('staff').set({ failed_logins: 0, locked_until: null }).where('id', '=', s.id).execute();
+  if (s.disabled_at !== null) throw new ApiError(NO_PERMISSION);
+  return { id: s.id, login: s.login, role: s.role, totp: s.totp_enc !== null, disabled: false, created_at: s.created_at };
+}
+
+export async function openStaffSession(db: Db, staffId: number, now = Date.now()): Promise<string> {
+  const sid = randomBytes(32).toString('base64url');
+  await db.insertInto('staff_sessions').values({ sid, staff_id: staffId, created_at: now, expires: now + STAFF_SESSION_MS }).execute();
+  return sid;
+}
+
+export async function endStaffSession(db: Db, sid: string): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('sid', '=', sid).execute();
+}
+
+/** The staff member of a live session of an account that is not disabled. */
+export async function staffOfSession(db: Db, sid: string | undefined, now = Date.now()): Promise<StaffMember> {
+  if (!sid || sid.length > 64) throw new ApiError(NOT_LOGGED_IN);
+  const s = await db.selectFrom('staff_sessions').innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .select(['staff.id', 'staff.login', 'staff.role', 'staff.totp_enc', 'staff.disabled_at', 'staff.created_at', 'staff_sessions.expires'])
+    .where('staff_sessions.sid', '=', sid).executeTakeFirst();
+  if (!s || s.expires <= now || s.disabled_at !== null) throw new ApiError(NOT_LOGGED_IN);
+  return { id: s.id, login: s.login, role: s.role, totp: s.totp_enc !== null, disabled: false, created_at: s.created_at };
+}
+
+export async function purgeStaffSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('expires', '<=', now).execute();
+}
+
+// ---- the audit log ---------------------------------------------------------------------------
+
+export interface AuditEntry {
+  staff_id: number; action: string; record_type: string; record_id: number;
+  state_before: string | null; state_after: string | null; reason?: string;
+}
+
+export async function audit(db: Db, e: AuditEntry, now = Date.now()): Promise<void> {
+  await db.insertInto('staff_audit').values({ ...e, reason: e.reason ?? '', created_at: now }).execute();
+}
