@@ -1,0 +1,247 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateSync } from 'otplib';
+import { testService, uniqueMobile, type TestService } from '../test-helpers';
+import { hmClient, JPEG, messagesOf, ok, smsTo, type HmUser, verifiedUser } from './hm-fixtures';
+import { wbClient } from './wangbao-fixtures';
+import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/accounts';
+import { requestVerification } from '../domain/realname';
+import { LOCK_MS } from '../domain/accounts';
+import { routesOf } from '../../scripts/fuzzer';
+
+const PASSWORD = 'staff-secret-1';
+let logins = 0;
+const freshLogin = () => `staff${process.pid % 1000}x${++logins}`;
+
+describe('the staff back office', () => {
+  let svc: TestService;
+  let reviewer: string;
+  let admin: string;
+  let user: HmUser;
+
+  /** Posts JSON to the console's API with the cookie given. */
+  async function call(op: string, body: unknown = {}, cookie?: string) {
+    const res = await svc.app.inject({
+      method: 'POST', url: `/API/Staff/${op}`, payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(cookie ? { cookie } : {}) },
+    });
+    const set = res.cookies.find((c) => c.name === STAFF_COOKIE);
+    return { status: res.statusCode, body: res.json(), set, cookie: set ? `${STAFF_COOKIE}=${set.value}` : undefined };
+  }
+  async function staffSession(role: 'reviewer' | 'admin' = 'reviewer') {
+    const login = freshLogin();
+    await createStaff(svc.db, login, PASSWORD, role);
+    const r = await call('Login', { login, password: PASSWORD });
+    if (!r.cookie) throw new Error(JSON.stringify(r.body));
+    return { login, cookie: r.cookie };
+  }
+  const auditOf = (type: string, id: number) => svc.db.selectFrom('staff_audit').selectAll().where('record_type', '=', type).where('record_id', '=', id).orderBy('id').execute();
+
+  beforeAll(async () => {
+    svc = await testService({ KV_REVIEW: 'staff' });
+    reviewer = (await staffSession()).cookie;
+    admin = (await staffSession('admin')).cookie;
+    user = await verifiedUser(svc);
+  });
+  afterAll(() => svc.close());
+
+  it('sets a strict cookie for the console API only', async () => {
+    const login = freshLogin();
+    await createStaff(svc.db, login, PASSWORD, 'reviewer');
+    const r = await call('Login', { login, password: PASSWORD });
+    expect(r.body).toMatchObject({ login, role: 'reviewer', totp: false });
+    expect(r.set).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/API/Staff' });
+    expect(r.set!.value).toMatch(/^[\w-]{43}$/);
+    expect((await call('Me', {}, r.cookie)).body).toMatchObject({ login });
+    expect((await call('Logout', {}, r.cookie)).body).toEqual({ r: 1 });
+    expect((await call('Me', {}, r.cookie)).body).toEqual({ error: { code: -2 } });
+  });
+
+  describe('keeps users and staff apart', () => {
+    const staffRoutes = () => routesOf(svc.app).filter((r) => r.method !== 'HEAD' && r.url.startsWith('/API/Staff/') && !/\/(Login|Logout)$/.test(r.url));
+    const userRoutes = () => routesOf(svc.app).filter((r) => r.url.startsWith('/API/IAC/') || r.url === '/API/Usr/GetMyInfo');
+
+    it('a user\'s session opens no staff route', async () => {
+      const routes = staffRoutes();
+      expect(routes.length).toBeGreaterThan(20);
+      for (const r of routes) {
+        const res = await svc.app.inject({ method: r.method as 'GET', url: r.url.replace('*', 'p/00000000000000000000000000000000.jpg'), payload: r.method === 'POST' ? '{}' : undefined, headers: { cookie: user.cookie, 'content-type': 'application/json' } });
+        // Bad input (the schema) or not logged in; never an answer.
+        expect([-2, -100, -1], `${r.method} ${r.url}`).toContain(res.json().error?.code);
+        if (r.method === 'POST' && /Me|Dashboard|StaffList/.test(r.url)) expect(res.json()).toEqual({ error: { code: -2 } });
+      }
+    });
+
+    it('a staff session opens no user route', async () => {
+      for (const r of userRoutes()) {
+        const res = await svc.post(r.url, {}, reviewer);
+        expect(res.body, r.url).toEqual({ error: { code: -2 } });
+      }
+    });
+
+    it.each([
+      ['a reviewer on an admin route', async () => call('StaffList', {}, reviewer), -1],
+      ['an admin on an admin route', async () => call('StaffList', {}, admin), undefined],
+      ['a disabled account\'s session', async () => {
+        const s = await staffSession();
+        await disableStaff(svc.db, s.login);
+        return call('Dashboard', {}, s.cookie);
+      }, -2],
+      ['a disabled account\'s log-in', async () => {
+        const s = await staffSession();
+        await disableStaff(svc.db, s.login);
+        return call('Login', { login: s.login, password: PASSWORD });
+      }, -1],
+      ['a made-up session id', async () => call('Dashboard', {}, `${STAFF_COOKIE}=${'A'.repeat(43)}`), -2],
+    ])('%s', async (_, run, expected) => {
+      const r = await run();
+      expect(r.body.error?.code).toBe(expected);
+    });
+  });
+
+  it('locks an account after five wrong passwords, however many arrive at once', async () => {
+    const login = freshLogin();
+    await createStaff(svc.db, login, PASSWORD, 'reviewer');
+    const replies = await Promise.all(Array.from({ length: 12 }, () => call('Login', { login, password: 'wrong-password' })));
+    const codes = replies.map((r) => r.body.error.code);
+    // At most five wrong ones are checked; the rest are refused as locked.
+    expect(codes.filter((c) => c === -101).length).toBeLessThanOrEqual(4);
+    expect(codes.filter((c) => c === -10162).length).toBeGreaterThanOrEqual(8);
+    expect((await call('Login', { login, password: PASSWORD })).body.error.code).toBe(-10162);
+    const row = await svc.db.selectFrom('staff').select('locked_until').where('login', '=', login).executeTakeFirstOrThrow();
+    expect(row.locked_until! - Date.now()).toBeGreaterThan(LOCK_MS - 60_000);
+  });
+
+  it('asks for the one-time code once it is set up, and takes each code once', async () => {
+    const login = freshLogin();
+    await createStaff(svc.db, login, PASSWORD, 'reviewer');
+    const set = (await setupTotp(svc.db, svc.settings.idKey, login))!;
+    expect(set.uri).toContain('otpauth://totp/');
+    const stored = await svc.db.selectFrom('staff').select('totp_enc').where('login', '=', login).executeTakeFirstOrThrow();
+    expect(stored.totp_enc).not.toContain(set.secret);
+    expect((await call('Login', { login, password: PASSWORD })).body.error.code).toBe(-10053);
+    expect((await call('Login', { login, password: PASSWORD, code: '000000' === generateSync({ secret: set.secret }) ? '111111' : '000000' })).body.error.code).toBe(-10053);
+    const code = generateSync({ secret: set.secret });
+    const first = await call('Login', { login, password: PASSWORD, code });
+    expect(first.body).toMatchObject({ login, totp: true });
+    expect((await call('Login', { login, password: PASSWORD, code })).body.error.code).toBe(-10053);
+  });
+
+  describe('decisions', () => {
+    const hm = () => hmClient(svc, user);
+
+    async function waitingVerification() {
+      const u = await svc.userSession();
+      await requestVerification({ pictures: svc.app.kv.pictures, idKey: svc.settings.idKey, review: 'staff' }, u.uid,
+        { realname: '张三', idcardno: randomIdNumber(), front: JPEG, back: JPEG });
+      return u;
+    }
+
+    it('a verification: the detail, the number revealed with an audit row, the decision', async () => {
+      const u = await waitingVerification();
+      const d = ok(await call('Verification', { uid: u.uid }, reviewer));
+      expect(d).toMatchObject({ uid: u.uid, realname: '张三', state: 1 });
+      expect(d.idcardno).toMatch(/^\d{6}\*{8}\d{3}[\dX]$/);
+      const pic = await svc.app.inject({ method: 'GET', url: `/API/Staff/img${d.cardFront}`, headers: { cookie: reviewer } });
+      expect(pic.statusCode).toBe(200);
+      expect(pic.headers['content-type']).toBe('image/jpeg');
+      const asUser = await svc.app.inject({ method: 'GET', url: `/API/Staff/img${d.cardFront}`, headers: { cookie: user.cookie } });
+      expect([asUser.statusCode, asUser.json()]).toEqual([200, { error: { code: -2 } }]);
+      const full = ok(await call('RevealIdNumber', { uid: u.uid }, reviewer)).idcardno;
+      expect(full).toHaveLength(18);
+      expect((await call('DecideVerification', { uid: u.uid, accept: false }, reviewer)).body.error.code).toBe(-100);
+      expect(ok(await call('DecideVerification', { uid: u.uid, accept: false, reason: '照片不清晰' }, reviewer))).toEqual({ r: 1 });
+      expect((await auditOf('user', u.uid)).map((a) => [a.action, a.state_before, a.state_after, a.reason])).toEqual([
+        ['reveal-id', null, null, ''],
+        ['verify-reject', '{"verify_state":1}', '{"verify_state":0}', '照片不清晰'],
+      ]);
+    });
+
+    it('a check: proposals with conflicts and forbidden words, then results with messages and SMS', async () => {
+      const hid = await hm().checkWith(['中国星', '甲禾']);
+      const d = ok(await call('Check', { hid }, reviewer));
+      expect(d.candidates.map((c: any) => [c.name, c.proposal.zt, c.forbidden])).toEqual([['中国星', 2, ['中国']], ['甲禾', 1, []]]);
+      expect(d.candidates[0].proposal.text).toContain('中国');
+      const [a, b] = d.candidates.map((c: any) => c.id);
+      const r = ok(await call('ReviewCheck', { hid, results: [{ id: a, zt: 2, text: '字号含有禁用词“中国”' }, { id: b, zt: 3 }] }, reviewer));
+      expect(r).toMatchObject({ zt: 2 });
+      expect((await messagesOf(svc, user.uid)).at(-1)).toMatchObject({ zt: 1, hid });
+      expect((await smsTo(svc, user.mobile)).at(-1)).toContain(r.granted);
+      expect((await auditOf('check', hid)).map((x) => [x.action, x.state_before])).toEqual([['check-review', '{"zt":1}']]);
+    });
+
+    it('the same item decided twice at once: exactly one wins, the other hears the state is wrong', async () => {
+      const hid = await hm().checkWith(['乙禾']);
+      const id = ok(await call('Check', { hid }, reviewer)).candidates[0].id;
+      const replies = await Promise.all([reviewer, admin].map((c) => call('ReviewCheck', { hid, results: [{ id, zt: 1 }] }, c)));
+      expect(replies.map((r) => r.body.error?.code ?? 0).sort()).toEqual([-10209, 0]);
+      expect(await auditOf('check', hid)).toHaveLength(1);
+      expect((await messagesOf(svc, user.uid)).filter((m) => m.hid === hid)).toHaveLength(1);
+
+      const u = await waitingVerification();
+      const v = await Promise.all([reviewer, admin].map((c) => call('DecideVerification', { uid: u.uid, accept: true }, c)));
+      expect(v.map((r) => r.body.error?.code ?? 0).sort()).toEqual([-10209, 0]);
+    });
+
+    it.each([
+      ['accept', 'FilingAccept', { meetAt: '2027-01-05 10:00', place: '西湖区市民中心' }, 2, 5],
+      ['return', 'FilingReturn', { reason: '股东信息不全' }, 3, 6],
+      ['scope', 'FilingScope', { scope: '软件开发；信息技术咨询服务' }, 1, 9],
+    ])('a filing %s: state, message, audit row', async (step, op, body, zt, kind) => {
+      const wb = wbClient(svc, user);
+      const applyid = await wb.completeOwn();
+      expect(await wb.submit(applyid)).toBeUndefined();
+      const d = ok(await call('Filing', { applyid }, reviewer));
+      expect(d).toMatchObject({ complete: true, missing: 0 });
+      expect(ok(await call(op, { applyid, ...body }, reviewer))).toEqual({ zt });
+      expect((await messagesOf(svc, user.uid)).at(-1)).toMatchObject({ zt: kind, applyid });
+      const rows = await auditOf('filing', applyid);
+      expect(rows.map((r) => [r.action, JSON.parse(r.state_before!).zt, JSON.parse(r.state_after!).zt])).toEqual([[`filing-${step}`, 1, zt]]);
+      if (step === 'accept') {
+        expect(ok(await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer))).toEqual({ zt: 4 });
+        expect((await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer)).body.error.code).toBe(-10209);
+      }
+    });
+  });
+
+  it('counts each queue with the age of its oldest, and lists it oldest first', async () => {
+    const before = ok(await call('Dashboard', {}, reviewer)).queues;
+    const hm = hmClient(svc, user);
+    const h1 = await hm.checkWith(['丙禾']);
+    const h2 = await hm.checkWith(['丁禾']);
+    await svc.db.updateTable('hm_checks').set({ submitted_at: 1000 }).where('id', '=', h2).execute();
+    const after = ok(await call('Dashboard', {}, reviewer)).queues;
+    const checks = (q: any[]) => q.find((x) => x.queue === 'checks');
+    expect(checks(after).waiting).toBe(checks(before).waiting + 2);
+    expect(checks(after).oldest).toBe(1000);
+    expect(checks(after).ageMs).toBeGreaterThan(Date.now() - 1000 - 60_000);
+    expect(after.map((q: any) => q.queue)).toEqual(['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted']);
+    const rows = ok(await call('List', { queue: 'checks' }, reviewer)).rows;
+    expect(rows[0].id).toBe(h2);
+    expect(rows.map((r: any) => r.id)).toContain(h1);
+  });
+
+  it('finds a user by mobile number and shows the whole history', async () => {
+    const found = ok(await call('Search', { q: user.mobile }, reviewer));
+    expect(found.users.map((u: any) => u.id)).toEqual([user.uid]);
+    const h = ok(await call('History', { uid: user.uid }, reviewer));
+    expect(h.checks.length).toBeGreaterThan(0);
+    expect(h.audit.length).toBeGreaterThan(0);
+    expect(ok(await call('Search', { q: uniqueMobile() }, reviewer)).users).toEqual([]);
+  });
+
+  it('keeps the audit log append-only', async () => {
+    await expect(svc.db.deleteFrom('staff_audit').execute()).rejects.toThrow(/append-only/);
+    await expect(svc.db.updateTable('staff_audit').set({ reason: 'x' }).execute()).rejects.toThrow(/append-only/);
+    const rows = ok(await call('Audit', { recordType: 'check' }, reviewer)).rows;
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((r: any) => r.record_type === 'check')).toBe(true);
+  });
+});
+
+/** A valid 18-digit identity number of someone born in 1990 in 西湖区. */
+function randomIdNumber(): string {
+  const body = `330106199001${String(10 + Math.floor(Math.random() * 18))}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
+  return body + '10X98765432'[sum % 11];
+}
