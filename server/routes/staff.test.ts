@@ -229,6 +229,23 @@ describe('the staff back office', () => {
     expect(ok(await call('Search', { q: uniqueMobile() }, reviewer)).users).toEqual([]);
   });
 
+  it('answers random bodies on every route with a staff session soundly: JSON, no failure', async () => {
+    const values = [0, 1, 2, 3, -1, 1.5, 2 ** 60, '', '1', 'x'.repeat(300), '2027-02-30 10:00', '2027-01-05 10:00', true, false, null, [], {}, [{ id: 1, zt: 1 }], user.mobile, 'checks', 'admin', '杭州'];
+    const fields = ['uid', 'hid', 'applyid', 'accept', 'approve', 'reason', 'results', 'meetAt', 'place', 'scope', 'courier', 'waybill', 'address', 'q', 'queue', 'offset', 'login', 'password', 'role', 'code', 'staffId', 'recordType', 'recordId', 'before'];
+    let seed = 7;
+    const rnd = (n: number) => { seed = (seed * 1103515245 + 12345) % 2 ** 31; return seed % n; };
+    const routes = routesOf(svc.app).filter((r) => r.method === 'POST' && r.url.startsWith('/API/Staff/') && !/Logout|StaffDisable|StaffResetPassword/.test(r.url));
+    for (let i = 0; i < 600; i++) {
+      const r = routes[rnd(routes.length)];
+      const body: Record<string, unknown> = {};
+      for (let k = rnd(5); k > 0; k--) body[fields[rnd(fields.length)]] = values[rnd(values.length)];
+      const res = await svc.app.inject({ method: 'POST', url: r.url, payload: rnd(10) === 0 ? '{"a":' : JSON.stringify(body), headers: { cookie: admin, 'content-type': 'application/json' } });
+      expect(res.statusCode, `${r.url} ${JSON.stringify(body)}`).toBeLessThan(500);
+      expect(() => res.json(), r.url).not.toThrow();
+      expect(res.body).not.toMatch(/stack|SQLITE|at \//);
+    }
+  });
+
   it('keeps the audit log append-only', async () => {
     await expect(svc.db.deleteFrom('staff_audit').execute()).rejects.toThrow(/append-only/);
     await expect(svc.db.updateTable('staff_audit').set({ reason: 'x' }).execute()).rejects.toThrow(/append-only/);
