@@ -10,6 +10,7 @@ import { buildApp } from '../app';
 import { openDatabase, type Db } from './index';
 import { loadSettings } from '../settings';
 import { createReviewer } from '../reviewer';
+import { createStaff } from '../staff/accounts';
 import { endOtherSessions, purgeExpiredSessions } from '../session-store';
 import { multipart, JPEG } from '../routes/hm-fixtures';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from '../../scripts/bench/seed';
@@ -20,6 +21,8 @@ interface Ctx {
   seeded: Seeded['first'];
   cookie: string;
   post(path: string, fields?: Record<string, string>, asGuest?: boolean): Promise<unknown>;
+  /** Posts JSON to the staff console's API with a staff session. */
+  staff(op: string, body?: unknown): Promise<unknown>;
 }
 
 /** One line per hot road: what it does, then how to run it. Later areas add their lines here. */
@@ -46,6 +49,16 @@ const CASES: [string, (c: Ctx) => Promise<unknown>][] = [
   ['the examination of what waits at start-up', (c) => createReviewer(c.db, { review: 'auto', reviewDelayMs: 0, meetingPlace: '' }, { sms: c.app.kv.sms, log: () => {} }).start()],
   ['ending the other sessions', (c) => endOtherSessions(c.db, c.seeded.uid, 'kept')],
   ['purging expired sessions', (c) => purgeExpiredSessions(c.db)],
+  ['the staff dashboard', (c) => c.staff('Dashboard')],
+  ...(['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const).map((queue): [string, (c: Ctx) => Promise<unknown>] =>
+    [`the staff queue of ${queue}`, (c) => c.staff('List', { queue })]),
+  ['a check for staff with its proposals', (c) => c.staff('Check', { hid: c.seeded.draftCheck })],
+  ['a user\'s history for staff', (c) => c.staff('History', { uid: c.seeded.uid })],
+  ['a staff search by mobile number', (c) => c.staff('Search', { q: c.seeded.mobile })],
+  ['a staff search by company name', (c) => c.staff('Search', { q: '杭州' })],
+  ['a staff search by notice number', (c) => c.staff('Search', { q: '2026000001' })],
+  ['the audit log by record', (c) => c.staff('Audit', { recordType: 'user', recordId: c.seeded.uid })],
+  ['the audit log by staff member', (c) => c.staff('Audit', { staffId: 1 })],
   ['log-out', (c) => c.post('/API/UsrLogin/Logout')],
 ];
 
@@ -73,12 +86,16 @@ describe('query plans', () => {
     await app.ready();
     const login = await app.inject({ method: 'POST', url: '/API/UsrLogin/Login', payload: new URLSearchParams({ logname: seeded.first.mobile, passwd: SEED_PASSWORD }).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     const cookie = `kvsid=${login.cookies.find((c) => c.name === 'kvsid')!.value}`;
+    await createStaff(db, 'planner', 'plan-password-1', 'admin');
+    const staffLogin = await app.inject({ method: 'POST', url: '/API/Staff/Login', payload: { login: 'planner', password: 'plan-password-1' } });
+    const staffCookie = `kvstaff=${staffLogin.cookies.find((c) => c.name === 'kvstaff')!.value}`;
     ctx = {
       app, db, seeded: seeded.first, cookie,
       post: (url, fields = {}, asGuest = false) => app.inject({
         method: 'POST', url, payload: new URLSearchParams(fields).toString(),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...(asGuest ? {} : { cookie }) },
       }),
+      staff: (op, body = {}) => app.inject({ method: 'POST', url: `/API/Staff/${op}`, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', cookie: staffCookie } }),
     };
     sqlite = new Database(file, { readonly: true });
   });
