@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSync } from 'otplib';
 import { testService, uniqueMobile, type TestService } from '../test-helpers';
 import { hmClient, JPEG, messagesOf, ok, smsTo, type HmUser, verifiedUser } from './hm-fixtures';
-import { wbClient } from './wangbao-fixtures';
+import { approvedApplication, wbClient } from './wangbao-fixtures';
+import { runAdmin } from '../admin/index';
 import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/accounts';
 import { requestVerification } from '../domain/realname';
 import { LOCK_MS } from '../domain/accounts';
@@ -262,3 +263,60 @@ function randomIdNumber(): string {
   const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
   return body + '10X98765432'[sum % 11];
 }
+
+describe('the staff back office in review mode auto', () => {
+  let svc: TestService;
+  let cookie: string;
+  let user: HmUser;
+  const call = async (op: string, body: unknown) => (await svc.app.inject({
+    method: 'POST', url: `/API/Staff/${op}`, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', cookie },
+  })).json();
+
+  beforeAll(async () => {
+    svc = await testService({ KV_REVIEW: 'auto' });
+    await createStaff(svc.db, 'autoreviewer', PASSWORD, 'reviewer');
+    const res = await svc.app.inject({ method: 'POST', url: '/API/Staff/Login', payload: { login: 'autoreviewer', password: PASSWORD } });
+    cookie = `${STAFF_COOKIE}=${res.cookies.find((c) => c.name === STAFF_COOKIE)!.value}`;
+    user = await verifiedUser(svc);
+  });
+  afterAll(() => svc.close());
+
+  it('refuses to redo an automatic result that is final, and returns an automatically accepted filing', async () => {
+    const hid = await hmClient(svc, user).checkWith(['戊禾']);
+    const id = (await call('Check', { hid })).candidates[0].id;
+    expect(await call('ReviewCheck', { hid, results: [{ id, zt: 2, text: '近似' }] })).toEqual({ error: { code: -10209 } });
+
+    const app = await approvedApplication(svc, user);
+    const wb = wbClient(svc, user);
+    const applyid = await wb.completeOwn({ qymc: app.company_name, tzws: app.shuwenhao! });
+    expect(await wb.submit(applyid)).toBeUndefined();
+    ok(await wb.post('JyfwConfirm', { applyid: String(applyid) }));
+    expect((await svc.db.selectFrom('filings').select('zt').where('id', '=', applyid).executeTakeFirstOrThrow()).zt).toBe(2);
+    expect(await call('FilingReturn', { applyid, reason: '材料需补正' })).toEqual({ zt: 3 });
+    expect((await messagesOf(svc, user.uid)).at(-1)).toMatchObject({ zt: 6, applyid, reason: '材料需补正' });
+  });
+});
+
+describe('the staff commands', () => {
+  it('add, set up one-time codes for and disable a staff account', async () => {
+    const svc = await testService();
+    try {
+      const lines: string[] = [];
+      const run = (...argv: string[]) => runAdmin(argv, { db: svc.db, settings: svc.settings, out: (l) => lines.push(l) });
+      expect(await run('add-staff', 'clerk', PASSWORD, 'admin')).toBe(0);
+      expect(await run('add-staff', 'clerk', PASSWORD)).toBe(1);
+      expect(await run('add-staff', 'other', PASSWORD, 'boss')).toBe(1);
+      expect(await run('staff-totp', 'clerk')).toBe(0);
+      const secret = /^secret: (\w+)$/m.exec(lines.join('\n'))![1];
+      const row = await svc.db.selectFrom('staff').selectAll().where('login', '=', 'clerk').executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ role: 'admin', disabled_at: null });
+      expect(row.totp_enc).not.toContain(secret);
+      await svc.db.insertInto('staff_sessions').values({ sid: 's1', staff_id: row.id, created_at: 0, expires: Date.now() + 1e6 }).execute();
+      expect(await run('disable-staff', 'clerk')).toBe(0);
+      expect(await svc.db.selectFrom('staff_sessions').selectAll().execute()).toEqual([]);
+      expect(await run('disable-staff', 'nobody')).toBe(1);
+    } finally {
+      await svc.close();
+    }
+  });
+});
