@@ -215,7 +215,9 @@ describe('the staff back office', () => {
     expect(checks(after).waiting).toBe(checks(before).waiting + 2);
     expect(checks(after).oldest).toBe(1000);
     expect(checks(after).ageMs).toBeGreaterThan(Date.now() - 1000 - 60_000);
-    expect(after.map((q: any) => q.queue)).toEqual(['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted']);
+    expect(after.map((q: any) => q.queue).sort()).toEqual(['accepted', 'checks', 'confirmed', 'declarations', 'filings', 'verifications']);
+    // The queue with the oldest record comes first.
+    expect(after[0].queue).toBe('checks');
     const rows = ok(await call('List', { queue: 'checks' }, reviewer)).rows;
     expect(rows[0].id).toBe(h2);
     expect(rows.map((r: any) => r.id)).toContain(h1);

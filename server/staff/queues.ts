@@ -57,7 +57,10 @@ export async function listQueue(db: Db, q: Queue, offset = 0): Promise<QueueRow[
 
 export interface QueueSummary { queue: Queue; waiting: number; oldest: number | null; ageMs: number | null }
 
-/** The number waiting in each queue and the age of the oldest. */
+/**
+ * The number waiting in each queue and the age of the oldest, the queue with the oldest record
+ * first; empty queues last, in their fixed order.
+ */
 export async function dashboard(db: Db, now = Date.now()): Promise<QueueSummary[]> {
   const out: QueueSummary[] = [];
   for (const queue of QUEUES) {
@@ -67,7 +70,7 @@ export async function dashboard(db: Db, now = Date.now()): Promise<QueueSummary[
     const oldest = row.oldest === null ? null : Number(row.oldest);
     out.push({ queue, waiting: Number(row.n), oldest, ageMs: oldest === null ? null : now - oldest });
   }
-  return out;
+  return out.sort((a, b) => (a.oldest ?? Infinity) - (b.oldest ?? Infinity));
 }
 
 const sinceColumn: Record<Queue, string> = {
