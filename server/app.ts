@@ -8,7 +8,6 @@ import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import helmet from '@fastify/helmet';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
@@ -17,7 +16,7 @@ import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERRO
 import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
-import { helmetOptions, originAllowed } from './browser-policy';
+import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { guardLoggedIn } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
@@ -115,8 +114,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody(BAD_INPUT)));
 
-  await app.register(helmet, helmetOptions(opts.settings));
+  const headers = securityHeaders(opts.settings);
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(headers);
     if (!originAllowed(req, opts.settings.appOrigins)) return reply.status(403).send(errorBody(NO_PERMISSION));
     // Only a preflight is answered by the CORS layer; any other OPTIONS is bad input like elsewhere.
     if (req.method === 'OPTIONS' && !(req.headers.origin && req.headers['access-control-request-method'])) {

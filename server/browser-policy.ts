@@ -4,7 +4,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
 import type { Settings } from './settings';
 
 function originOf(url: string): string | undefined {
@@ -70,14 +69,27 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | '
   };
 }
 
-export function helmetOptions(settings: Settings): FastifyHelmetOptions {
+/**
+ * The hardening headers of every reply, worked out once: set as one object per request, they cost
+ * a fraction of what a chain of per-header middlewares does on a route as light as most of ours.
+ */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const csp = contentSecurityPolicy(settings, styleAttributeHashes(settings.wwwDir));
   return {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, styleAttributeHashes(settings.wwwDir)) },
+    'content-security-policy': Object.entries(csp).map(([name, sources]) => [name, ...sources].join(' ')).join(';'),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
     // Not "no-referrer": with it a browser sends "Origin: null" on its own POSTs, which the
     // origin check below refuses.
-    referrerPolicy: { policy: 'same-origin' },
-    frameguard: { action: 'deny' },
-    strictTransportSecurity: settings.secureCookies ? { maxAge: 180 * 24 * 3600, includeSubDomains: true } : false,
+    'referrer-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    ...(settings.secureCookies ? { 'strict-transport-security': `max-age=${180 * 24 * 3600}; includeSubDomains` } : {}),
   };
 }
 

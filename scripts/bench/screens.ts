@@ -34,7 +34,7 @@ export const SCREENS: Screen[] = [
   { name: 'usr/usr5', path: 'usr/usr5.html', drawn: '.list-card' },
   { name: 'usr/usr6', path: 'usr/usr6.html', drawn: '.list-card' },
   // The filing overview of the screens' user (the second seeded one), every section filled.
-  { name: 'enroll/enr1', path: (s) => `enroll/enr1.html?id=${s.filings[2]}`, drawn: '.enr-row.investor' },
+  { name: 'enroll/enr1', path: (s) => `enroll/enr1.html?id=${s.filings[2]}`, drawn: '.enr-sections' },
 ];
 
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
