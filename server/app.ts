@@ -116,7 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const headers = securityHeaders(opts.settings);
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers(headers);
+    reply.headers(/^\/(API|img)\//.test(req.url) ? headers.data : headers.page);
     if (!originAllowed(req, opts.settings.appOrigins)) return reply.status(403).send(errorBody(NO_PERMISSION));
     // Only a preflight is answered by the CORS layer; any other OPTIONS is bad input like elsewhere.
     if (req.method === 'OPTIONS' && !(req.headers.origin && req.headers['access-control-request-method'])) {

@@ -52,6 +52,10 @@ describe('browser hardening headers', () => {
       expect(directives(r.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
       expect(r.headers['strict-transport-security']).toBeUndefined();
     }
+    // A JSON reply or a picture is never a page: it carries the short policy, the page the screens'.
+    const [page, ...data] = replies.map((r) => r.headers['content-security-policy']);
+    expect(page).toContain("script-src 'self'");
+    expect(data).toEqual(data.map(() => "default-src 'none';frame-ancestors 'none'"));
   });
 
   it('allows only the app itself by default: no inline code, no outside frame or agent', async () => {

@@ -69,13 +69,18 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | '
   };
 }
 
+/** The policy of a reply that is never a document of the app: a JSON reply or a picture. */
+export const DATA_POLICY = "default-src 'none';frame-ancestors 'none'";
+
 /**
  * The hardening headers of every reply, worked out once: set as one object per request, they cost
  * a fraction of what a chain of per-header middlewares does on a route as light as most of ours.
+ * The screens' policy (over a kilobyte with its style hashes) goes with the app's own files; a
+ * JSON reply or a picture, which no browser runs as a page, carries the short one.
  */
-export function securityHeaders(settings: Settings): Record<string, string> {
+export function securityHeaders(settings: Settings): { page: Record<string, string>; data: Record<string, string> } {
   const csp = contentSecurityPolicy(settings, styleAttributeHashes(settings.wwwDir));
-  return {
+  const page = {
     'content-security-policy': Object.entries(csp).map(([name, sources]) => [name, ...sources].join(' ')).join(';'),
     'cross-origin-opener-policy': 'same-origin',
     'cross-origin-resource-policy': 'same-origin',
@@ -91,6 +96,7 @@ export function securityHeaders(settings: Settings): Record<string, string> {
     'x-xss-protection': '0',
     ...(settings.secureCookies ? { 'strict-transport-security': `max-age=${180 * 24 * 3600}; includeSubDomains` } : {}),
   };
+  return { page, data: { ...page, 'content-security-policy': DATA_POLICY } };
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
