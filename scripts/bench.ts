@@ -4,7 +4,8 @@
 //   --bytes     bytes each screen loads, from the built files
 //   --lighthouse  Lighthouse scores of a few screens (only when asked for)
 // Without a section option the first three run. --quick makes a short smoke run; --users N
-// seeds N users (default 10000); --scale-users N sizes the large database of CCList (default 100000).
+// seeds N users (default 10000); --scale-users N sizes the large database of CCList (default 100000);
+// --only a,b measures only those screens (by the names of the screens table).
 // Needs nothing but the checkout: the client and the service are built when out of date.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +20,7 @@ import { existsSync, statSync } from 'node:fs';
 const { values } = parseArgs({
   options: {
     service: { type: 'boolean' }, screens: { type: 'boolean' }, bytes: { type: 'boolean' }, lighthouse: { type: 'boolean' },
-    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' },
+    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' },
   },
 });
 const chosen = values.service || values.screens || values.bytes || values.lighthouse;
@@ -55,7 +56,7 @@ try {
   }
   if (run.screens) {
     const { screensBench } = await import('./bench/screens');
-    await screensBench({ quick, tmp, www: servedWww });
+    await screensBench({ quick, tmp, www: servedWww, only: values.only?.split(',').filter(Boolean) });
   }
   if (run.bytes) {
     const { bytesBench } = await import('./bench/bytes');

@@ -10,7 +10,11 @@ import { startService, type Running } from './procs';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
 import { fmt, median, printTable, type Cell } from './table';
 
-export interface ScreensBenchOptions { quick: boolean; tmp: string; www: string }
+export interface ScreensBenchOptions {
+  quick: boolean; tmp: string; www: string;
+  /** The screens to measure, by name (all when absent). */
+  only?: string[];
+}
 
 interface Screen {
   name: string;
@@ -131,7 +135,9 @@ const staticName = (screen: string) => `__bench/${screen.replace(/\//g, '_')}.ht
 
 export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
   const rounds = opts.quick ? 1 : 3;
-  const screens = opts.quick ? SCREENS.slice(0, 4) : SCREENS;
+  const chosen = opts.only ? SCREENS.filter((s) => opts.only!.includes(s.name)) : SCREENS;
+  if (chosen.length === 0) throw new Error(`no such screen: ${opts.only?.join(', ')}`);
+  const screens = opts.quick ? chosen.slice(0, 4) : chosen;
   const dir = join(opts.tmp, 'screens');
   mkdirSync(dir, { recursive: true });
   const seeded = await seedDatabase(join(dir, 'kv.sqlite'), { users: 100 });
