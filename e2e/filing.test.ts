@@ -1,8 +1,6 @@
 // The online filing in the browser: the filing start from the tab and from an approved name,
 // the resume question, the address choice, the short overview and its submission, the status
 // screen in its states, and a founder's road from the approved name to the accepted filing.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { acceptFiling, returnFiling } from '../server/domain/filing-review';
@@ -10,24 +8,13 @@ import { outboxSender } from '../server/domain/sms';
 import {
   addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';
-import { apiLog, choosePhoto, idNumber } from './account-helpers';
+import { apiLog, choosePhoto } from './account-helpers';
+import { CARD, shortStructure, verifiedUser } from './filing-helpers';
 
-const CARD = { name: 'card.png', mimeType: 'image/png', buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'card.png')) };
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
-
-/** A logged-in user who has passed real-name verification. */
-async function verifiedUser(page: Page, mode: Mode = 'auto') {
-  const u = await addUser('secret123', mode);
-  await logIn(page, u, mode);
-  const res = await page.request.post(`${baseUrl(mode)}/API/Usr/SetRealNameAndCard`, {
-    multipart: { realname: '张三', idcardno: idNumber(), cardimgT: CARD, cardimgF: CARD },
-  });
-  expect((await res.json()).error).toBeUndefined();
-  return u;
-}
 
 /** A name application approved by the service (mode `auto`), with one investor bringing the whole capital. */
 async function approvedName(page: Page): Promise<{ hid: number; company: string; number: string }> {
@@ -56,18 +43,6 @@ async function filings(uid: number, mode: Mode = 'auto') {
 const submit = (page: Page, caption = '提交') => page.locator(`.hm-actions .kv-btn:has-text("${caption}")`);
 const isGrey = async (page: Page, caption?: string) => (await submit(page, caption).getAttribute('class'))!.includes('dim');
 const note = (page: Page) => page.locator('.enr-note');
-
-/** The legal representative with the card front and a supervisor: what the short overview needs besides the items. */
-async function shortStructure(page: Page, applyid: number, mode: Mode = 'auto'): Promise<void> {
-  const leader = await page.request.post(`${baseUrl(mode)}/API/IAC/WangBao/EditLeader`, {
-    multipart: { applyid: String(applyid), name: '张三', phone: '13800000000', dutie: '3', cardimgT: CARD, cardimgF: CARD },
-  });
-  expect((await leader.json()).error).toBeUndefined();
-  const supervisor = await page.request.post(`${baseUrl(mode)}/API/IAC/WangBao/EditDirector`, {
-    multipart: { applyid: String(applyid), name: '李四', dutie: '4' },
-  });
-  expect((await supervisor.json()).error).toBeUndefined();
-}
 
 describe('filing start', () => {
   it('from the tab: creates a filing at once; empty boxes save nothing; "我有地址" waits for the street', async () => {

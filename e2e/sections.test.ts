@@ -1,28 +1,16 @@
 // The section screens of a filing in the browser: the investor editor and completion screen,
 // the legal representative and the officers, the finance officer and the contact person, and a
 // founder's road through every section of a filing with its own address up to its submission.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
-import { choosePhoto, idNumber, pictureFile } from './account-helpers';
+import { choosePhoto, pictureFile } from './account-helpers';
+import { CARD, verifiedUser } from './filing-helpers';
 
-const CARD = { name: 'card.png', mimeType: 'image/png', buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'card.png')) };
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
-
-async function verifiedUser(page: Page) {
-  const u = await addUser('secret123');
-  await logIn(page, u);
-  const res = await page.request.post(`${baseUrl()}/API/Usr/SetRealNameAndCard`, {
-    multipart: { realname: '张三', idcardno: idNumber(), cardimgT: CARD, cardimgF: CARD },
-  });
-  expect((await res.json()).error).toBeUndefined();
-  return u;
-}
 
 async function newFiling(page: Page): Promise<number> {
   const res = await page.request.post(`${baseUrl()}/API/IAC/WangBao/EditBase`, {
