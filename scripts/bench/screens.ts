@@ -113,7 +113,7 @@ async function newContext(browser: Browser, base: string, guest: boolean | undef
  * elements, without scripts.
  */
 async function staticCopy(page: Page, hopTo: string | undefined, tap: string | undefined): Promise<string> {
-  return page.evaluate(([target, sel]) => {
+  return page.evaluate(([target, sel, hopSrc]) => {
     const doc = document.documentElement.cloneNode(true) as HTMLElement;
     doc.querySelectorAll('script, link[rel=modulepreload]').forEach((e) => e.remove());
     const head = doc.querySelector('head')!;
@@ -123,13 +123,18 @@ async function staticCopy(page: Page, hopTo: string | undefined, tap: string | u
     head.prepend(base);
     if (target && sel) {
       doc.querySelector(sel)?.setAttribute('data-bench-hop', target);
+      // A file of its own: the screens' policy refuses inline scripts, and so it would the copy's.
       const script = document.createElement('script');
-      script.textContent = "document.addEventListener('click',function(e){var t=e.target.closest('[data-bench-hop]');if(t){e.preventDefault();location.assign(t.getAttribute('data-bench-hop'))}})";
+      script.setAttribute('src', `/${hopSrc}`);
       doc.querySelector('body')!.append(script);
     }
     return `<!doctype html>\n${doc.outerHTML}`;
-  }, [hopTo, tap] as const);
+  }, [hopTo, tap, HOP_SCRIPT] as const);
 }
+
+/** The static copies' stand-in for the screens' navigation: a tap on the marked element opens the copy of the next screen. */
+const HOP_SCRIPT = '__bench/hop.js';
+const HOP_SOURCE = "document.addEventListener('click',function(e){var t=e.target.closest('[data-bench-hop]');if(t){e.preventDefault();location.assign(t.getAttribute('data-bench-hop'))}},true)\n";
 
 const staticName = (screen: string) => `__bench/${screen.replace(/\//g, '_')}.html`;
 
@@ -151,6 +156,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
 
     // The static copies, taken once from the screens as drawn, with the hop targets too.
     mkdirSync(join(opts.www, '__bench'), { recursive: true });
+    writeFileSync(join(opts.www, HOP_SCRIPT), HOP_SOURCE);
     const targets = new Map<string, Screen>();
     for (const s of screens) {
       targets.set(s.name, s);
