@@ -91,6 +91,9 @@ async function visit(page: Page, url: string, drawn: string): Promise<Visit> {
 /** From a tap on the current page to the next screen drawn, by the pages' own clocks. */
 async function hop(page: Page, tap: string, drawn: string): Promise<number> {
   await page.evaluate(() => document.addEventListener('click', () => sessionStorage.setItem('benchTap', String(performance.timeOrigin + performance.now())), { capture: true, once: true }));
+  // The built screen shows its buttons before it takes taps: wait for the app to have taken the
+  // markup over (the static copy is ready as soon as it shows).
+  await page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ || !!document.querySelector('[data-bench-hop]'), null, { timeout: 30_000 });
   const before = page.url();
   await page.locator(tap).first().click();
   await page.waitForURL((u) => u.href !== before, { waitUntil: 'commit', timeout: 30_000 });
