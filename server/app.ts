@@ -3,7 +3,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
-import session from '@fastify/session';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -14,6 +13,7 @@ import type { Db } from './db';
 import type { Settings } from './settings';
 import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
 import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
+import { userSessions } from './sessions';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { originAllowed, securityHeaders } from './browser-policy';
@@ -132,19 +132,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Nor does the staff console's API: a user's session opens nothing there.
     if (!/^\/(API|img)\//.test(req.url) || req.url.startsWith(`${STAFF_API}/`)) delete req.cookies.kvsid;
   });
-  await app.register(session, {
-    secret: rememberingSigner(opts.settings.sessionSecret),
+  userSessions(app, {
     cookieName: 'kvsid',
-    saveUninitialized: false,
-    rolling: false,
+    signer: rememberingSigner(opts.settings.sessionSecret),
     store: databaseSessionStore(opts.db),
-    cookie: {
-      httpOnly: true,
-      sameSite: 'lax',
-      secure: opts.settings.secureCookies,
-      maxAge: SESSION_MAX_AGE,
-      path: '/',
-    },
+    maxAge: SESSION_MAX_AGE,
+    secure: opts.settings.secureCookies,
   });
   app.addHook('preHandler', rollSessionDaily);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 12, fields: 80, fieldSize: 64 * 1024 } });

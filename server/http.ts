@@ -7,14 +7,6 @@ import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
 import { fitsField, MAX_FIELD_BYTES } from './field-limits';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
 
-declare module 'fastify' {
-  interface Session {
-    uid?: number;
-    /** The day (since the epoch) on which the session's expiry last moved forward. */
-    rolled?: number;
-  }
-}
-
 export function currentUser(req: FastifyRequest): number | undefined {
   const uid = req.session?.get('uid');
   return typeof uid === 'number' ? uid : undefined;

@@ -1,6 +1,6 @@
 // Sessions live in the database, so that they survive a restart and can be ended per user.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionStore } from '@fastify/session';
+import type { SessionKeeper } from './sessions';
 import { Signer, type UnsignResult } from '@fastify/cookie';
 import type { Db } from './db';
 
@@ -64,7 +64,7 @@ interface ReadSession { data: string; expires: number; uid: number | null; at: n
 interface Reads { sessions: Map<string, ReadSession>; changes: number }
 const lately = new WeakMap<Db, Reads>();
 
-export function databaseSessionStore(db: Db): SessionStore {
+export function databaseSessionStore(db: Db): SessionKeeper {
   // Every request with a cookie reads its session: built and compiled once, run with the id.
   const read = db.selectFrom('sessions').select(['data', 'expires', 'uid']).where('sid', '=', '').compile();
   type Row = { data: string; expires: number; uid: number | null };

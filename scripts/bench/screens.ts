@@ -212,6 +212,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     const note = `Chromium ${await browser.version()} at 375x667, CPU 4x slower, 150 ms / 1.6 Mbit/s; medians of ${rounds} round(s), app and static copy interleaved.`;
     printTable('Screens cold (empty cache): first contentful paint', head, rows((v) => v.fcp, 'cold'), [note]);
     printTable('Screens cold (empty cache): main content drawn', head, rows((v) => v.drawn, 'cold'));
+    printTable('Screens warm (second visit): first contentful paint', head, rows((v) => v.fcp, 'warm'));
     printTable('Screens warm (second visit): main content drawn', head, rows((v) => v.drawn, 'warm'));
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
