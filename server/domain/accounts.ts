@@ -95,7 +95,9 @@ export function maskIdNumber(id: string): string {
   return id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4);
 }
 
-const userById = compiled<Selectable<UserTable>, [number]>((db) => db.selectFrom('users').selectAll().where('id', '=', 0));
+// Only what the record shows: the password hash and the lock stay in the database.
+const RECORD_COLUMNS = ['id', 'mobile', 'nickname', 'touxiang', 'realname', 'idcard_enc', 'verify_state'] as const;
+const userById = compiled<Pick<Selectable<UserTable>, (typeof RECORD_COLUMNS)[number]>, [number]>((db) => db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', 0));
 
 export async function userRecord(db: Db, uid: number, idNumber: (enc: string) => string): Promise<UserRecord> {
   const [u] = await userById(db, uid);
