@@ -83,10 +83,10 @@ async function startDriver(display: string): Promise<{ port: number; proc: Child
     const port = await freePort();
     const proc = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'ignore', 'pipe'] });
     let err = '';
-    let exited = false;
+    let exited: string | undefined;
     proc.stderr!.on('data', (d) => { err += d; });
-    proc.on('exit', () => { exited = true; });
-    proc.on('error', (e) => { exited = true; err += e.message; });
+    proc.on('exit', (code, signal) => { exited = `${code ?? signal}`; });
+    proc.on('error', (e) => { exited = 'error'; err += e.message; });
     const until = Date.now() + 10_000;
     while (!exited && Date.now() < until) {
       const ready = await fetch(`http://127.0.0.1:${port}/status`).then((r) => r.ok, () => false);
@@ -94,7 +94,7 @@ async function startDriver(display: string): Promise<{ port: number; proc: Child
       await new Promise((r) => setTimeout(r, 100));
     }
     proc.kill();
-    why = exited ? `exited: ${lastLine(err)}` : 'did not answer within 10 s';
+    why = exited ? `exited (${exited}): ${lastLine(err)}` : 'did not answer within 10 s';
   }
   throw new CannotStart(`WebKitWebDriver ${why}`);
 }
