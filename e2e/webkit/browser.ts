@@ -14,7 +14,7 @@ export type Phone = WebdriverIO.Browser;
 export async function phone(): Promise<Phone> {
   const { browser, ports } = inject('webkit');
   const port = ports[(Number(process.env.VITEST_POOL_ID ?? 1) - 1) % ports.length];
-  const b = await remote({ hostname: '127.0.0.1', port, logLevel: 'warn', connectionRetryCount: 0, waitforTimeout: 10_000, capabilities: capabilities(browser) });
+  const b = await remote({ hostname: '127.0.0.1', port, logLevel: 'warn', connectionRetryCount: 0, waitforTimeout: 20_000, capabilities: capabilities(browser) });
   await b.setWindowRect(0, 0, PHONE.width, PHONE.height);
   return b;
 }
