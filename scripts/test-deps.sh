@@ -5,6 +5,9 @@ set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${CHROME_PATH:-}" ] || need+=(chromium)
 { fc-list 2>/dev/null || true; } | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
+# The WebKit suite: WebKitGTK's WebDriver (with its MiniBrowser) on a virtual display.
+command -v WebKitWebDriver >/dev/null 2>&1 || need+=(webkit2gtk-driver)
+command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
 [ ${#need[@]} -eq 0 ] && exit 0
 if ! command -v apt-get >/dev/null 2>&1; then
   echo "please install: ${need[*]} (or set CHROME_PATH to a Chromium)" >&2
