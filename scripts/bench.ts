@@ -5,7 +5,7 @@
 //   --lighthouse  Lighthouse scores of a few screens (only when asked for)
 // Without a section option the first three run. --quick makes a short smoke run; --users N
 // seeds N users (default 10000); --scale-users N sizes the large database of CCList (default 100000);
-// --only a,b measures only those screens (by the names of the screens table).
+// --only a,b measures only those screens (by the names of the screens and Lighthouse tables).
 // Needs nothing but the checkout: the client and the service are built when out of date.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,7 +64,7 @@ try {
   }
   if (run.lighthouse) {
     const { lighthouseBench } = await import('./bench/lighthouse');
-    await lighthouseBench({ tmp, www: servedWww });
+    await lighthouseBench({ tmp, www: servedWww, only: values.only?.split(',').filter(Boolean) });
   }
 } finally {
   rmSync(tmp, { recursive: true, force: true });

@@ -32,6 +32,7 @@ describe('the files a page loads', () => {
     expect(bytes.total).toBe(bytes.js + bytes.css + Buffer.byteLength(`<!doctype html><script type="module" crossorigin src="../assets/hem1-a.js"></script>
 <link rel="modulepreload" crossorigin href="../assets/vue-b.js"><link rel="stylesheet" href="../assets/hem1-c.css">
 <link rel="icon" href="../icon.png"><script src="https://example.com/agent.js"></script>`));
-    expect(bytes.gzip).toBeGreaterThan(0);
+    expect(bytes.gzip).toBeGreaterThan(bytes.code);
+    expect(bytes.code).toBeGreaterThan(0);
   });
 });

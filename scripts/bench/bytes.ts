@@ -15,7 +15,13 @@ const attr = (tag: string, name: string) => new RegExp(`\\b${name}\\s*=\\s*["'](
 const STATIC_IMPORT = /(?:\bimport|\bexport)\s*(?:[\w*{}\s,$]*?\bfrom\s*)?["']([^"']+\.m?js)["']/g;
 const CSS_IMPORT = /@import\s+(?:url\()?["']?([^"')]+\.css)/g;
 
-export interface ScreenBytes { screen: string; js: number; css: number; total: number; gzip: number; files: number }
+export interface ScreenBytes {
+  screen: string; js: number; css: number; total: number; files: number;
+  /** Gzip bytes of everything the page loads, its HTML included. */
+  gzip: number;
+  /** Gzip bytes of its scripts and stylesheets: what the budget holds. */
+  code: number;
+}
 
 /** The files a page loads, by kind, found from its HTML. */
 export function pageFiles(www: string, htmlFile: string): { js: string[]; css: string[] } {
@@ -44,6 +50,8 @@ export function pageFiles(www: string, htmlFile: string): { js: string[]; css: s
   return { js: [...js], css: [...css] };
 }
 
+const gzipped = (files: string[]) => files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+
 export function screenBytes(www: string, screen: string): ScreenBytes {
   const htmlFile = join(www, `${screen}.html`);
   const { js, css } = pageFiles(www, htmlFile);
@@ -51,17 +59,17 @@ export function screenBytes(www: string, screen: string): ScreenBytes {
   const all = [htmlFile, ...js, ...css];
   return {
     screen, js: size(js), css: size(css), total: size(all), files: all.length,
-    gzip: all.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0),
+    gzip: gzipped(all), code: gzipped([...js, ...css]),
   };
 }
 
 export function bytesBench(www: string): void {
   const screens = listScreens(join(root, 'client')).filter((s) => existsSync(join(www, `${s}.html`)));
-  const rows = screens.map((s) => screenBytes(www, s)).sort((a, b) => b.gzip - a.gzip);
+  const rows = screens.map((s) => screenBytes(www, s)).sort((a, b) => b.code - a.code);
   const kB = (n: number) => fmt(n / 1024, 1);
-  const over = rows.filter((r) => r.gzip > BUDGET_GZIP);
+  const over = rows.filter((r) => r.code > BUDGET_GZIP);
   printTable(`Bytes per screen from ${relative(root, www) || www}/ (HTML + module scripts with their static imports + stylesheets; kB)`,
-    ['screen', 'files', 'JS', 'CSS', 'total', 'gzip', 'of budget'],
-    rows.map((r): Cell[] => [r.screen, r.files, kB(r.js), kB(r.css), kB(r.total), kB(r.gzip), `${fmt((r.gzip / BUDGET_GZIP) * 100, 0)}%${r.gzip > BUDGET_GZIP ? ' over' : ''}`]),
-    [`${rows.length} screens; gzip median ${kB(median(rows.map((r) => r.gzip)))} kB, largest ${kB(rows[0]?.gzip ?? 0)} kB; budget ${BUDGET_GZIP / 1024} kB gzip per screen: ${over.length} over.`]);
+    ['screen', 'files', 'JS', 'CSS', 'total', 'gzip', 'JS+CSS gzip', 'of budget'],
+    rows.map((r): Cell[] => [r.screen, r.files, kB(r.js), kB(r.css), kB(r.total), kB(r.gzip), kB(r.code), `${fmt((r.code / BUDGET_GZIP) * 100, 0)}%${r.code > BUDGET_GZIP ? ' over' : ''}`]),
+    [`${rows.length} screens; JS+CSS gzip median ${kB(median(rows.map((r) => r.code)))} kB, largest ${kB(rows[0]?.code ?? 0)} kB; budget ${BUDGET_GZIP / 1024} kB gzip of JS and CSS per screen: ${over.length} over.`]);
 }

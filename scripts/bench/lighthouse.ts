@@ -17,7 +17,8 @@ const AUDITED: { name: string; path: string; guest?: boolean }[] = [
   { name: 'city', path: 'city.html' },
 ];
 
-export async function lighthouseBench(opts: { tmp: string; www: string }): Promise<void> {
+export async function lighthouseBench(opts: { tmp: string; www: string; only?: string[] }): Promise<void> {
+  const audited = opts.only ? AUDITED.filter((s) => opts.only!.includes(s.name)) : AUDITED;
   const dir = join(opts.tmp, 'lighthouse');
   mkdirSync(dir, { recursive: true });
   await seedDatabase(join(dir, 'kv.sqlite'), { users: 100 });
@@ -34,7 +35,7 @@ export async function lighthouseBench(opts: { tmp: string; www: string }): Promi
       chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
     });
     const rows: Cell[][] = [];
-    for (const s of AUDITED) {
+    for (const s of audited) {
       const result = await lighthouse(`${service.url}/${s.path}`, {
         port: chrome.port, output: 'json', logLevel: 'error',
         onlyCategories: ['performance', 'accessibility', 'best-practices'],
@@ -42,13 +43,13 @@ export async function lighthouseBench(opts: { tmp: string; www: string }): Promi
       });
       const c = result?.lhr.categories;
       const score = (k: string) => (c?.[k]?.score == null ? '—' : String(Math.round(c[k].score! * 100)));
-      const fcp = result?.lhr.audits['first-contentful-paint']?.displayValue;
-      const lcp = result?.lhr.audits['largest-contentful-paint']?.displayValue;
-      rows.push([s.name, score('performance'), score('accessibility'), score('best-practices'), fcp, lcp]);
+      const shown = (audit: string) => result?.lhr.audits[audit]?.displayValue;
+      rows.push([s.name, score('performance'), score('accessibility'), score('best-practices'),
+        ...['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'].map(shown)]);
     }
     const { version } = JSON.parse(readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as { version: string };
     printTable(`Lighthouse ${version} (mobile, simulated throttling)`,
-      ['screen', 'performance', 'accessibility', 'best practices', 'FCP', 'LCP'], rows);
+      ['screen', 'performance', 'accessibility', 'best practices', 'FCP', 'LCP', 'TBT', 'CLS', 'SI'], rows);
   } finally {
     await chrome?.kill();
     await service?.stop();
