@@ -88,6 +88,20 @@ async function visit(page: Page, url: string, drawn: string): Promise<Visit> {
   return { drawn: at, fcp: await firstPaint(page) };
 }
 
+/** Milliseconds until the page's service worker has installed (precached the build) and is active. */
+function workerReady(page: Page): Promise<number> {
+  // A string, so that nothing the loader adds to functions reaches the page.
+  return page.evaluate<number>(`new Promise((done, fail) => {
+    const t0 = performance.now();
+    setTimeout(() => fail(new Error('not active within 60 s')), 60000);
+    navigator.serviceWorker.ready.then((r) => {
+      const w = r.active;
+      if (w.state === 'activated') return done(performance.now() - t0);
+      w.addEventListener('statechange', () => { if (w.state === 'activated') done(performance.now() - t0); });
+    });
+  })`);
+}
+
 /** From a tap on the current page to the next screen drawn, by the pages' own clocks. */
 async function hop(page: Page, tap: string, drawn: string): Promise<number> {
   await page.evaluate(() => document.addEventListener('click', () => sessionStorage.setItem('benchTap', String(performance.timeOrigin + performance.now())), { capture: true, once: true }));
@@ -181,6 +195,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
 
     type Runs = Record<'app' | 'copy', { cold: Visit[]; warm: Visit[]; hop: number[] }>;
     const results = new Map<string, Runs>(screens.map((s) => [s.name, { app: { cold: [], warm: [], hop: [] }, copy: { cold: [], warm: [], hop: [] } }]));
+    const cached: number[] = [];
     for (let r = 0; r < rounds; r++) {
       for (const s of screens) {
         for (const variant of (r % 2 === 0 ? ['app', 'copy'] : ['copy', 'app']) as ('app' | 'copy')[]) {
@@ -195,6 +210,9 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
             return NaN;
           };
           runs.cold.push(await visit(page, page0, s.drawn).catch((e) => ({ fcp: NaN, drawn: failed('cold')(e) })));
+          // Warm is a returning user's visit: the app's service worker has kept the build by then.
+          // How long that took after the first visit is shown on its own.
+          if (variant === 'app') cached.push(await workerReady(page).catch(failed('service worker')));
           runs.warm.push(await visit(page, page0, s.drawn).catch((e) => ({ fcp: NaN, drawn: failed('warm')(e) })));
           if (s.hop) runs.hop.push(await hop(page, s.hop.tap, s.hop.drawn).catch(failed(`hop to ${s.hop.to}`)));
           await context.close();
@@ -212,7 +230,8 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     const note = `Chromium ${await browser.version()} at 375x667, CPU 4x slower, 150 ms / 1.6 Mbit/s; medians of ${rounds} round(s), app and static copy interleaved.`;
     printTable('Screens cold (empty cache): first contentful paint', head, rows((v) => v.fcp, 'cold'), [note]);
     printTable('Screens cold (empty cache): main content drawn', head, rows((v) => v.drawn, 'cold'));
-    printTable('Screens warm (second visit): first contentful paint', head, rows((v) => v.fcp, 'warm'));
+    printTable('Screens warm (second visit): first contentful paint', head, rows((v) => v.fcp, 'warm'),
+      [`Warm visits follow the service worker's caching of the build: ${ms(median(cached))} ms (median; longest ${ms(Math.max(...cached))} ms) after the cold visit's main content was drawn.`]);
     printTable('Screens warm (second visit): main content drawn', head, rows((v) => v.drawn, 'warm'));
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
