@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { baseUrl, home, phone, screen, type Session } from './helpers';
+import { baseUrl, built, home, phone, screen, type Session } from './helpers';
 import { CITY_GROUPS } from '../client/content/cities';
 
 let s: Session;
@@ -115,6 +115,8 @@ describe('company-type explanations', () => {
   it('reached by go with the anchor, as the wizard links it, lands on the organisation forms', async () => {
     const { page } = s;
     await page.goto(screen('index'));
+    // The shared core object loads after the screen.
+    await built(page);
     await Promise.all([
       page.waitForURL(/\/shuoming\/qylx\.html#zhuzhi$/),
       // Navigates after the evaluation has returned, so that it is not cut off by the new page.
