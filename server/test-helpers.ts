@@ -1,10 +1,12 @@
-// A service on a fresh SQLite file in a temporary folder, for the service's tests.
+// A service on a fresh database (an SQLite file in a temporary folder, or a new PostgreSQL
+// database when KV_TEST_DATABASE_URL is set), for the service's tests.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { openDatabase, type Db } from './db';
+import { freshTestDatabase } from './db/test-database';
 import { loadSettings, type Settings } from './settings';
 import { createUser } from './domain/accounts';
 
@@ -27,8 +29,9 @@ export function uniqueMobile(): string {
 
 export async function testService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-test-'));
-  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), ...env });
-  const db = await openDatabase(join(dir, 'kv.sqlite'));
+  const database = await freshTestDatabase(dir);
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }), ...env });
+  const db = await openDatabase(database.target, { poolSize: settings.databasePoolSize });
   const app = await buildApp({ db, settings });
   await app.ready();
   const post: TestService['post'] = async (path, fields, cookie) => {
@@ -53,6 +56,7 @@ export async function testService(env: Record<string, string> = {}): Promise<Tes
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

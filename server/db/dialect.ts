@@ -1,0 +1,7 @@
+// Which database a Kysely instance talks to, for the few places (migrations that set a sequence
+// or add triggers, query plans, the picture store's default) where the two differ.
+import { PostgresAdapter, type Kysely } from 'kysely';
+
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
