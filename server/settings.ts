@@ -24,6 +24,10 @@ export interface Settings {
   review: ReviewMode;
   /** Delay of the automatic review, in milliseconds. */
   reviewDelayMs: number;
+  /** How often an instance looks for reviews that are due (queued by any instance). */
+  reviewPollMs: number;
+  /** A review claimed this long ago and not done (its instance died) is claimed again. */
+  reviewClaimTimeoutMs: number;
   sessionSecret: string;
   /** AES-256 key for identity numbers. */
   idKey: Buffer;
@@ -89,6 +93,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wwwDir: resolve(env.KV_WWW_DIR || 'www'),
     review,
     reviewDelayMs: Number(env.KV_REVIEW_DELAY_MS || 0),
+    reviewPollMs: Math.max(50, Number(env.KV_REVIEW_POLL_MS || 1000)),
+    reviewClaimTimeoutMs: Math.max(1000, Number(env.KV_REVIEW_CLAIM_TIMEOUT_MS || 60_000)),
     sessionSecret,
     idKey,
     appOrigins: (env.KV_APP_ORIGINS || 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),

@@ -56,7 +56,7 @@ const WRITE_LOCK = 0x6b760001;
  * transaction: transactions run one at a time, as they do on SQLite, so that a transaction that
  * reads and then writes (a code's tries, a log-in's failures, a quota, a state change) decides on
  * what it read, across all instances. Queries outside a transaction run side by side.
- * Identifiers declared `autoIncrement` become identity columns, and every integer a bigint.
+ * Identifiers declared `autoIncrement` become identity columns, and every integer a bigint (and a blob a bytea).
  */
 class SerialPostgresDialect extends PostgresDialect {
   override createDriver(): Driver {
@@ -82,6 +82,7 @@ class IdentityQueryCompiler extends PostgresQueryCompiler {
 
   protected override visitDataType(node: DataTypeNode): void {
     if (node.dataType === 'integer') this.append('bigint');
+    else if (node.dataType === 'blob') this.append('bytea');
     else super.visitDataType(node);
   }
 }
