@@ -4,9 +4,9 @@
 // `reviewDelayMs`; in mode `staff` all is left to the staff commands. Jobs are claimed one at a
 // time by whichever instance of the service gets there first (skipping those another instance
 // holds, on PostgreSQL), so that each runs once also with several instances; a job whose instance
-// died is claimed again after `reviewClaimTimeoutMs`. What was left waiting without a job (a
-// service stopped between a submission and its job, data from before jobs) is queued once, when
-// the app starts.
+// died is claimed again after `reviewClaimTimeoutMs`. When the app starts, all that waits is due at
+// once, also what has no job (a service stopped between a submission and its job, data from
+// before jobs).
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
@@ -31,9 +31,9 @@ export interface Reviewer {
   /** The user confirmed a filing's scope: accepted. */
   scopeConfirmed(id: number): Promise<void>;
   /**
-   * In mode `auto`: queues what was left waiting without a job, runs the jobs that are due, one
-   * at a time with the event loop's turn between two, and from then on looks for due jobs every
-   * `reviewPollMs`. Only the first call does; it gives that first run.
+   * In mode `auto`: makes all that waits due now (queued or left without a job), runs the jobs
+   * that are due, one at a time with the event loop's turn between two, and from then on looks for
+   * due jobs every `reviewPollMs`. Only the first call does; it gives that first run.
    */
   start(): Promise<void>;
   /** Stops looking for jobs and ends the run between two jobs; jobs not run stay for later. */
@@ -68,7 +68,7 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   const pollMs = settings.reviewPollMs ?? 1000;
   const claimTimeoutMs = settings.reviewClaimTimeoutMs ?? 60_000;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  let poller: ReturnType<typeof setInterval> | undefined;
+  let poller: ReturnType<typeof setTimeout> | undefined;
   let resumed: Promise<void> | undefined;
   let draining: Promise<void> | undefined;
   let stopped = false;
@@ -136,13 +136,13 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
     timers.add(timer);
   };
 
-  /** Queues every record that waits for a review and has no job: one statement for each kind. */
+  /** Makes every record that waits for a review due now, queued or not: one statement for each kind. */
   async function queueWaiting(): Promise<void> {
     const now = Date.now();
     const queue = (kind: Kind, table: 'hm_checks' | 'hm_applications' | 'filings', where: (q: any) => any) =>
       db.insertInto('review_jobs').columns(['kind', 'record_id', 'due_at', 'created_at'])
         .expression(where(db.selectFrom(table).select([sql.lit(kind).as('kind'), 'id', sql.lit(now).as('due_at'), sql.lit(now).as('created_at')])))
-        .onConflict((oc) => oc.columns(['kind', 'record_id']).doNothing()).execute();
+        .onConflict((oc) => oc.columns(['kind', 'record_id']).doUpdateSet({ due_at: now })).execute();
     await queue('check', 'hm_checks', (q) => q.where('zt', '=', CheckState.reviewing));
     // The state as a literal, which lets the partial index of waiting applications serve.
     await queue('application', 'hm_applications', (q) => q.where('zt', '=', sql.lit(ApplicationState.waiting)));
@@ -156,9 +156,12 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
     await nextTurn();
     await queueWaiting();
     if (stopped) return;
-    poller = setInterval(() => { void drain(); }, pollMs);
-    poller.unref();
+    const poll = () => {
+      poller = setTimeout(() => { void drain().then(() => { if (!stopped) poll(); }); }, pollMs);
+      poller.unref();
+    };
     await drain();
+    if (!stopped) poll();
   }
 
   return {
@@ -173,7 +176,7 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
     },
     async stop() {
       stopped = true;
-      if (poller) clearInterval(poller);
+      if (poller) clearTimeout(poller);
       for (const t of timers) clearTimeout(t);
       timers.clear();
       await resumed;
