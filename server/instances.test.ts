@@ -124,7 +124,7 @@ describe.runIf(testOnPostgres())('two instances on one PostgreSQL database', () 
 
     // Checks submitted on both, while both run their reviewers: each decided once.
     const user = { uid, cookie, mobile };
-    const checks = [];
+    const checks: number[] = [];
     for (let i = 0; i < 6; i++) {
       checks.push(await hmClient({ post: i % 2 ? onB : onA } as TestService, user).checkWith([`星河${'一二三四五六'[i]}`]));
     }

@@ -27,9 +27,10 @@ export function uniqueMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
 }
 
-export async function testService(env: Record<string, string> = {}): Promise<TestService> {
+/** `sqlite`: on an SQLite file also when the tests run on PostgreSQL. */
+export async function testService(env: Record<string, string> = {}, opts: { sqlite?: boolean } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-test-'));
-  const database = await freshTestDatabase(dir);
+  const database = await freshTestDatabase(dir, opts.sqlite ? '' : undefined);
   const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }), ...env });
   const db = await openDatabase(database.target, { poolSize: settings.databasePoolSize });
   const app = await buildApp({ db, settings });

@@ -16,8 +16,7 @@ export function testOnPostgres(): boolean {
   return !!process.env.KV_TEST_DATABASE_URL;
 }
 
-export async function freshTestDatabase(dir: string): Promise<TestDatabase> {
-  const server = process.env.KV_TEST_DATABASE_URL;
+export async function freshTestDatabase(dir: string, server = process.env.KV_TEST_DATABASE_URL): Promise<TestDatabase> {
   if (!server) return { target: join(dir, 'kv.sqlite'), drop: async () => {} };
   made += 1;
   const name = `kv_test_${process.pid}_${made}_${Date.now().toString(36)}`;
