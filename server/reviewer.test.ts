@@ -118,7 +118,8 @@ describe('the jobs of the reviewer', () => {
     await Promise.all([one.kv.reviewer.start(), two.kv.reviewer.start()]);
     await Promise.all([one.close(), two.close()]);
     expect(await checkState(check)).toBe(2);
-    expect((await messagesOf(svc, user.uid)).slice(before).map((m) => [m.zt, m.hid ?? m.applyid])).toEqual([[1, check], [9, filing]]);
+    // One message for each decision, in either order: the two instances review side by side.
+    expect((await messagesOf(svc, user.uid)).slice(before).map((m) => [m.zt, m.hid ?? m.applyid]).sort((x, y) => x[0] - y[0])).toEqual([[1, check], [9, filing]]);
     expect(await svc.db.selectFrom('review_jobs').selectAll().execute()).toEqual([]);
   });
 });
