@@ -10,7 +10,7 @@ import { reviewCheck } from '../server/domain/examiner';
 import { decideVerification } from '../server/domain/realname';
 import { outboxSender } from '../server/domain/sms';
 import {
-  addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
+  addUser, alertText, databaseEnv, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';
 import { choosePhoto as pick, idNumber } from './account-helpers';
 
@@ -334,7 +334,7 @@ describe('declaration', () => {
 
     const reason = '字号与<b>驰名商标</b>近似';
     execFileSync('npx', ['tsx', 'server/admin.ts', 'decide-application', String(hid), 'reject', reason], {
-      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir') }, stdio: 'pipe',
+      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir'), ...databaseEnv('staff') }, stdio: 'pipe',
     });
     expect(await application(hid, 'staff')).toMatchObject({ zt: 3, reason });
 
@@ -435,7 +435,7 @@ describe('lists', () => {
     }
     const draft = (await api(page, '/API/IAC/HM/AddHeMing', { hid: check, id: a.id }, 'staff')).r;
     execFileSync('npx', ['tsx', 'server/admin.ts', 'decide-application', String(hids[0]), 'reject'], {
-      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir') }, stdio: 'pipe',
+      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir'), ...databaseEnv('staff') }, stdio: 'pipe',
     });
 
     await page.goto(screen('usr/usr6', '', 'staff'));
@@ -463,7 +463,7 @@ describe('lists', () => {
 
     // Approved later: "申报通过" with "立即登记".
     execFileSync('npx', ['tsx', 'server/admin.ts', 'decide-application', String(hids[1]), 'approve'], {
-      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir') }, stdio: 'pipe',
+      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir'), ...databaseEnv('staff') }, stdio: 'pipe',
     });
     await page.goto(screen('usr/usr6', '', 'staff'));
     const approved = page.locator(`.application[data-hid="${hids[1]}"]`);

@@ -1,19 +1,24 @@
-// Starts the service twice on free ports, each on its own fresh data folder: one that reviews
-// by itself and one that waits for staff. The built client (www/) must exist.
+// Starts the service twice on free ports, each on its own fresh data folder (and its own fresh
+// PostgreSQL database when KV_TEST_DATABASE_URL names a server): one that reviews by itself and
+// one that waits for staff. The built client (www/) must exist.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from '../server/app';
 import { openDatabase } from '../server/db';
+import { freshTestDatabase } from '../server/db/test-database';
 import { loadSettings } from '../server/settings';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     dataDir: string;
+    /** The service's database: its SQLite file or its PostgreSQL URL. */
+    database: string;
     staffBaseUrl: string;
     staffDataDir: string;
+    staffDatabase: string;
   }
 }
 
@@ -23,13 +28,18 @@ const www = resolve(process.env.KV_E2E_WWW || 'www');
 
 export async function start(review: 'auto' | 'staff', wwwDir = www) {
   const dir = mkdtempSync(join(tmpdir(), `kv-e2e-${review}-`));
-  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: wwwDir, KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000' });
-  const db = await openDatabase(join(dir, 'kv.sqlite'));
+  const database = await freshTestDatabase(dir);
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: wwwDir, KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000',
+    ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }) });
+  const db = await openDatabase(database.target);
   const app = await buildApp({ db, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}`, dir, stop: async () => { await app.close(); await db.destroy(); rmSync(dir, { recursive: true, force: true }); } };
+  return {
+    url: `http://127.0.0.1:${port}`, dir, database: database.target,
+    stop: async () => { await app.close(); await db.destroy(); await database.drop(); rmSync(dir, { recursive: true, force: true }); },
+  };
 }
 
 export default async function setup(project: TestProject) {
@@ -38,8 +48,10 @@ export default async function setup(project: TestProject) {
   const staff = await start('staff');
   project.provide('baseUrl', auto.url);
   project.provide('dataDir', auto.dir);
+  project.provide('database', auto.database);
   project.provide('staffBaseUrl', staff.url);
   project.provide('staffDataDir', staff.dir);
+  project.provide('staffDatabase', staff.database);
   return async () => {
     await auto.stop();
     await staff.stop();

@@ -57,14 +57,20 @@ export function screen(path: string, query = '', mode: Mode = 'auto'): string {
 }
 
 const dbs = new Map<Mode, Promise<Db>>();
-/** The running service's database (opened beside it; SQLite in WAL mode allows both). */
+/** The running service's database (opened beside it; SQLite in WAL mode allows both, PostgreSQL any number). */
 export function serviceDb(mode: Mode = 'auto'): Promise<Db> {
   let db = dbs.get(mode);
   if (!db) {
-    db = openDatabase(join(inject(mode === 'auto' ? 'dataDir' : 'staffDataDir'), 'kv.sqlite'));
+    db = openDatabase(inject(mode === 'auto' ? 'database' : 'staffDatabase'));
     dbs.set(mode, db);
   }
   return db;
+}
+
+/** What an operator command needs to reach the running service's database, beside KV_DATA_DIR. */
+export function databaseEnv(mode: Mode = 'auto'): Record<string, string> {
+  const target = inject(mode === 'auto' ? 'database' : 'staffDatabase');
+  return target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: target };
 }
 
 let n = 0;

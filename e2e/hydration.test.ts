@@ -86,7 +86,7 @@ describe('the pages rendered at build time', () => {
   }, 120000);
 
   it('do the same for a logged-in user and for locations with parameters', async () => {
-    const db = await openDatabase(join(service.dir, 'kv.sqlite'));
+    const db = await openDatabase(service.database);
     const mobile = newMobile();
     await createUser(db, mobile, 'secret123');
     await db.destroy();

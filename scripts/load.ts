@@ -4,16 +4,22 @@
 // types (district and scope of a check, its candidates), and a filing's overview with its
 // autosaves. Prints requests per second, latencies,
 // errors, and the service's memory idle before, at the end and after a forced collection.
+// `--instances N` starts N processes of the service on one database, and sends each request to
+// the next of them in turn (as a reverse proxy without sticky sessions does); the memory is the
+// first one's. On PostgreSQL when KV_TEST_DATABASE_URL names a server (a fresh database on it):
+//   npx tsx scripts/with-postgres.ts npm run load -- --instances 2
 import { SHID } from '../common/hm-api';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import { openDatabase } from '../server/db';
+import { freshTestDatabase } from '../server/db/test-database';
 import { createUser } from '../server/domain/accounts';
 import {
   ApiClient, newAgent, numberOptions, seeded, percentile, printTable, root, sleep, startService, stopService, succeeded, tempDataDir,
   type ChildService,
 } from './suite-helpers';
 
-const opts = numberOptions({ users: 200, seconds: 20, think: 0, seed: 1 });
+const opts = numberOptions({ users: 200, seconds: 20, think: 0, seed: 1, instances: 1 });
 const rng = seeded(opts.seed);
 const started = performance.now();
 const data = tempDataDir('load');
@@ -21,16 +27,24 @@ const data = tempDataDir('load');
 // The users exist before the service starts; creating them is not what is measured.
 const PASSWORD = 'load-secret-1';
 const mobiles = Array.from({ length: opts.users }, (_, i) => `136${String(i).padStart(8, '0')}`);
+const database = await freshTestDatabase(data.dir);
+const onPostgres = !database.target.endsWith('.sqlite');
 {
-  const db = await openDatabase(join(data.dir, 'kv.sqlite'));
+  const db = await openDatabase(database.target);
   for (let i = 0; i < mobiles.length; i += 16) await Promise.all(mobiles.slice(i, i + 16).map((m) => createUser(db, m, PASSWORD)));
   await db.destroy();
 }
 
-const svc: ChildService = await startService({
-  dataDir: data.dir, env: { KV_RATE_LIMITS: 'off' }, nodeArgs: ['--expose-gc'], ipc: true,
-  preload: [join(root, 'scripts', 'suite-probe.ts')],
-});
+// Every instance has its own data folder (its own log) and the same secrets, as on several machines.
+const shared = { KV_RATE_LIMITS: 'off', KV_SESSION_SECRET: randomBytes(32).toString('hex'), KV_ID_KEY: randomBytes(32).toString('hex'),
+  ...(onPostgres ? { KV_DATABASE_URL: database.target } : { KV_DATABASE_URL: '' }) };
+const instanceDirs = Array.from({ length: Math.max(1, opts.instances) }, (_, i) => (i === 0 ? data : tempDataDir(`load-${i}`)));
+if (!onPostgres && instanceDirs.length > 1) throw new Error('several instances need PostgreSQL: run under scripts/with-postgres.ts');
+const services: ChildService[] = await Promise.all(instanceDirs.map((d, i) => startService({
+  dataDir: d.dir, env: shared, nodeArgs: ['--expose-gc'], ipc: i === 0,
+  preload: i === 0 ? [join(root, 'scripts', 'suite-probe.ts')] : [],
+})));
+const svc = services[0];
 
 interface Memory { heapUsed: number; rss: number; collected: boolean }
 let question = 0;
@@ -62,7 +76,8 @@ let httpErrors = 0;
 let errorReplies = 0;
 const errorCodes = new Map<string, number>();
 const agent = newAgent(opts.users);
-const target = { base: svc.base };
+let turn = 0;
+const target = { get base() { return services[turn++ % services.length].base; } };
 let deadline = 0;
 
 async function hit(api: ApiClient, path: string, fields: Record<string, string> = {}, into = latencies): Promise<any> {
@@ -137,8 +152,9 @@ const atEnd = await memory(false);
 await sleep(1000);
 const collected = await memory(true);
 agent.destroy();
-await stopService(svc, 'SIGTERM');
-data.remove();
+for (const service of services) await stopService(service, 'SIGTERM');
+for (const d of instanceDirs) d.remove();
+await database.drop();
 
 latencies.sort((a, b) => a - b);
 loginLatencies.sort((a, b) => a - b);
@@ -146,7 +162,8 @@ const all = latencies.length + loginLatencies.length;
 const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
 const mem = (m: Memory) => `${mb(m.heapUsed)} / ${mb(m.rss)}`;
 const ms = (list: number[]) => `${percentile(list, 50).toFixed(1)} / ${percentile(list, 99).toFixed(1)} / ${(list[list.length - 1] ?? 0).toFixed(1)}`;
-printTable(`load, ${opts.users} users for ${opts.seconds} s${opts.think ? `, ${opts.think} ms thinking` : ''}`, [
+printTable(`load, ${opts.users} users for ${opts.seconds} s${opts.think ? `, ${opts.think} ms thinking` : ''}, `
+  + `${services.length} instance${services.length > 1 ? 's' : ''} on ${onPostgres ? 'PostgreSQL' : 'SQLite'}`, [
   ['requests', all],
   ['requests per second', (all / loadSeconds).toFixed(0)],
   ['latency p50 / p99 / max (ms)', ms(latencies)],

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# The browser tests need Chromium and a font with Chinese glyphs; install them with apt when
-# they are missing (as root, or through sudo).
+# The browser tests need Chromium and a font with Chinese glyphs, the service's tests on
+# PostgreSQL its server programs; install them with apt when they are missing (as root, or
+# through sudo).
 set -euo pipefail
 need=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${CHROME_PATH:-}" ] || need+=(chromium)
@@ -8,6 +9,7 @@ command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>
 # The WebKit suite: WebKitGTK's WebDriver (with its MiniBrowser) on a virtual display.
 command -v WebKitWebDriver >/dev/null 2>&1 || need+=(webkit2gtk-driver)
 command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null || command -v initdb >/dev/null 2>&1 || need+=(postgresql)
 [ ${#need[@]} -eq 0 ] && exit 0
 if ! command -v apt-get >/dev/null 2>&1; then
   echo "please install: ${need[*]} (or set CHROME_PATH to a Chromium)" >&2

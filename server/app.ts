@@ -79,7 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     settings: opts.settings,
     sms,
     async canSeePicture(uid: number, ownerId: number) { return uid === ownerId; },
-    pictures: { db: opts.db, dataDir: opts.settings.dataDir, quotaBytes: opts.settings.pictureQuotaBytes },
+    pictures: { db: opts.db, dataDir: opts.settings.dataDir, quotaBytes: opts.settings.pictureQuotaBytes, backend: opts.settings.pictures },
     // Those that wait have not been read: their bodies stay with their connections.
     uploads: uploadGate(opts.settings.uploadsAtOnce, 200),
     reviewer: createReviewer(opts.db, opts.settings, { sms, log: (line) => app.log.warn(line) }),

@@ -1,14 +1,13 @@
 // Starts the service with the settings of the environment.
-import { join } from 'node:path';
 import { buildApp } from './app';
-import { openDatabase } from './db';
+import { databaseTarget, openDatabase } from './db';
 import { loadSettings, startupWarnings } from './settings';
 import { concurrentHashes, currentThreadPoolSize } from './threadpool';
 
 // Whatever the service writes (database, pictures, secrets) is for its own user only.
 process.umask(0o077);
 const settings = loadSettings();
-const db = await openDatabase(join(settings.dataDir, 'kv.sqlite'));
+const db = await openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize });
 const app = await buildApp({ db, settings, logger: true });
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`review mode ${settings.review}; data in ${settings.dataDir}; ${currentThreadPoolSize()} pool threads, ${concurrentHashes()} password hashes at once`);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
+import { databaseTarget, openDatabase } from './db';
+import { claimReviewJob } from './reviewer';
 import { testService, type TestService } from './test-helpers';
 import { hmClient, messagesOf, verifiedUser, type HmUser } from './routes/hm-fixtures';
 import { approvedApplication, wbClient } from './routes/wangbao-fixtures';
@@ -71,6 +73,54 @@ describe('the reviewer of the app', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await checkState(hid)).toBe(1);
     expect(await messagesOf(svc, user.uid)).toEqual([]);
+  });
+});
+
+describe('the jobs of the reviewer', () => {
+  const queue = (n: number, dueAt = Date.now()) => svc.db.insertInto('review_jobs')
+    .values(Array.from({ length: n }, (_, i) => ({ kind: 'check' as const, record_id: i + 1, due_at: dueAt, created_at: dueAt }))).execute();
+
+  it('gives every job to one of two instances claiming at the same time', async () => {
+    await queue(60);
+    const other = await openDatabase(databaseTarget(svc.settings));
+    try {
+      const claimed: Record<string, number[]> = { a: [], b: [] };
+      const claimAll = async (db: typeof svc.db, me: 'a' | 'b') => {
+        for (let job = await claimReviewJob(db, me, 60_000); job; job = await claimReviewJob(db, me, 60_000)) claimed[me].push(job.record_id);
+      };
+      await Promise.all([claimAll(svc.db, 'a'), claimAll(other, 'b'), claimAll(svc.db, 'a'), claimAll(other, 'b')]);
+      const all = [...claimed.a, ...claimed.b].sort((x, y) => x - y);
+      expect(all).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+      const rows = await svc.db.selectFrom('review_jobs').select(['record_id', 'claimed_by', 'tries']).orderBy('record_id').execute();
+      expect(rows.every((r) => r.tries === 1 && r.claimed_by === (claimed.a.includes(r.record_id) ? 'a' : 'b'))).toBe(true);
+    } finally {
+      await other.destroy();
+    }
+  });
+
+  it('claims again a job whose claim is older than the timeout, and neither a fresh claim nor a job not yet due', async () => {
+    const now = Date.now();
+    await queue(1, now);
+    await svc.db.insertInto('review_jobs').values({ kind: 'filing', record_id: 7, due_at: now + 10_000, created_at: now }).execute();
+    expect(await claimReviewJob(svc.db, 'a', 1000, undefined, now)).toMatchObject({ kind: 'check', record_id: 1 });
+    expect(await claimReviewJob(svc.db, 'b', 1000, undefined, now + 999)).toBeUndefined();
+    expect(await claimReviewJob(svc.db, 'b', 1000, undefined, now + 1001)).toMatchObject({ kind: 'check', record_id: 1 });
+    const row = await svc.db.selectFrom('review_jobs').select(['claimed_by', 'tries']).where('record_id', '=', 1).executeTakeFirstOrThrow();
+    expect(row).toEqual({ claimed_by: 'b', tries: 2 });
+  });
+
+  it('runs a submission reviewed by two instances of the service once, and removes its job', async () => {
+    const auto = () => buildApp({ db: svc.db, settings: { ...svc.settings, review: 'auto', reviewPollMs: 50 } });
+    const { check, filing } = await waitingWork();
+    const before = (await messagesOf(svc, user.uid)).length;
+    const [one, two] = [await auto(), await auto()];
+    await Promise.all([one.ready(), two.ready()]);
+    await Promise.all([one.kv.reviewer.start(), two.kv.reviewer.start()]);
+    await Promise.all([one.close(), two.close()]);
+    expect(await checkState(check)).toBe(2);
+    // One message for each decision, in either order: the two instances review side by side.
+    expect((await messagesOf(svc, user.uid)).slice(before).map((m) => [m.zt, m.hid ?? m.applyid]).sort((x, y) => x[0] - y[0])).toEqual([[1, check], [9, filing]]);
+    expect(await svc.db.selectFrom('review_jobs').selectAll().execute()).toEqual([]);
   });
 });
 

@@ -1,11 +1,19 @@
 // The automatic review of the name check (checks and declared applications) and of the filing
 // (submissions and scope confirmations): one service of the app, which the routes hand their
-// submissions to. In mode `auto` each is examined at once or after `reviewDelayMs`; in mode
-// `staff` all is left to the staff commands. What was left waiting (the service stopped before it
-// was examined) is taken up once, in the background, when the app starts.
+// submissions to. In mode `auto` each becomes a job in the database, due at once or after
+// `reviewDelayMs`; in mode `staff` all is left to the staff commands. Jobs are claimed one at a
+// time by whichever instance of the service gets there first (skipping those another instance
+// holds, on PostgreSQL), so that each runs once also with several instances; a job whose instance
+// died is claimed again after `reviewClaimTimeoutMs`. When the app starts, all that waits is due at
+// once, also what has no job (a service stopped between a submission and its job, data from
+// before jobs).
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { sql } from 'kysely';
 import type { Db } from './db';
+import { isPostgres } from './db/dialect';
+import type { ReviewJobTable } from './db/types';
 import { ApiError } from './errors';
 import type { Settings } from './settings';
 import { examineApplication, examineCheck, type Notifier } from './domain/examiner';
@@ -23,79 +31,144 @@ export interface Reviewer {
   /** The user confirmed a filing's scope: accepted. */
   scopeConfirmed(id: number): Promise<void>;
   /**
-   * Takes up what was left waiting, in mode `auto`: checks, then applications, then filings, one
-   * at a time with the event loop's turn between two. Only the first call does; it gives the run.
+   * In mode `auto`: makes all that waits due now (queued or left without a job), runs the jobs
+   * that are due, one at a time with the event loop's turn between two, and from then on looks for
+   * due jobs every `reviewPollMs`. Only the first call does; it gives that first run.
    */
   start(): Promise<void>;
-  /** Cancels the reviews that are still due and ends the run of `start` between two items. */
+  /** Stops looking for jobs and ends the run between two jobs; jobs not run stay for later. */
   stop(): Promise<void>;
 }
 
-type ReviewSettings = Pick<Settings, 'review' | 'reviewDelayMs' | 'meetingPlace'>;
+type ReviewSettings = Pick<Settings, 'review' | 'reviewDelayMs' | 'meetingPlace'>
+  & Partial<Pick<Settings, 'reviewPollMs' | 'reviewClaimTimeoutMs'>>;
+
+type Kind = ReviewJobTable['kind'];
+interface Job { id: number; kind: Kind; record_id: number }
+
+/**
+ * Claims one job in one statement for the instance `me`: the job `id` if no one holds it, or else
+ * the oldest one due. A claim older than `timeoutMs` counts as no one's.
+ */
+export async function claimReviewJob(db: Db, me: string, timeoutMs: number, id?: number, now = Date.now()): Promise<Job | undefined> {
+  let next = db.selectFrom('review_jobs').select('id')
+    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - timeoutMs)]));
+  next = id !== undefined ? next.where('id', '=', id) : next.where('due_at', '<=', now).orderBy('due_at').orderBy('id');
+  next = next.limit(1);
+  // Another instance's claim is skipped, not waited for; SQLite's single writer needs no such clause.
+  if (isPostgres(db)) next = next.forUpdate().skipLocked();
+  return db.updateTable('review_jobs').set({ claimed_by: me, claimed_at: now, tries: sql`tries + 1` })
+    .where('id', 'in', next).returning(['id', 'kind', 'record_id']).executeTakeFirst();
+}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notifier): Reviewer {
+  const me = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  const pollMs = settings.reviewPollMs ?? 1000;
+  const claimTimeoutMs = settings.reviewClaimTimeoutMs ?? 60_000;
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  let poller: ReturnType<typeof setTimeout> | undefined;
   let resumed: Promise<void> | undefined;
+  let draining: Promise<void> | undefined;
   let stopped = false;
 
-  const attempt = async (what: string, work: () => Promise<unknown>) => {
+  const work: Record<Kind, (id: number) => Promise<unknown>> = {
+    check: (id) => examineCheck(db, notifier, id),
+    application: (id) => examineApplication(db, notifier, id),
+    filing: (id) => examineFiling(db, notifier, id),
+    acceptance: (id) => acceptConfirmed(db, notifier, settings.meetingPlace, id),
+  };
+
+  /** Queues a review; one already queued for the record is due again at the new time. */
+  const enqueue = async (kind: Kind, recordId: number, dueAt: number): Promise<number> => {
+    const row = await db.insertInto('review_jobs').values({ kind, record_id: recordId, due_at: dueAt, created_at: Date.now() })
+      .onConflict((oc) => oc.columns(['kind', 'record_id']).doUpdateSet({ due_at: dueAt })).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  };
+
+  const claim = (id?: number) => claimReviewJob(db, me, claimTimeoutMs, id);
+
+  const run = async (job: Job): Promise<void> => {
     try {
-      await work();
+      await work[job.kind](job.record_id);
     } catch (err) {
-      // Staff or another process may have decided first; anything else stays waiting for the next start.
-      if (err instanceof ApiError && err.code === WRONG_STATE) return;
-      notifier.log(`review of ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+      // Staff or another instance decided first: done. Anything else is tried again after the timeout.
+      if (!(err instanceof ApiError && err.code === WRONG_STATE)) {
+        notifier.log(`review of ${job.kind} ${job.record_id} failed: ${err instanceof Error ? err.message : String(err)}`);
+        return;
+      }
+    }
+    await db.deleteFrom('review_jobs').where('id', '=', job.id).where('claimed_by', '=', me).execute();
+  };
+
+  const drainOnce = async (): Promise<void> => {
+    while (!stopped) {
+      const job = await claim();
+      if (!job) return;
+      await run(job);
+      await nextTurn();
     }
   };
-  const schedule = async (what: string, work: () => Promise<unknown>) => {
+  /** Runs the due jobs; a call while a run goes on joins it. */
+  const drain = (): Promise<void> => {
+    draining ??= drainOnce()
+      .catch((err) => notifier.log(`running the waiting reviews failed: ${err instanceof Error ? err.message : String(err)}`))
+      .finally(() => { draining = undefined; });
+    return draining;
+  };
+
+  const schedule = async (kind: Kind, recordId: number) => {
     if (settings.review !== 'auto') return;
-    if (settings.reviewDelayMs <= 0) return attempt(what, work);
+    const delay = Math.max(0, settings.reviewDelayMs);
+    const id = await enqueue(kind, recordId, Date.now() + delay);
+    if (stopped) return;
+    if (delay === 0) {
+      // Run here and now, so that the submission's answer already tells the decision.
+      const job = await claim(id);
+      if (job) await run(job);
+      return;
+    }
     const timer = setTimeout(() => {
       timers.delete(timer);
-      void attempt(what, work);
-    }, settings.reviewDelayMs);
+      void drain();
+    }, delay);
     timers.add(timer);
   };
 
-  const check = (id: number) => () => examineCheck(db, notifier, id);
-  const application = (id: number) => () => examineApplication(db, notifier, id);
-  const filing = (id: number) => () => examineFiling(db, notifier, id);
-  const acceptance = (id: number) => () => acceptConfirmed(db, notifier, settings.meetingPlace, id);
+  /** Makes every record that waits for a review due now, queued or not: one statement for each kind. */
+  async function queueWaiting(): Promise<void> {
+    const now = Date.now();
+    const queue = (kind: Kind, table: 'hm_checks' | 'hm_applications' | 'filings', where: (q: any) => any) =>
+      db.insertInto('review_jobs').columns(['kind', 'record_id', 'due_at', 'created_at'])
+        .expression(where(db.selectFrom(table).select([sql.lit(kind).as('kind'), 'id', sql.lit(now).as('due_at'), sql.lit(now).as('created_at')])))
+        .onConflict((oc) => oc.columns(['kind', 'record_id']).doUpdateSet({ due_at: now })).execute();
+    await queue('check', 'hm_checks', (q) => q.where('zt', '=', CheckState.reviewing));
+    // The state as a literal, which lets the partial index of waiting applications serve.
+    await queue('application', 'hm_applications', (q) => q.where('zt', '=', sql.lit(ApplicationState.waiting)));
+    await queue('filing', 'filings', (q) => q.where('zt', '=', FilingState.reviewing).where('scope_sent_at', 'is', null));
+    await queue('acceptance', 'filings', (q) => q.where('zt', '=', FilingState.reviewing).where('scope_sent_at', 'is not', null)
+      .where(sql`wbbz & ${sql.lit(SCOPE_CONFIRMED)}`, '!=', 0));
+  }
 
   async function resume(): Promise<void> {
     // Begins on a later turn, so that whoever starts the app (and its listening) goes first.
     await nextTurn();
-    const checks = await db.selectFrom('hm_checks').select('id').where('zt', '=', CheckState.reviewing).orderBy('id').execute();
-    for (const { id } of checks) {
-      if (stopped) return;
-      await attempt(`check ${id}`, check(id));
-      await nextTurn();
-    }
-    // The state as a literal, which lets the partial index of waiting applications serve.
-    const apps = await db.selectFrom('hm_applications').select('id').where('zt', '=', sql.lit(ApplicationState.waiting)).orderBy('id').execute();
-    for (const { id } of apps) {
-      if (stopped) return;
-      await attempt(`application ${id}`, application(id));
-      await nextTurn();
-    }
-    const filings = await db.selectFrom('filings').select(['id', 'wbbz', 'scope_sent_at'])
-      .where('zt', '=', FilingState.reviewing).orderBy('id').execute();
-    for (const f of filings) {
-      if (stopped) return;
-      if (f.scope_sent_at === null) await attempt(`filing ${f.id}`, filing(f.id));
-      else if ((f.wbbz & SCOPE_CONFIRMED) !== 0) await attempt(`filing ${f.id}`, acceptance(f.id));
-      else continue;
-      await nextTurn();
-    }
+    await queueWaiting();
+    if (stopped) return;
+    const poll = () => {
+      poller = setTimeout(() => { void drain().then(() => { if (!stopped) poll(); }); }, pollMs);
+      poller.unref();
+    };
+    await drain();
+    if (!stopped) poll();
   }
 
   return {
-    checkSubmitted: (hid) => schedule(`check ${hid}`, check(hid)),
-    applicationDeclared: (hid) => schedule(`application ${hid}`, application(hid)),
-    filingSubmitted: (id) => schedule(`filing ${id}`, filing(id)),
-    scopeConfirmed: (id) => schedule(`filing ${id}`, acceptance(id)),
+    checkSubmitted: (hid) => schedule('check', hid),
+    applicationDeclared: (hid) => schedule('application', hid),
+    filingSubmitted: (id) => schedule('filing', id),
+    scopeConfirmed: (id) => schedule('acceptance', id),
     start() {
       resumed ??= settings.review !== 'auto' ? Promise.resolve()
         : resume().catch((err) => notifier.log(`taking up the waiting reviews failed: ${err instanceof Error ? err.message : String(err)}`));
@@ -103,9 +176,11 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
     },
     async stop() {
       stopped = true;
+      if (poller) clearTimeout(poller);
       for (const t of timers) clearTimeout(t);
       timers.clear();
       await resumed;
+      await draining;
     },
   };
 }

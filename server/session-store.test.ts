@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promisify } from 'node:util';
 import { Signer } from '@fastify/cookie';
+import { isPostgres } from './db';
 import { databaseSessionStore, endOtherSessions, MAX_SESSIONS_PER_USER, rememberingSigner, SESSION_READ_MS } from './session-store';
 import { testService, type TestService } from './test-helpers';
 import { buildApp, MAINTENANCE_MS } from './app';
@@ -112,6 +113,20 @@ describe('the session store', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps no read on PostgreSQL, where other instances end sessions: an end elsewhere counts at once', async () => {
+    const store = databaseSessionStore(s.db);
+    const get = promisify(store.get.bind(store)) as (sid: string) => Promise<any>;
+    const set = promisify(store.set.bind(store)) as (sid: string, v: unknown) => Promise<void>;
+    const { uid } = await s.userSession();
+    await set('shared', { cookie: { expires: new Date(Date.now() + DAY) }, uid });
+    expect((await get('shared')).uid).toBe(uid);
+    // Another instance logs the session out.
+    await s.db.deleteFrom('sessions').where('sid', '=', 'shared').execute();
+    const seen = await get('shared');
+    if (isPostgres(s.db)) expect(seen).toBeNull();
+    else expect(seen?.uid).toBe(uid);
   });
 });
 

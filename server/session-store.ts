@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionKeeper } from './sessions';
 import { Signer, type UnsignResult } from '@fastify/cookie';
 import type { Db } from './db';
+import { isPostgres } from './db/dialect';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_MAX_AGE = 30 * DAY;
@@ -64,7 +65,12 @@ interface ReadSession { data: string; expires: number; uid: number | null; at: n
 interface Reads { sessions: Map<string, ReadSession>; changes: number }
 const lately = new WeakMap<Db, Reads>();
 
-export function databaseSessionStore(db: Db): SessionKeeper {
+/**
+ * `readMs`: how long a read session is taken as read. On PostgreSQL, where other instances end
+ * sessions (a log-out, a password change) that this one cannot forget at once, none is kept:
+ * every request reads its session, one lookup by primary key.
+ */
+export function databaseSessionStore(db: Db, readMs = isPostgres(db) ? 0 : SESSION_READ_MS): SessionKeeper {
   // Every request with a cookie reads its session: built and compiled once, run with the id.
   const read = db.selectFrom('sessions').select(['data', 'expires', 'uid']).where('sid', '=', '').compile();
   type Row = { data: string; expires: number; uid: number | null };
@@ -78,7 +84,7 @@ export function databaseSessionStore(db: Db): SessionKeeper {
   };
   // A screen's requests come together: their session is read once. Every change and end of a
   // session in this process passes through here or endOtherSessions, which keep this current;
-  // an end by another process is seen within SESSION_READ_MS.
+  // an end by another process is seen within `readMs`.
   const reads: Reads = { sessions: new Map(), changes: 0 };
   lately.set(db, reads);
   const forget = (sid: string) => {
@@ -101,11 +107,11 @@ export function databaseSessionStore(db: Db): SessionKeeper {
     get(sid: string, cb: (err: unknown, session?: any) => void) {
       const now = Date.now();
       const seen = reads.sessions.get(sid);
-      if (seen && now - seen.at < SESSION_READ_MS) return cb(null, seen.expires <= now ? null : JSON.parse(seen.data));
+      if (seen && now - seen.at < readMs) return cb(null, seen.expires <= now ? null : JSON.parse(seen.data));
       const changes = reads.changes;
       db.executeQuery<Row>({ ...read, parameters: [sid] }).then(({ rows: [row] }) => {
         if (!row) return cb(null, null);
-        if (reads.changes === changes) {
+        if (readMs > 0 && reads.changes === changes) {
           reads.sessions.set(sid, { ...row, at: now });
           if (reads.sessions.size > REMEMBERED) reads.sessions.delete(reads.sessions.keys().next().value as string);
         }

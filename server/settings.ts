@@ -7,16 +7,27 @@ import { certSettings } from '../scripts/cert-settings';
 import { DEFAULT_PICTURE_QUOTA } from './domain/pictures';
 
 export type ReviewMode = 'auto' | 'staff';
+export type PictureBackend = 'files' | 'database';
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database (postgres://…); empty for the SQLite file of the data folder. */
+  databaseUrl: string;
+  /** Connections to PostgreSQL that one instance keeps at most. */
+  databasePoolSize: number;
+  /** Where picture bytes are kept: files in the data folder, or a table of the database. */
+  pictures: PictureBackend;
   /** Where the built client lives; served at "/". */
   wwwDir: string;
   review: ReviewMode;
   /** Delay of the automatic review, in milliseconds. */
   reviewDelayMs: number;
+  /** How often an instance looks for reviews that are due (queued by any instance). */
+  reviewPollMs: number;
+  /** A review claimed this long ago and not done (its instance died) is claimed again. */
+  reviewClaimTimeoutMs: number;
   sessionSecret: string;
   /** AES-256 key for identity numbers. */
   idKey: Buffer;
@@ -64,6 +75,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const secrets = loadSecrets(dataDir);
   const cert = certSettings(env);
   const review = env.KV_REVIEW === 'staff' ? 'staff' : 'auto';
+  const databaseUrl = env.KV_DATABASE_URL || '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('KV_DATABASE_URL must be a postgres:// URL');
+  const pictures = env.KV_PICTURES || (databaseUrl ? 'database' : 'files');
+  if (pictures !== 'files' && pictures !== 'database') throw new Error('KV_PICTURES must be files or database');
   const idKey = Buffer.from(env.KV_ID_KEY || secrets.idKey, 'hex');
   if (idKey.length !== 32) throw new Error('KV_ID_KEY must be 64 hexadecimal digits (32 bytes)');
   const sessionSecret = env.KV_SESSION_SECRET || secrets.sessionSecret;
@@ -72,9 +87,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
     dataDir,
+    databaseUrl,
+    databasePoolSize: Math.max(1, Number(env.KV_DATABASE_POOL || 10)),
+    pictures,
     wwwDir: resolve(env.KV_WWW_DIR || 'www'),
     review,
     reviewDelayMs: Number(env.KV_REVIEW_DELAY_MS || 0),
+    reviewPollMs: Math.max(50, Number(env.KV_REVIEW_POLL_MS || 1000)),
+    reviewClaimTimeoutMs: Math.max(1000, Number(env.KV_REVIEW_CLAIM_TIMEOUT_MS || 60_000)),
     sessionSecret,
     idKey,
     appOrigins: (env.KV_APP_ORIGINS || 'capacitor://localhost,https://localhost').split(',').map((s) => s.trim()).filter(Boolean),

@@ -1,10 +1,12 @@
-// A service on a fresh SQLite file in a temporary folder, for the service's tests.
+// A service on a fresh database (an SQLite file in a temporary folder, or a new PostgreSQL
+// database when KV_TEST_DATABASE_URL is set), for the service's tests.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from './app';
 import { openDatabase, type Db } from './db';
+import { freshTestDatabase } from './db/test-database';
 import { loadSettings, type Settings } from './settings';
 import { createUser } from './domain/accounts';
 
@@ -25,10 +27,12 @@ export function uniqueMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
 }
 
-export async function testService(env: Record<string, string> = {}): Promise<TestService> {
+/** `sqlite`: on an SQLite file also when the tests run on PostgreSQL. */
+export async function testService(env: Record<string, string> = {}, opts: { sqlite?: boolean } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-test-'));
-  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), ...env });
-  const db = await openDatabase(join(dir, 'kv.sqlite'));
+  const database = await freshTestDatabase(dir, opts.sqlite ? '' : undefined);
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }), ...env });
+  const db = await openDatabase(database.target, { poolSize: settings.databasePoolSize });
   const app = await buildApp({ db, settings });
   await app.ready();
   const post: TestService['post'] = async (path, fields, cookie) => {
@@ -53,6 +57,7 @@ export async function testService(env: Record<string, string> = {}): Promise<Tes
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

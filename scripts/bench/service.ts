@@ -1,9 +1,16 @@
 // The service section: each route of the service against the bare route, interleaved over
 // several rounds; CCList on a large database against a small one; static files during a
-// burst of log-ins against idle. The service runs as `npm start` runs it on a seeded database.
+// burst of log-ins against idle. The service runs as `npm start` runs it on a seeded database:
+// SQLite, or PostgreSQL when KV_TEST_DATABASE_URL names a server (the seeded data folder is
+// copied into a fresh database there):
+//   npx tsx scripts/with-postgres.ts npm run bench -- --service --quick
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { multipart } from '../../server/routes/hm-fixtures';
+import { runAdmin } from '../../server/admin/index';
+import { openDatabase } from '../../server/db';
+import { freshTestDatabase } from '../../server/db/test-database';
+import { loadSettings } from '../../server/settings';
 import { load, root, startBare, startService, type Running } from './procs';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
 import { fmt, median, printTable, type Cell } from './table';
@@ -74,6 +81,21 @@ function jobOf(route: RouteCase, seeded: Seeded, cookies: Record<RouteCase['as']
   return { headers, job: { ...base, body: encode(route.form?.(seeded) ?? {}) } };
 }
 
+/**
+ * The settings that put the service of a seeded data folder on its database: none for its SQLite
+ * file; on PostgreSQL, a fresh database that the folder is copied into.
+ */
+async function onDatabase(dir: string): Promise<Record<string, string>> {
+  if (!process.env.KV_TEST_DATABASE_URL) return { KV_DATABASE_URL: '' };
+  const database = await freshTestDatabase(dir);
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_DATABASE_URL: database.target });
+  const db = await openDatabase(database.target);
+  const lines: string[] = [];
+  const code = await runAdmin(['migrate-data', dir], { db, settings, out: (l) => lines.push(l) }).finally(() => db.destroy());
+  if (code !== 0) throw new Error(lines.join('\n'));
+  return { KV_DATABASE_URL: database.target };
+}
+
 const withHeaders = (job: Omit<LoadJob, 'url'>, url: string, extra: Form): LoadJob => ({ ...job, url, headers: { ...job.headers, ...extra } });
 
 export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
@@ -86,7 +108,8 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
   let t = performance.now();
   const seeded = await seedDatabase(join(mainDir, 'kv.sqlite'), { users: opts.users, submissions: perRound * (rounds + 1) });
   console.log(`seeded ${opts.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  const env = { KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' };
+  const env: Record<string, string> = { KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...await onDatabase(mainDir) };
+  console.log(`the service on ${env.KV_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
   const running: Running[] = [];
   try {
     const service = await startService(env);
@@ -171,7 +194,7 @@ async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: n
       const t = performance.now();
       await seedDatabase(join(dir, 'kv.sqlite'), { users });
       console.log(`seeded ${users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-      const s = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' });
+      const s = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...await onDatabase(dir) });
       services.push(s);
       cookies.push(await logIn(s.url, seededMobile(2)));
     }

@@ -7,6 +7,7 @@ import accounts from './accounts';
 import namecheck from './namecheck';
 import filing from './filing';
 import staff from './staff';
+import migrate from './migrate';
 
 export interface AdminContext { db: Db; settings: Settings; out: (line: string) => void }
 export interface Command { usage: string; run: (ctx: AdminContext, args: string[]) => Promise<void> }
@@ -14,7 +15,7 @@ export interface Command { usage: string; run: (ctx: AdminContext, args: string[
 /** Thrown by a command whose arguments are wrong; the command's usage is printed. */
 export class UsageError extends Error {}
 
-export const commands: Record<string, Command> = { ...accounts, ...namecheck, ...filing, ...staff };
+export const commands: Record<string, Command> = { ...accounts, ...namecheck, ...filing, ...staff, ...migrate };
 
 export async function runAdmin(argv: string[], ctx: AdminContext): Promise<number> {
   const [name, ...args] = argv;

@@ -113,6 +113,24 @@ export interface StaffAuditTable {
   created_at: number;
 }
 
+/** A review waiting to run; removed once it ran. */
+export interface ReviewJobTable {
+  id: Generated<number>;
+  kind: 'check' | 'application' | 'filing' | 'acceptance';
+  record_id: number;
+  due_at: number;
+  claimed_by: string | null;
+  claimed_at: number | null;
+  tries: Generated<number>;
+  created_at: number;
+}
+
+/** The bytes of a picture, when pictures are kept in the database. */
+export interface PictureBytesTable {
+  path: string;
+  data: Buffer;
+}
+
 export interface DB extends HmTables, FilingTables {
   users: UserTable;
   sessions: SessionTable;
@@ -124,4 +142,6 @@ export interface DB extends HmTables, FilingTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  review_jobs: ReviewJobTable;
+  picture_bytes: PictureBytesTable;
 }

@@ -2,6 +2,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db';
 import { compiled } from '../db/compiled';
+import { isUniqueViolation } from '../db/dialect';
 import type { UserTable } from '../db/types';
 import { ApiError } from '../errors';
 import { hashPassword, verifyPassword } from './passwords';
@@ -32,10 +33,14 @@ export async function userIdByMobile(db: Db, mobile: string): Promise<number | u
 
 export async function createUser(db: Db, mobile: string, password: string, now = Date.now()): Promise<number> {
   if (await userIdByMobile(db, mobile) !== undefined) throw new ApiError(MOBILE_TAKEN);
+  const pass_hash = await hashPassword(password);
+  // Two sign-ups of one number at once (on two instances, say): the unique mobile decides.
   const row = await db.insertInto('users').values({
-    mobile, nickname: defaultNickname(mobile), pass_hash: await hashPassword(password), locked_until: null,
+    mobile, nickname: defaultNickname(mobile), pass_hash, locked_until: null,
     touxiang: null, realname: null, idcard_enc: null, idcard_hash: null, created_at: now,
-  }).returning('id').executeTakeFirstOrThrow();
+  }).returning('id').executeTakeFirstOrThrow().catch((e: unknown) => {
+    throw isUniqueViolation(e) ? new ApiError(MOBILE_TAKEN) : e;
+  });
   return row.id;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { buildApp } from '../app';
 import { testService, type TestService } from '../test-helpers';
 import { runAdmin } from '../admin/index';
 import { hmClient, JPEG, multipart, ok, PNG, verifiedUser } from '../routes/hm-fixtures';
@@ -14,12 +15,13 @@ async function upload(path: string, cookie: string, fields: Record<string, strin
   return (await s.app.inject({ method: 'POST', url: path, payload, headers: { ...headers, cookie } })).json();
 }
 
-/** The pictures kept: their rows, and the files in the data folder. */
+/** The pictures kept: their rows, and their bytes (files in the data folder, or rows of bytes). */
 async function kept() {
   const rows = (await s.db.selectFrom('pictures').select('path').orderBy('path').execute()).map((r) => r.path);
   const folder = join(s.settings.dataDir, 'img', 'p');
-  const files = existsSync(folder) ? readdirSync(folder).map((f) => `/p/${f}`).sort() : [];
-  return { rows, files };
+  const files = existsSync(folder) ? readdirSync(folder).map((f) => `/p/${f}`) : [];
+  const inDb = (await s.db.selectFrom('picture_bytes').select('path').execute()).map((r) => r.path);
+  return { rows, files: [...files, ...inDb].sort() };
 }
 
 const only = (...paths: string[]) => ({ rows: [...paths].sort(), files: [...paths].sort() });
@@ -97,12 +99,52 @@ describe('the sweep', () => {
 
     expect(await sweepPictures(s.db, s.settings.dataDir, now)).toEqual({ rows: 1, files: 1 });
     expect((await kept()).rows).toEqual([named, young].sort());
+    expect((await kept()).files).not.toContain(old);
     expect(existsSync(pictureFile(s.settings.dataDir, old))).toBe(false);
     expect([existsSync(stray), existsSync(fresh)]).toEqual([false, true]);
   });
 
   it('fills in the size of pictures stored before sizes were kept, so that they count for the quota', async () => {
     s = await testService();
+    const user = await s.userSession();
+    const path = await savePicture(s.app.kv.pictures, user.uid, PNG);
+    await s.db.updateTable('pictures').set({ bytes: null }).execute();
+    await sweepPictures(s.db, s.settings.dataDir);
+    expect(await s.db.selectFrom('pictures').select('bytes').where('path', '=', path).executeTakeFirst()).toEqual({ bytes: PNG.length });
+  });
+});
+
+describe('the two places for the bytes', () => {
+  it.each(['files', 'database'] as const)('keeps them in %s, serves them to their owner and removes them with their row', async (backend) => {
+    s = await testService({ KV_PICTURES: backend });
+    const user = await s.userSession();
+    const path = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: PNG })).r;
+    expect(existsSync(pictureFile(s.settings.dataDir, path))).toBe(backend === 'files');
+    const inDb = await s.db.selectFrom('picture_bytes').select('data').where('path', '=', path).executeTakeFirst();
+    expect(inDb?.data.equals(PNG) ?? false).toBe(backend === 'database');
+    const served = await s.app.inject({ method: 'GET', url: `/img${path}`, headers: { cookie: user.cookie } });
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(PNG)]).toEqual([200, 'image/png', true]);
+    const other = await s.userSession();
+    expect((await s.app.inject({ method: 'GET', url: `/img${path}`, headers: { cookie: other.cookie } })).statusCode).toBe(403);
+    await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: JPEG });
+    expect((await kept()).files).not.toContain(path);
+  });
+
+  it('serves what the other place holds, after a switch from one to the other', async () => {
+    s = await testService({ KV_PICTURES: 'files' });
+    const user = await s.userSession();
+    const path = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: PNG })).r;
+    const switched = await buildApp({ db: s.db, settings: { ...s.settings, pictures: 'database' } });
+    try {
+      const served = await switched.inject({ method: 'GET', url: `/img${path}`, headers: { cookie: user.cookie } });
+      expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true]);
+    } finally {
+      await switched.close();
+    }
+  });
+
+  it('fills in the size of a picture kept in the database', async () => {
+    s = await testService({ KV_PICTURES: 'database' });
     const user = await s.userSession();
     const path = await savePicture(s.app.kv.pictures, user.uid, PNG);
     await s.db.updateTable('pictures').set({ bytes: null }).execute();

@@ -1,8 +1,9 @@
 // Pictures: checked by their bytes, stored under random names, served to their owner only.
 // A picture lives as long as a record names it: a replaced or deleted one is removed at once,
-// and a sweep removes what a crash left behind. Every user has a storage quota.
+// and a sweep removes what a crash left behind. Every user has a storage quota. The bytes are
+// files in the data folder, or rows of the database (which every instance of the service reaches).
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
@@ -40,6 +41,8 @@ export interface PictureStore {
   dataDir: string;
   /** The most bytes of pictures one user may keep. */
   quotaBytes: number;
+  /** Where the bytes go; files when not told. */
+  backend?: 'files' | 'database';
 }
 
 export function pictureType(buf: Buffer): 'image/jpeg' | 'image/png' | undefined {
@@ -67,7 +70,9 @@ export async function savePicture(store: PictureStore, ownerId: number, buf: Buf
       .where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
     if (Number(used.n) + buf.length > store.quotaBytes) throw new ApiError(PICTURE_SAVE_FAILED);
     await trx.insertInto('pictures').values({ path, owner_id: ownerId, mime, created_at: now, bytes: buf.length }).execute();
+    if (store.backend === 'database') await trx.insertInto('picture_bytes').values({ path, data: buf }).execute();
   });
+  if (store.backend === 'database') return path;
   try {
     await mkdir(join(dataDir, 'img', 'p'), { recursive: true, mode: 0o700 });
     await writeFile(pictureFile(dataDir, path), buf, { mode: 0o600 });
@@ -82,6 +87,19 @@ export async function pictureOwner(db: Db, path: string): Promise<{ owner_id: nu
   return db.selectFrom('pictures').select(['owner_id', 'mime']).where('path', '=', path).executeTakeFirst();
 }
 
+/**
+ * The bytes of a stored picture. Each backend also finds what the other one stored, so that a
+ * service switched from one to the other still serves the pictures kept before.
+ */
+export async function readPicture(store: Pick<PictureStore, 'db' | 'dataDir' | 'backend'>, path: string): Promise<Buffer | undefined> {
+  const fromDb = async () => (await store.db.selectFrom('picture_bytes').select('data').where('path', '=', path).executeTakeFirst())?.data;
+  const fromFile = () => readFile(pictureFile(store.dataDir, path)).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === 'ENOENT') return undefined;
+    throw e;
+  });
+  return store.backend === 'database' ? (await fromDb()) ?? fromFile() : (await fromFile()) ?? fromDb();
+}
+
 /** "No column names this picture", as a condition on the pictures table. */
 function unreferenced() {
   return sql<SqlBool>`${sql.join(PICTURE_COLUMNS.map(({ table, column }) =>
@@ -94,7 +112,7 @@ async function removeFile(dataDir: string, path: string): Promise<void> {
   });
 }
 
-/** Removes the pictures given (a record let go of them) that no record names any more. */
+/** Removes the pictures given (a record let go of them) that no record names any more; their bytes in the database go with their rows. */
 export async function releasePictures(db: Db, dataDir: string, paths: readonly (string | null | undefined)[]): Promise<void> {
   const candidates = [...new Set(paths.filter((p): p is string => !!p))];
   if (candidates.length === 0) return;
@@ -129,7 +147,8 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
 
   for (const { path } of await db.selectFrom('pictures').select('path').where('bytes', 'is', null).execute()) {
     const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
-    await db.updateTable('pictures').set({ bytes: info?.size ?? 0 }).where('path', '=', path).execute();
+    const inDb = info ? undefined : await db.selectFrom('picture_bytes').select(sql<number>`length(data)`.as('n')).where('path', '=', path).executeTakeFirst();
+    await db.updateTable('pictures').set({ bytes: info?.size ?? inDb?.n ?? 0 }).where('path', '=', path).execute();
   }
   return { rows: gone.length, files };
 }

@@ -555,11 +555,13 @@ describe('review after a delay and at start-up', () => {
       const auto = await buildApp({ db: svc.db, settings: { ...svc.settings, review: 'auto' } });
       await auto.listen({ port: 0, host: '127.0.0.1' });
       const { port } = auto.server.address() as { port: number };
+      // Once the examination is under way, a request is answered before it ends.
+      for (let i = 0; i < 200 && (await waiting()) === 400; i++) await new Promise((r) => setTimeout(r, 5));
+      expect(await waiting()).toBeLessThan(400);
       const answer = await fetch(`http://127.0.0.1:${port}/API/Usr/Msn/Count`, { method: 'POST' });
       expect(await answer.json()).toEqual({ error: { code: -2 } });
       const left = await waiting();
       expect(left).toBeGreaterThan(0);
-      expect(left).toBeLessThan(400);
       await auto.close();
       // Closing ends the examination between two checks; the rest waits for the next start.
       const afterClose = await waiting();

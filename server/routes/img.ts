@@ -1,12 +1,11 @@
 // Pictures, for their owner only.
 import type { FastifyInstance } from 'fastify';
-import { readFile } from 'node:fs/promises';
-import { pictureFile, pictureOwner } from '../domain/pictures';
+import { pictureOwner, readPicture } from '../domain/pictures';
 import { ApiError, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
 import { currentUser } from '../http';
 
 export default async function imgRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.kv;
+  const { db } = app.kv;
 
   app.get('/img/*', async (req, reply) => {
     const path = `/${(req.params as { '*': string })['*']}`;
@@ -14,7 +13,8 @@ export default async function imgRoutes(app: FastifyInstance): Promise<void> {
     if (uid === undefined) throw new ApiError(NOT_LOGGED_IN, 401);
     const pic = /^\/[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) ? await pictureOwner(db, path) : undefined;
     if (!pic || !(await app.kv.canSeePicture(uid, pic.owner_id, path))) throw new ApiError(NO_PERMISSION, 403);
-    const bytes = await readFile(pictureFile(settings.dataDir, path));
+    const bytes = await readPicture(app.kv.pictures, path);
+    if (!bytes) throw new ApiError(NO_PERMISSION, 403);
     return reply.type(pic.mime).header('Cache-Control', 'private, max-age=86400').header('X-Content-Type-Options', 'nosniff').send(bytes);
   });
 }

@@ -3,7 +3,6 @@
 // the same domain functions as the operator's commands and is written to the audit log.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { readFile } from 'node:fs/promises';
 import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
 import { decryptId } from '../domain/idcrypto';
 import { maskIdNumber } from '../domain/accounts';
@@ -12,7 +11,7 @@ import { decideApplication, reviewCheck, type Notifier } from '../domain/examine
 import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step } from '../domain/filing-review';
 import { beijingTime, type Filing } from '../domain/filing';
-import { pictureFile, pictureOwner } from '../domain/pictures';
+import { pictureOwner, readPicture } from '../domain/pictures';
 import {
   audit, createStaff, disableStaff, endStaffSession, listStaff, openStaffSession, resetStaffPassword, STAFF_API, STAFF_COOKIE,
   STAFF_ROLES, STAFF_SESSION_MS, staffLogin, staffOfSession, type StaffMember,
@@ -253,7 +252,8 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const path = `/${req.params['*']}`;
     const pic = /^\/[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) ? await pictureOwner(db, path) : undefined;
     if (!pic) throw new ApiError(NO_PERMISSION, 403);
-    const bytes = await readFile(pictureFile(settings.dataDir, path));
+    const bytes = await readPicture(app.kv.pictures, path);
+    if (!bytes) throw new ApiError(NO_PERMISSION, 403);
     return reply.type(pic.mime).header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff').send(bytes);
   });
 }

@@ -1,6 +1,7 @@
 // The online filing: filings with their investors, officers and the three single persons (legal
 // representative, finance officer, contact person). Every row names the user it belongs to.
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../dialect';
 
 /**
  * Officer identifiers start here. The director and manager screens that show the legal
@@ -71,7 +72,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('filing_officers_filing').on('filing_officers').column('filing_id').execute();
-  await sql`insert into sqlite_sequence (name, seq) values ('filing_officers', ${FIRST_OFFICER_ID - 1})`.execute(db);
+  // Where the next identifier comes from is each database's own: SQLite's sequence table, PostgreSQL's identity.
+  if (isPostgres(db)) await sql`alter table filing_officers alter column id restart with ${sql.lit(FIRST_OFFICER_ID)}`.execute(db);
+  else await sql`insert into sqlite_sequence (name, seq) values ('filing_officers', ${FIRST_OFFICER_ID - 1})`.execute(db);
 
   await db.schema.createTable('filing_persons')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())

@@ -10,6 +10,7 @@ import * as indexes from './0005_indexes';
 import * as filings from './0006_filings';
 import * as pictureRefs from './0007_picture_refs';
 import * as staff from './0008_staff';
+import * as sharedState from './0009_shared_state';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0006_filings': filings,
   '0007_picture_refs': pictureRefs,
   '0008_staff': staff,
+  '0009_shared_state': sharedState,
 };

@@ -1,0 +1,107 @@
+// Runs a command with KV_TEST_DATABASE_URL pointing at a PostgreSQL server: the one given in the
+// environment, or a throwaway cluster made here (initdb in a temporary folder, on a free local
+// port) and stopped when the command ends, also when it fails or is interrupted.
+//   tsx scripts/with-postgres.ts vitest run server
+// Without PostgreSQL's programs the command is skipped with a note, unless KV_REQUIRE_POSTGRES=1.
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Cluster {
+  url: string;
+  stop(): void;
+}
+
+function binDir(): string | undefined {
+  if (process.env.KV_PG_BIN) return process.env.KV_PG_BIN;
+  for (const v of ['17', '16', '15', '14', '13']) {
+    const dir = `/usr/lib/postgresql/${v}/bin`;
+    if (existsSync(join(dir, 'initdb'))) return dir;
+  }
+  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
+  return found ? join(found, '..') : undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** initdb and pg_ctl refuse to run as root: as root they run as the `postgres` user (or `nobody`). */
+function runner(): { user?: string } {
+  if (process.getuid?.() !== 0) return {};
+  const has = (u: string) => spawnSync('id', ['-u', u]).status === 0;
+  return { user: has('postgres') ? 'postgres' : 'nobody' };
+}
+
+export async function startCluster(): Promise<Cluster> {
+  const bin = binDir();
+  if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
+  const { user } = runner();
+  const dir = mkdtempSync(join(tmpdir(), 'kv-pg-'));
+  const data = join(dir, 'data');
+  const run = (cmd: string, args: string[]) => {
+    const [file, argv] = user ? ['runuser', ['-u', user, '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
+    execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
+  };
+  if (user) {
+    execFileSync('chown', [user, dir]);
+    // The user must reach its folder inside the temporary one.
+    chmodSync(dir, 0o700);
+  }
+  const port = await freePort();
+  try {
+    run('initdb', ['-D', data, '-U', 'kv', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
+    // No durability for a throwaway cluster: tests create and drop many databases.
+    const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', opts, '-w', 'start']);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  let stopped = false;
+  return {
+    url: `postgres://kv@127.0.0.1:${port}/postgres`,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      try { run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']); } catch { /* already gone */ }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (argv.length === 0) throw new Error('usage: with-postgres.ts <command> [args…]');
+  let cluster: Cluster | undefined;
+  let url = process.env.KV_TEST_DATABASE_URL;
+  if (!url) {
+    if (!binDir()) {
+      if (process.env.KV_REQUIRE_POSTGRES === '1') throw new Error('PostgreSQL is not installed');
+      console.log('PostgreSQL is not installed: the tests on PostgreSQL are skipped');
+      return 0;
+    }
+    cluster = await startCluster();
+    url = cluster.url;
+    console.log(`PostgreSQL cluster at ${url.replace(/\/[^/]*$/, '')}`);
+  }
+  const stop = () => cluster?.stop();
+  process.on('exit', stop);
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => { stop(); process.exit(130); });
+  const child = spawn(argv[0], argv.slice(1), { stdio: 'inherit', env: { ...process.env, KV_TEST_DATABASE_URL: url }, shell: false });
+  const code = await new Promise<number>((resolve) => child.on('exit', (c, s) => resolve(c ?? (s ? 1 : 0))));
+  stop();
+  return code;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main(process.argv.slice(2)).then((code) => process.exit(code), (e) => { console.error(e instanceof Error ? e.message : e); process.exit(1); });
+}
