@@ -1,4 +1,5 @@
 // Server access and error reporting.
+import { isNative, nativePost } from './bridge';
 import { activeBase } from './config';
 import { alert } from './dialog';
 import { currentScreen, go, screenUrl } from './nav';
@@ -73,7 +74,8 @@ function encodeFields(fields: Fields): string {
 /** Sends the request; resolves with the parsed reply, or undefined after a transport failure. */
 async function send(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
   try {
-    const res = await fetch(getFullRequestUrl(path), {
+    const url = getFullRequestUrl(path);
+    const res = isNative() ? await nativePost(url, encodeFields(fields)) : await fetch(url, {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },

@@ -40,6 +40,20 @@ export function hideSplashScreen(): void {
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
 }
 
+/** At start on a phone: the over-the-air update of the screens (live-update); never in a browser. */
+export async function startUpdates(): Promise<void> {
+  if (isNative()) await (await import('./live-update')).startUpdates();
+}
+
+/**
+ * POSTs to the service through the shell's native HTTP client, which keeps the service's
+ * session cookie (see native-http); loaded on a phone only.
+ */
+export async function nativePost(url: string, body: string | FormData): Promise<Response> {
+  const http = await import('./native-http');
+  return http.nativePost(url, body);
+}
+
 export interface SheetButton { title: string; cancel?: boolean }
 
 /** Shows an action sheet; resolves with the 0-based index of the button, or -1 when dismissed. */
