@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listScreens } from '../scripts/screens';
 import { pageFiles, pageWeight } from '../scripts/page-weight';
-import { readStoredZip } from '../client/js/zip';
+import { readStoredZip } from '../common/zip';
 
 const www = resolve(process.env.KV_E2E_WWW || 'www');
 const json = (f: string) => JSON.parse(readFileSync(join(www, f), 'utf8'));

@@ -65,6 +65,8 @@ describe('the native projects after a sync', () => {
       expect(config.appName).toBe('Tovaro');
       expect(config.plugins.SplashScreen.launchAutoHide).toBe(false);
       expect(config.plugins.LiveUpdate.readyTimeout).toBeGreaterThan(0);
+      // The native client's cookie store, and the proxy through which pictures use it.
+      expect(config.plugins.CapacitorHttp.enabled && config.plugins.CapacitorCookies.enabled).toBe(true);
       const pub = join(root, dir, 'public');
       expect(existsSync(join(pub, 'index.html')) && existsSync(join(pub, 'update.json')) && existsSync(join(pub, 'update.manifest'))).toBe(true);
       const release = JSON.parse(readFileSync(join(pub, 'update.json'), 'utf8')).release;

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { writeStoredZip } from '../client/js/zip.ts';
+import { writeStoredZip } from '../common/zip.ts';
 
 export interface ManifestEntry { file: string; hash: string }
 

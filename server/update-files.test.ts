@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { compressFolder } from '../scripts/precompress';
 import { writeUpdateFiles } from '../scripts/update-bundle';
-import { readStoredZip } from '../client/js/zip';
+import { readStoredZip } from '../common/zip';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;

@@ -1,5 +1,5 @@
 // Server access and error reporting.
-import { isNative, nativePost } from './bridge';
+import { servicePost, viaShell } from './bridge';
 import { activeBase } from './config';
 import { alert } from './dialog';
 import { currentScreen, go, screenUrl } from './nav';
@@ -14,7 +14,7 @@ export function getFullRequestUrl(path: string | undefined): string {
 }
 
 export function img(path: string): string {
-  return `${activeBase()}/img${path}`;
+  return viaShell(`${activeBase()}/img${path}`);
 }
 
 export function isErrorReply(reply: unknown): reply is { error: { code: number | string } } {
@@ -74,8 +74,7 @@ function encodeFields(fields: Fields): string {
 /** Sends the request; resolves with the parsed reply, or undefined after a transport failure. */
 async function send(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
   try {
-    const url = getFullRequestUrl(path);
-    const res = isNative() ? await nativePost(url, encodeFields(fields)) : await fetch(url, {
+    const res = await servicePost(getFullRequestUrl(path), {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },

@@ -9,7 +9,6 @@ const p = vi.hoisted(() => ({
   addListener: vi.fn(),
   setAccessoryBarVisible: vi.fn(async () => undefined),
   hide: vi.fn(async () => undefined),
-  ready: vi.fn(async () => ({})),
 }));
 vi.mock('@capacitor/camera', () => ({ Camera: { takePhoto: p.takePhoto, chooseFromGallery: p.chooseFromGallery } }));
 vi.mock('@capacitor/action-sheet', () => ({
@@ -19,8 +18,6 @@ vi.mock('@capacitor/action-sheet', () => ({
 vi.mock('@capacitor/app', () => ({ App: { addListener: p.addListener } }));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: { setAccessoryBarVisible: p.setAccessoryBarVisible } }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: p.hide } }));
-vi.mock('@capawesome/capacitor-live-update', () => ({ LiveUpdate: { ready: p.ready } }));
-vi.mock('./live-update', async (orig) => ({ ...(await orig()), checkForUpdate: vi.fn(async () => 'current') }));
 const browserSheet = vi.hoisted(() => vi.fn(async () => 2));
 vi.mock('./sheet', () => ({ browserActionSheet: browserSheet }));
 
@@ -122,19 +119,20 @@ describe('the other plugins on a phone', () => {
     expect(p.setAccessoryBarVisible).toHaveBeenCalledTimes(1);
   });
 
-  it('the update starts by telling the plugin that the screens run', async () => {
-    phone('android');
-    await bridge.startUpdates();
-    expect(p.ready).toHaveBeenCalledTimes(1);
+  it('pictures of the service load through the shell\'s proxy to the native client, which holds the session', () => {
+    window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios', getServerUrl: () => 'capacitor://localhost' };
+    expect(bridge.viaShell('https://svc.example.cn/img/u/1/a b.jpg?x=1&y=2'))
+      .toBe('capacitor://localhost/_capacitor_http_interceptor_?u=https%3A%2F%2Fsvc.example.cn%2Fimg%2Fu%2F1%2Fa%20b.jpg%3Fx%3D1%26y%3D2');
+    expect(new URL(bridge.viaShell('https://svc.example.cn/img/p.png')).searchParams.get('u')).toBe('https://svc.example.cn/img/p.png');
   });
 });
 
 describe('in a browser', () => {
-  it('no plugin is touched: back, keyboard, splash and update do nothing, the sheet is the page\'s own', async () => {
+  it('no plugin is touched: back, keyboard and splash do nothing, the sheet is the page\'s own, pictures load directly', async () => {
     bridge.onBackButton(vi.fn());
     bridge.showKeyboardAccessoryBar();
     bridge.hideSplashScreen();
-    await bridge.startUpdates();
+    expect(bridge.viaShell('https://svc.example.cn/img/p.png')).toBe('https://svc.example.cn/img/p.png');
     expect(await bridge.actionSheet('t', [{ title: 'a' }])).toBe(2);
     await new Promise((r) => setTimeout(r, 20));
     for (const f of Object.values(p)) expect(f).not.toHaveBeenCalled();

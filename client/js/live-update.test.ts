@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { writeStoredZip } from './zip';
+import { writeStoredZip } from '../../common/zip';
 
 const FOLDER = 'https://svc.example.cn/app';
 const OWN = '2026.01.02-03.04.05';

@@ -6,7 +6,7 @@
 import { CapacitorHttp, type HttpResponseType } from '@capacitor/core';
 import { LiveUpdate } from '@capawesome/capacitor-live-update';
 import { md5Hex } from './md5';
-import { readStoredZip } from './zip';
+import { readStoredZip } from '../../common/zip';
 
 export interface Descriptor {
   content_url: string;
