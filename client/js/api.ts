@@ -1,4 +1,5 @@
 // Server access and error reporting.
+import { servicePost, viaShell } from './bridge';
 import { activeBase } from './config';
 import { alert } from './dialog';
 import { currentScreen, go, screenUrl } from './nav';
@@ -13,7 +14,7 @@ export function getFullRequestUrl(path: string | undefined): string {
 }
 
 export function img(path: string): string {
-  return `${activeBase()}/img${path}`;
+  return viaShell(`${activeBase()}/img${path}`);
 }
 
 export function isErrorReply(reply: unknown): reply is { error: { code: number | string } } {
@@ -73,7 +74,7 @@ function encodeFields(fields: Fields): string {
 /** Sends the request; resolves with the parsed reply, or undefined after a transport failure. */
 async function send(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
   try {
-    const res = await fetch(getFullRequestUrl(path), {
+    const res = await servicePost(getFullRequestUrl(path), {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },

@@ -3,7 +3,7 @@
 // The native shell sets `window.Capacitor` before any script of the page runs, so the platform
 // is known without loading the bridge's library; its plugins load on a phone only.
 
-interface NativeShell { isNativePlatform?: () => boolean; getPlatform?: () => string }
+interface NativeShell { isNativePlatform?: () => boolean; getPlatform?: () => string; getServerUrl?: () => string }
 
 declare global {
   interface Window { Capacitor?: NativeShell }
@@ -38,6 +38,24 @@ export function showKeyboardAccessoryBar(): void {
 export function hideSplashScreen(): void {
   if (!isNative()) return;
   void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
+}
+
+/**
+ * Sends a POST to the service: on a phone through the shell's native HTTP client, which keeps the
+ * service's session cookie (native-http, loaded on a phone only); elsewhere by fetch.
+ */
+export async function servicePost(url: string, init: RequestInit & { body: string | FormData }): Promise<Response> {
+  return isNative() ? (await import('./native-http')).nativePost(url, init.body) : fetch(url, init);
+}
+
+/**
+ * A picture of the service as the web view should load it. On a phone the service's session
+ * cookie lives in the native HTTP client's store, so the picture goes through the shell's proxy
+ * to that client; elsewhere the address stays as it is.
+ */
+export function viaShell(url: string): string {
+  const server = isNative() && shell()?.getServerUrl?.();
+  return server ? `${server}/_capacitor_http_interceptor_?u=${encodeURIComponent(url)}` : url;
 }
 
 export interface SheetButton { title: string; cancel?: boolean }

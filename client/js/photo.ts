@@ -1,5 +1,5 @@
 // Photo capture and the multipart sender.
-import { actionSheet, capturePicture, type CameraOptions } from './bridge';
+import { actionSheet, capturePicture, servicePost, type CameraOptions } from './bridge';
 import { plainAlert } from './dialog';
 import { alertError, getFullRequestUrl, isErrorReply, type Handler } from './api';
 
@@ -66,7 +66,7 @@ export type Uploaded<T> = { reply: T | undefined } | undefined;
 export async function upload<T>(path: string, data: Record<string, unknown>): Promise<Uploaded<T>> {
   let res: Response;
   try {
-    res = await fetch(getFullRequestUrl(path), { method: 'POST', credentials: 'include', body: buildForm(data) });
+    res = await servicePost(getFullRequestUrl(path), { method: 'POST', credentials: 'include', body: buildForm(data) });
   } catch {
     return undefined;
   }

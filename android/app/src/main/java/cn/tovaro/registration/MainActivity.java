@@ -1,0 +1,5 @@
+package cn.tovaro.registration;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
