@@ -13,6 +13,9 @@ export const QUEUE_TITLES: Record<Queue, string> = {
   accepted: '待发证',
 };
 
+/** The filing queues as the tabs of their work list. */
+export const QUEUE_TABS: Record<Queue, string> = { ...QUEUE_TITLES, filings: '待审核', confirmed: '范围已确认', accepted: '待发证' };
+
 /** Where each queue's records are worked. */
 export const QUEUE_SCREENS: Record<Queue, string> = {
   verifications: 'verifications', checks: 'checks', declarations: 'declarations',
