@@ -75,8 +75,8 @@ export async function consoleLogIn(page: Page, login: string, mode: Mode = 'staf
 }
 
 /** Opens a place of the console and waits for its loading to end. */
-export async function openConsole(page: Page, hash: string, ready: string): Promise<void> {
-  await page.goto(consoleUrl(hash));
+export async function openConsole(page: Page, hash: string, ready: string, mode: Mode = 'staff'): Promise<void> {
+  await page.goto(consoleUrl(hash, mode));
   await page.locator(ready).first().waitFor();
   await idle(page);
 }
@@ -101,6 +101,8 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
   const shots = process.env.KV_E2E_SHOTS;
   if (shots) {
     mkdirSync(shots, { recursive: true });
+    // The picture without the passing notices of the last action.
+    await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
     await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
   }
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();

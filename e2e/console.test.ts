@@ -9,7 +9,7 @@ import { generateSync } from 'otplib';
 import { setupTotp } from '../server/staff/accounts';
 import { loadSettings } from '../server/settings';
 import { settleScope } from '../server/domain/scope-terms';
-import { addUser, alertText, api, baseUrl, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Session } from './helpers';
+import { addUser, alertText, api, baseUrl, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session } from './helpers';
 import { idNumber } from './account-helpers';
 import { CARD, send, submittedFiling } from './filing-helpers';
 import { checkScreen, consoleLogIn, desk, idle, openConsole, staffAccount, toast } from './console-helpers';
@@ -27,8 +27,8 @@ afterEach(async () => {
 });
 
 /** The applicant's newest message of a kind about a company, in the app's message centre. */
-async function appMessage(page: Page, kind: number, company: string): Promise<string> {
-  await page.goto(screen('usr/usr4', '', 'staff'));
+async function appMessage(page: Page, kind: number, company: string, mode: Mode = 'staff'): Promise<string> {
+  await page.goto(screen('usr/usr4', '', mode));
   const box = page.locator(`.msn-row[data-zt="${kind}"] .msn-box:has-text("${company}")`).last();
   await box.waitFor();
   return box.innerText();
@@ -273,5 +273,39 @@ describe('the staff console', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('works beside the automatic review: an automatically accepted filing gets its licence posted from the console', async () => {
+    const a = app.page;
+    const r = reviewer.page;
+    const db = await serviceDb('auto');
+    const u = await addUser('secret123', 'auto');
+    await logIn(a, u, 'auto');
+    await send(a, '/API/Usr/SetRealNameAndCard', { realname: '张三', idcardno: idNumber(), cardimgT: CARD, cardimgF: CARD }, 'auto');
+    const check = (await api(a, '/API/IAC/HM/ChaChong', { touzi_type: '12', hangye_type: '9', zhuceziben: 10, shid: 12182 }, 'auto')).r;
+    expect((await api(a, '/API/IAC/HM/ZiHao', { hid: check, guanming: '2', name: uniqueName().name }, 'auto')).error).toBeUndefined();
+    expect((await api(a, '/API/IAC/HM/TJChaChong', { hid: check, shid: 12182, areacode: '330106', jyfw: '软件开发' }, 'auto')).error).toBeUndefined();
+    const candidate = () => db.selectFrom('hm_candidates').select(['id', 'zt', 'text']).where('check_id', '=', check).executeTakeFirstOrThrow();
+    await expect.poll(async () => (await candidate()).zt).toBe(1);
+    const { id, text } = await candidate();
+    const hid = (await api(a, '/API/IAC/HM/AddHeMing', { hid: check, id }, 'auto')).r;
+    await send(a, '/API/IAC/HM/TouZiRen', { hid: String(hid), name: '王小明', type: '2', chuziE: '10', cardimgT: CARD, cardimgF: CARD }, 'auto');
+    expect((await api(a, '/API/IAC/HM/TjHeMing', { hid, company_name: text! }, 'auto')).error).toBeUndefined();
+    await expect.poll(async () => (await db.selectFrom('hm_applications').select('zt').where('id', '=', hid).executeTakeFirstOrThrow()).zt).toBe(2);
+    const applyid = await submittedFiling(a, text!, 'auto');
+    const filing = () => db.selectFrom('filings').select(['zt', 'scope_sent_at']).where('id', '=', applyid).executeTakeFirstOrThrow();
+    await expect.poll(async () => (await filing()).scope_sent_at).not.toBeNull();
+    expect((await api(a, '/API/IAC/WangBao/JyfwConfirm', { applyid }, 'auto')).error).toBeUndefined();
+    await expect.poll(async () => (await filing()).zt).toBe(2);
+
+    await consoleLogIn(r, await staffAccount('reviewer', 'auto'), 'auto');
+    await openConsole(r, '#/filings?queue=accepted', '.row-link', 'auto');
+    await pick(r, text!);
+    await r.fill('#post-courier', '中国邮政');
+    await r.fill('#post-waybill', 'EMS0001');
+    await r.click('button:has-text("邮寄证照")');
+    expect(await toast(r)).toBe('已登记邮寄，已通知申请人');
+    expect((await filing()).zt).toBe(4);
+    expect(await appMessage(a, 7, text!, 'auto')).toContain(text!);
   });
 });
