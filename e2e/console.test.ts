@@ -73,6 +73,11 @@ describe('the staff console', () => {
     expect(await r.locator('[data-idcardno]').innerText()).toMatch(/^\d{6}\*{8}\d{3}[\dX]$/);
     await expect.poll(() => r.locator('.photo img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
     await checkScreen(r, 'verification');
+    // A photo opens large, and closes with Escape.
+    await r.locator('.photo').first().click();
+    await r.locator('.el-image-viewer__wrapper').waitFor();
+    await r.keyboard.press('Escape');
+    await r.locator('.el-image-viewer__wrapper').waitFor({ state: 'detached' });
     await r.click('button:has-text("显示完整号码")');
     await r.click('.el-message-box button:has-text("查看")');
     await expect.poll(() => r.locator('[data-idcardno]').innerText()).toMatch(/^\d{17}[\dX]$/);
