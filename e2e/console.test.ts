@@ -261,6 +261,7 @@ describe('the staff console', () => {
       await p.fill('#login-password', 'fresh-password-1');
       await p.click('button:has-text("登录")');
       await p.locator('#login-code').waitFor();
+      await expect.poll(() => p.evaluate(() => document.activeElement?.id)).toBe('login-code');
       await checkScreen(p, 'login-code');
       await p.fill('#login-code', generateSync({ secret }));
       await p.click('button:has-text("登录")');
