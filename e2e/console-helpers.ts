@@ -105,6 +105,9 @@ export async function checkScreen(page: Page, name: string): Promise<void> {
     await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => undefined);
     await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
   }
+  // Colours are judged once the kit's fades have ended, not halfway through one.
+  await page.waitForFunction(() => document.getAnimations()
+    .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`);
