@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -112,11 +112,32 @@ function offlineScreens() {
   });
 }
 
+// The staff console is built once the app's build has written everything (its service worker and
+// update manifest included), into staff/ of the same output folder.
+function staffConsole(): Plugin {
+  let outDir = defaultOutDir;
+  return {
+    name: 'kv-staff-console',
+    apply: (_c, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        process.env.KV_CONSOLE_OUT_DIR = join(outDir, 'staff');
+        await viteBuild({ configFile: resolve(import.meta.dirname, 'vite.console.config.ts'), logLevel: 'warn' });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineScreens(), precompress()],
+  plugins: [vue(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineScreens(), precompress(), staffConsole()],
   define: {
     // Every component is written with the Composition API; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',

@@ -13,7 +13,7 @@ export default defineConfig({
     __KV_TEST__: 'false',
   },
   test: {
-    include: ['common/**/*.test.ts', 'client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['common/**/*.test.ts', 'client/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     // The UI kit's modules import their styles, which only the bundler can load.

@@ -124,4 +124,19 @@ describe('the built client', () => {
     expect(kept).toEqual(expect.arrayContaining(pageFiles(www, 'usr/usr1.html')));
     expect(kept.filter((u) => /update\.|\.(br|gz)$|^sw\.js$|API|^img/.test(u))).toEqual([]);
   });
+
+  it('builds the staff console into staff/, apart from what the phones take', () => {
+    const html = readFileSync(join(www, 'staff', 'index.html'), 'utf8');
+    expect(html.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g) ?? []).toEqual([]);
+    expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/);
+    expect(html).toMatch(/src="\/staff\/assets\/index-[\w-]+\.js"/);
+    // Neither the service worker nor the native shell's update carries the console.
+    const sw = readFileSync(join(www, 'sw.js'), 'utf8');
+    expect([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).filter((u) => u.startsWith('staff/'))).toEqual([]);
+    expect(json('update.manifest').filter((f: { file: string }) => f.file.startsWith('staff/'))).toEqual([]);
+    // Its screens come as they are opened, each with a compressed copy.
+    const scripts = readdirSync(join(www, 'staff', 'assets')).filter((f) => f.endsWith('.js'));
+    expect(scripts.some((f) => f.startsWith('FilingsScreen-'))).toBe(true);
+    for (const f of scripts.filter((x) => statSync(join(www, 'staff', 'assets', x)).size >= 1024)) expect(existsSync(join(www, 'staff', 'assets', `${f}.gz`)), f).toBe(true);
+  });
 });

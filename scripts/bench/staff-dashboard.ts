@@ -2,7 +2,6 @@
 //   npx tsx scripts/bench/staff-dashboard.ts [--waiting 10000]
 // Seeds the users (each a waiting verification), then as many checks waiting for review and
 // filings across the three filing queues, and times the route through the app.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import { buildApp } from '../../server/app';
 import { openDatabase } from '../../server/db';
 import { loadSettings } from '../../server/settings';
 import { createStaff } from '../../server/staff/accounts';
+import { seedWaiting } from './staff-seed';
 
 const { values } = parseArgs({ options: { waiting: { type: 'string' }, runs: { type: 'string' } } });
 const waiting = Number(values.waiting ?? 10000);
@@ -19,22 +19,7 @@ const runs = Number(values.runs ?? 200);
 const dir = mkdtempSync(join(tmpdir(), 'kv-staff-bench-'));
 try {
   const file = join(dir, 'kv.sqlite');
-  (await openDatabase(file)).destroy();
-  const sqlite = new Database(file);
-  const now = Date.now();
-  sqlite.transaction(() => {
-    const user = sqlite.prepare("insert into users (mobile, nickname, pass_hash, verify_state, realname, verify_requested_at, created_at) values (?, 'u', 'x', 1, '张三', ?, ?)");
-    const check = sqlite.prepare("insert into hm_checks (owner_id, touzi_type, hangye_type, zhuceziben, zt, created_at, submitted_at, changed_at) values (?, '12', '9', '100', 1, ?, ?, ?)");
-    const filing = sqlite.prepare("insert into filings (owner_id, qymc, zt, wbbz, created_at, updated_at, submitted_at, changed_at) values (?, ?, ?, ?, ?, ?, ?, ?)");
-    for (let i = 1; i <= waiting; i++) {
-      const t = now - i * 1000;
-      const uid = Number(user.run(`138${String(i).padStart(8, '0')}`, t, t).lastInsertRowid);
-      check.run(uid, t, t, t);
-      // A third each: submitted, scope confirmed, accepted.
-      filing.run(uid, `杭州某${i}科技有限公司`, i % 3 === 2 ? 2 : 1, i % 3 === 1 ? 4 : 0, t, t, t, t);
-    }
-  })();
-  sqlite.close();
+  await seedWaiting(file, waiting);
   const db = await openDatabase(file);
   await createStaff(db, 'bench', 'bench-password', 'reviewer');
   const app = await buildApp({ db, settings: loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), KV_RATE_LIMITS: 'off', KV_REVIEW: 'staff' }) });

@@ -94,7 +94,7 @@ async function waitingCheck(trx: Trx, hid: number): Promise<Check> {
   return check;
 }
 
-interface CheckOutcome { check: Check; granted?: string }
+export interface CheckOutcome { check: Check; granted?: string }
 
 /** Stores the results, sets the check's state and posts its message, all in one transaction. */
 async function storeCheckResults(trx: Trx, check: Check, results: CandidateResult[], now: number): Promise<CheckOutcome> {
@@ -132,7 +132,8 @@ export interface StaffResult { id: number; zt: number; text?: string }
  * The review of a waiting check by staff: a result for every candidate. A passing candidate
  * without a text gets the composed name; a failing one needs its reason.
  */
-export async function reviewCheck(db: Db, notifier: Notifier, hid: number, given: StaffResult[], now = Date.now()): Promise<CheckOutcome> {
+export async function reviewCheck(db: Db, notifier: Notifier, hid: number, given: StaffResult[], now = Date.now(),
+  within?: (trx: Trx, outcome: CheckOutcome) => Promise<void>): Promise<CheckOutcome> {
   const outcome = await db.transaction().execute(async (trx) => {
     const check = await waitingCheck(trx, hid);
     const candidates = await candidatesOf(trx, hid);
@@ -150,7 +151,9 @@ export async function reviewCheck(db: Db, notifier: Notifier, hid: number, given
       if (r.zt !== CandidateState.passed && r.zt !== CandidateState.pledge) throw new ApiError(BAD_INPUT);
       return { id: c.id, zt: r.zt, text: text || composeName(check, c) };
     });
-    return storeCheckResults(trx, check, results, now);
+    const stored = await storeCheckResults(trx, check, results, now);
+    if (within) await within(trx, stored);
+    return stored;
   });
   await noticeCheck(db, notifier, outcome);
   return outcome;
@@ -214,9 +217,14 @@ export async function examineApplication(db: Db, notifier: Notifier, hid: number
   return decided;
 }
 
-/** The decision of staff on a declared application. */
-export async function decideApplication(db: Db, notifier: Notifier, hid: number, decision: Decision, now = Date.now()): Promise<Application> {
-  const decided = await db.transaction().execute(async (trx) => storeDecision(trx, await waitingApplication(trx, hid), decision, now));
+/** The decision of staff on a declared application; `within` runs in its transaction. */
+export async function decideApplication(db: Db, notifier: Notifier, hid: number, decision: Decision, now = Date.now(),
+  within?: (trx: Trx, decided: Application) => Promise<void>): Promise<Application> {
+  const decided = await db.transaction().execute(async (trx) => {
+    const stored = await storeDecision(trx, await waitingApplication(trx, hid), decision, now);
+    if (within) await within(trx, stored);
+    return stored;
+  });
   await noticeDecision(db, notifier, decided);
   return decided;
 }

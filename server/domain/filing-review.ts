@@ -3,7 +3,9 @@
 // confirmation; a confirmed filing is accepted for the next working day), and the staff steps
 // (accept, return, settle the scope, post or deliver the documents). Each step posts its message
 // and sends an SMS notice.
+import type { Transaction } from 'kysely';
 import type { Db } from '../db';
+import type { DB } from '../db/types';
 import { ApiError } from '../errors';
 import { sendSms, type Notifier } from './examiner';
 import { MessageKind, type MessageKindCode } from '../../common/messages';
@@ -47,10 +49,13 @@ export function formatMeeting(ms: number): string {
 
 interface Outcome { filing: Filing; sms: string }
 
+/** Runs in a step's transaction once the change is stored (staff's audit row). */
+export type WithinStep = (trx: Transaction<DB>, before: Filing, after: Filing) => Promise<void>;
+
 /** Takes one step on a filing in one transaction: checks its state, stores the change, posts the message. */
 async function step(db: Db, notifier: Notifier, id: number, allowed: readonly number[],
   change: (f: Filing) => Promise<{ values: Partial<Filing>; message: MessageDetails; sms: string }> | { values: Partial<Filing>; message: MessageDetails; sms: string },
-  now: number): Promise<Filing> {
+  now: number, within?: WithinStep): Promise<Filing> {
   const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
     const filing = await trx.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
     if (!filing) throw new ApiError(NO_SUCH_FILING);
@@ -60,7 +65,9 @@ async function step(db: Db, notifier: Notifier, id: number, allowed: readonly nu
     const all = { ...values, updated_at: now, ...(stateChanged ? { changed_at: now } : {}) };
     await trx.updateTable('filings').set(all).where('id', '=', id).execute();
     await postMessage(trx, filing.owner_id, message, now);
-    return { filing: { ...filing, ...all }, sms };
+    const after = { ...filing, ...all };
+    if (within) await within(trx, filing, after);
+    return { filing: after, sms };
   });
   await sendSms(db, notifier, outcome.filing.owner_id, outcome.sms);
   return outcome.filing;
@@ -68,46 +75,46 @@ async function step(db: Db, notifier: Notifier, id: number, allowed: readonly nu
 
 const details = (f: Filing, zt: MessageKindCode, more: Partial<MessageDetails> = {}): MessageDetails => ({ zt, applyid: f.id, compname: f.qymc, ...more });
 
-export function acceptFiling(db: Db, notifier: Notifier, id: number, meetAt: number, place: string, now = Date.now()): Promise<Filing> {
+export function acceptFiling(db: Db, notifier: Notifier, id: number, meetAt: number, place: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.accept, (f) => ({
     values: { zt: FilingState.accepted, meet_at: meetAt, meet_place: place },
     message: details(f, MessageKind.filingAccepted),
     sms: `恭喜您，“${f.qymc}”网上登记已审核通过，请于${formatMeeting(meetAt)}到${place}会面签字，全体股东均需携带身份证到场。`,
-  }), now);
+  }), now, within);
 }
 
-export function returnFiling(db: Db, notifier: Notifier, id: number, reason: string, now = Date.now()): Promise<Filing> {
+export function returnFiling(db: Db, notifier: Notifier, id: number, reason: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.return, (f) => ({
     values: { zt: FilingState.returned, reason },
     message: details(f, MessageKind.filingReturned, { reason }),
     sms: `很抱歉，“${f.qymc}”网上登记被退回，原因：${reason}。请登录修改后重新提交。`,
-  }), now);
+  }), now, within);
 }
 
-export function sendScope(db: Db, notifier: Notifier, id: number, scope: string, now = Date.now()): Promise<Filing> {
+export function sendScope(db: Db, notifier: Notifier, id: number, scope: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.scope, (f) => ({
     values: { ybjyqx: scope, wbbz: f.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: now },
     message: details(f, MessageKind.scope, { jyfw: scope }),
     sms: `“${f.qymc}”的经营范围已核定，请登录确认。`,
-  }), now);
+  }), now, within);
 }
 
 export interface Posting { courier: string; waybill: string; address: string }
 
-export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting, now = Date.now()): Promise<Filing> {
+export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.post, (f) => ({
     values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address },
     message: details(f, MessageKind.posted),
     sms: `“${f.qymc}”的证件已由${p.courier}寄往${p.address}，运单号${p.waybill}。`,
-  }), now);
+  }), now, within);
 }
 
-export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now()): Promise<Filing> {
+export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.deliver, (f) => ({
     values: { zt: FilingState.delivered, delivery_address: address },
     message: details(f, MessageKind.delivering),
     sms: `“${f.qymc}”的证件正在上门送件中，送件地址：${address}。`,
-  }), now);
+  }), now, within);
 }
 
 // ---- the automatic review --------------------------------------------------------------------

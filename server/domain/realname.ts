@@ -1,7 +1,9 @@
 // Real-name verification: the user's name, identity number and both photos of the card.
 // The number is kept encrypted, with a keyed hash that finds it on another account. In review
 // mode `auto` the user is verified at once; in `staff` the request waits for a decision.
+import type { Transaction } from 'kysely';
 import type { Db } from '../db';
+import type { DB } from '../db/types';
 import { ApiError, SYSTEM_BUSY } from '../errors';
 import type { ReviewMode } from '../settings';
 import { encryptId, idHash } from './idcrypto';
@@ -81,13 +83,18 @@ export async function requestVerification(ctx: VerificationContext, uid: number,
 
 /**
  * Staff's decision on a waiting request. A rejected request is cleared, so that the user can
- * send a new one. Gives false when the user has no waiting request.
+ * send a new one. Gives false when the user has no waiting request. `within` runs in the
+ * decision's transaction (the audit row), only when the decision is taken.
  */
-export async function decideVerification(db: Db, uid: number, accept: boolean, dataDir?: string): Promise<boolean> {
+export async function decideVerification(db: Db, uid: number, accept: boolean, dataDir?: string,
+  within?: (trx: Transaction<DB>) => Promise<void>): Promise<boolean> {
   if (accept) {
-    const done = await db.updateTable('users').set({ verify_state: VERIFIED })
-      .where('id', '=', uid).where('verify_state', '=', WAITING).returning('id').executeTakeFirst();
-    return done !== undefined;
+    return db.transaction().execute(async (trx) => {
+      const done = await trx.updateTable('users').set({ verify_state: VERIFIED })
+        .where('id', '=', uid).where('verify_state', '=', WAITING).returning('id').executeTakeFirst();
+      if (done && within) await within(trx);
+      return done !== undefined;
+    });
   }
   const photos = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['card_front', 'card_back'])
@@ -97,6 +104,7 @@ export async function decideVerification(db: Db, uid: number, accept: boolean, d
       verify_state: NOT_VERIFIED, realname: null, idcard_enc: null, idcard_hash: null,
       card_front: null, card_back: null, verify_requested_at: null,
     }).where('id', '=', uid).execute();
+    if (within) await within(trx);
     return [user.card_front, user.card_back];
   });
   if (!photos) return false;

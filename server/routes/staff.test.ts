@@ -8,10 +8,12 @@ import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/acc
 import { requestVerification } from '../domain/realname';
 import { LOCK_MS } from '../domain/accounts';
 import { routesOf } from '../../scripts/fuzzer';
+import { sql } from 'kysely';
 
 const PASSWORD = 'staff-secret-1';
 let logins = 0;
 const freshLogin = () => `staff${process.pid % 1000}x${++logins}`;
+const tradeName = () => `星${'甲乙丙丁戊己庚辛壬癸'[logins % 10]}${'子丑寅卯辰巳午未申酉'[Math.floor(++logins / 10) % 10]}`;
 
 describe('the staff back office', () => {
   let svc: TestService;
@@ -170,17 +172,59 @@ describe('the staff back office', () => {
       expect((await auditOf('check', hid)).map((x) => [x.action, x.state_before])).toEqual([['check-review', '{"zt":1}']]);
     });
 
-    it('the same item decided twice at once: exactly one wins, the other hears the state is wrong', async () => {
-      const hid = await hm().checkWith(['乙禾']);
-      const id = ok(await call('Check', { hid }, reviewer)).candidates[0].id;
-      const replies = await Promise.all([reviewer, admin].map((c) => call('ReviewCheck', { hid, results: [{ id, zt: 1 }] }, c)));
-      expect(replies.map((r) => r.body.error?.code ?? 0).sort()).toEqual([-10209, 0]);
-      expect(await auditOf('check', hid)).toHaveLength(1);
-      expect((await messagesOf(svc, user.uid)).filter((m) => m.hid === hid)).toHaveLength(1);
+    /** A declared application that waits for staff. */
+    async function waitingDeclaration() {
+      const check = await hm().checkWith([tradeName()]);
+      const candidate = ok(await call('Check', { hid: check }, reviewer)).candidates[0];
+      ok(await call('ReviewCheck', { hid: check, results: [{ id: candidate.id, zt: 1 }] }, reviewer));
+      const granted = (await hm().show(check)).candidates[0].text;
+      const hid = await hm().apply(check, candidate.id);
+      await hm().person(hid, '100');
+      ok(await hm().post('TjHeMing', { hid: String(hid), company_name: granted }));
+      return hid;
+    }
+    async function submittedFiling() {
+      const wb = wbClient(svc, user);
+      const applyid = await wb.completeOwn();
+      expect(await wb.submit(applyid)).toBeUndefined();
+      return applyid;
+    }
 
-      const u = await waitingVerification();
-      const v = await Promise.all([reviewer, admin].map((c) => call('DecideVerification', { uid: u.uid, accept: true }, c)));
-      expect(v.map((r) => r.body.error?.code ?? 0).sort()).toEqual([-10209, 0]);
+    // Each kind of decision taken by two reviewers at once: one wins, with one audit row and one
+    // message; the other hears the state is wrong (the console says "已被其他审核员处理").
+    it.each([
+      ['a verification', 'user', async () => (await waitingVerification()).uid, (uid: number) => ['DecideVerification', { uid, accept: true }], 0],
+      ['a check', 'check', async () => hm().checkWith([tradeName()]), async (hid: number) => ['ReviewCheck', { hid, results: [{ id: ok(await call('Check', { hid }, reviewer)).candidates[0].id, zt: 1 }] }], 1],
+      ['a declaration', 'application', waitingDeclaration, (hid: number) => ['DecideDeclaration', { hid, approve: false, reason: '名称近似' }], 1],
+      ['a filing', 'filing', submittedFiling, (applyid: number) => ['FilingReturn', { applyid, reason: '材料不全' }], 1],
+    ] as const)('%s decided twice at once: exactly one decision', async (_, type, prepare, decision, messages) => {
+      const id = await prepare();
+      const [op, body] = await decision(id);
+      const before = (await messagesOf(svc, user.uid)).length;
+      const replies = await Promise.all([reviewer, admin].map((c) => call(op as string, body, c)));
+      expect(replies.map((r) => r.body.error?.code ?? 0).sort()).toEqual([-10209, 0]);
+      expect(await auditOf(type, id)).toHaveLength(1);
+      expect((await messagesOf(svc, user.uid)).length - before).toBe(messages);
+    });
+
+    it('a decision whose audit row cannot be written is not taken', async () => {
+      const applyid = await submittedFiling();
+      const hid = await waitingDeclaration();
+      const messages = (await messagesOf(svc, user.uid)).length;
+      await sql`CREATE TRIGGER audit_refuses BEFORE INSERT ON staff_audit BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(svc.db);
+      try {
+        expect((await call('FilingReturn', { applyid, reason: '材料不全' }, reviewer)).status).toBe(500);
+        expect((await call('DecideDeclaration', { hid, approve: true }, reviewer)).status).toBe(500);
+      } finally {
+        await sql`DROP TRIGGER audit_refuses`.execute(svc.db);
+      }
+      const filing = await svc.db.selectFrom('filings').select('zt').where('id', '=', applyid).executeTakeFirstOrThrow();
+      const app = await svc.db.selectFrom('hm_applications').select(['zt', 'shuwenhao']).where('id', '=', hid).executeTakeFirstOrThrow();
+      // Still waiting, no notice number taken, no message posted.
+      expect([filing.zt, app.zt, app.shuwenhao]).toEqual([1, 1, null]);
+      expect((await messagesOf(svc, user.uid)).length).toBe(messages);
+      expect(ok(await call('FilingReturn', { applyid, reason: '材料不全' }, reviewer))).toEqual({ zt: 3 });
+      expect(await auditOf('filing', applyid)).toHaveLength(1);
     });
 
     it.each([

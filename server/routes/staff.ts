@@ -9,7 +9,7 @@ import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
 import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
-import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step } from '../domain/filing-review';
+import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { beijingTime, type Filing } from '../domain/filing';
 import { pictureOwner, readPicture } from '../domain/pictures';
 import {
@@ -138,19 +138,21 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const { uid, accept } = req.body;
     const reason = (req.body.reason ?? '').trim();
     if (!accept && reason === '') throw new ApiError(BAD_INPUT);
-    // The state is checked in the update (or the transaction) that changes it: of two at once, one wins.
-    if (!(await decideVerification(db, uid, accept, settings.dataDir))) throw new ApiError(WRONG_STATE);
-    await audit(db, { staff_id: s.id, action: accept ? 'verify-accept' : 'verify-reject', record_type: 'user', record_id: uid,
-      state_before: JSON.stringify({ verify_state: WAITING }), state_after: JSON.stringify({ verify_state: accept ? 2 : 0 }), reason });
+    // The state is checked in the transaction that changes it, which also writes the audit row:
+    // of two at once, one wins and is recorded.
+    const decided = await decideVerification(db, uid, accept, settings.dataDir, (trx) => audit(trx, {
+      staff_id: s.id, action: accept ? 'verify-accept' : 'verify-reject', record_type: 'user', record_id: uid,
+      state_before: JSON.stringify({ verify_state: WAITING }), state_after: JSON.stringify({ verify_state: accept ? 2 : 0 }), reason }));
+    if (!decided) throw new ApiError(WRONG_STATE);
     return { r: 1 };
   });
 
   app.post(`${P}/ReviewCheck`, { schema: { body: S.check } }, async (req) => {
     const s = staffOf(req);
-    const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results);
-    await audit(db, { staff_id: s.id, action: 'check-review', record_type: 'check', record_id: req.body.hid,
-      state_before: JSON.stringify({ zt: CheckState.reviewing }), state_after: JSON.stringify({ zt: outcome.check.zt, results: req.body.results }),
-      reason: req.body.results.filter((r) => r.zt === 2).map((r) => r.text ?? '').join('；') });
+    const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results, Date.now(), (trx, o) => audit(trx, {
+      staff_id: s.id, action: 'check-review', record_type: 'check', record_id: req.body.hid,
+      state_before: JSON.stringify({ zt: CheckState.reviewing }), state_after: JSON.stringify({ zt: o.check.zt, results: req.body.results }),
+      reason: req.body.results.filter((r) => r.zt === 2).map((r) => r.text ?? '').join('；') }));
     return { zt: outcome.check.zt, granted: outcome.granted ?? '' };
   });
 
@@ -158,18 +160,18 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const s = staffOf(req);
     const reason = (req.body.reason ?? '').trim();
     if (!req.body.approve && reason === '') throw new ApiError(BAD_INPUT);
-    const decided = await decideApplication(db, notifier, req.body.hid, req.body.approve ? { approve: true } : { approve: false, reason });
-    await audit(db, { staff_id: s.id, action: req.body.approve ? 'declaration-approve' : 'declaration-reject', record_type: 'application', record_id: decided.id,
-      state_before: JSON.stringify({ zt: ApplicationState.waiting }), state_after: JSON.stringify({ zt: decided.zt, shuwenhao: decided.shuwenhao }), reason });
+    const decided = await decideApplication(db, notifier, req.body.hid, req.body.approve ? { approve: true } : { approve: false, reason }, Date.now(),
+      (trx, d) => audit(trx, { staff_id: s.id, action: req.body.approve ? 'declaration-approve' : 'declaration-reject', record_type: 'application', record_id: d.id,
+        state_before: JSON.stringify({ zt: ApplicationState.waiting }), state_after: JSON.stringify({ zt: d.zt, shuwenhao: d.shuwenhao }), reason }));
     return { zt: decided.zt, shuwenhao: decided.shuwenhao ?? '' };
   });
 
-  async function filingStep(req: FastifyRequest, step: Step, applyid: number, reason: string, run: () => Promise<Filing>) {
+  /** A staff step on a filing, its audit row written in the step's transaction. */
+  async function filingStep(req: FastifyRequest, step: Step, applyid: number, reason: string, run: (within: WithinStep) => Promise<Filing>) {
     const s = staffOf(req);
-    const before = await db.selectFrom('filings').select(['zt', 'wbbz']).where('id', '=', applyid).executeTakeFirst();
-    const f = await run();
-    await audit(db, { staff_id: s.id, action: `filing-${step}`, record_type: 'filing', record_id: applyid,
-      state_before: before ? JSON.stringify(before) : null, state_after: JSON.stringify({ zt: f.zt, wbbz: f.wbbz }), reason });
+    const f = await run((trx, before, after) => audit(trx, {
+      staff_id: s.id, action: `filing-${step}`, record_type: 'filing', record_id: applyid,
+      state_before: JSON.stringify({ zt: before.zt, wbbz: before.wbbz }), state_after: JSON.stringify({ zt: after.zt, wbbz: after.wbbz }), reason }));
     return { zt: f.zt };
   }
 
@@ -177,27 +179,27 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const meetAt = parseMeeting(req.body.meetAt);
     if (meetAt === undefined) throw new ApiError(BAD_INPUT);
     const { applyid, place } = req.body;
-    return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, () => acceptFiling(db, notifier, applyid, meetAt, place.trim()));
+    return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, (w) => acceptFiling(db, notifier, applyid, meetAt, place.trim(), Date.now(), w));
   });
   app.post(`${P}/FilingReturn`, { schema: { body: S.reason } }, async (req) => {
     const reason = req.body.reason.trim();
     if (!reason) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'return', req.body.applyid, reason, () => returnFiling(db, notifier, req.body.applyid, reason));
+    return filingStep(req, 'return', req.body.applyid, reason, (w) => returnFiling(db, notifier, req.body.applyid, reason, Date.now(), w));
   });
   app.post(`${P}/FilingScope`, { schema: { body: S.scope } }, async (req) => {
     const scope = req.body.scope.trim();
     if (!scope) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'scope', req.body.applyid, scope, () => sendScope(db, notifier, req.body.applyid, scope));
+    return filingStep(req, 'scope', req.body.applyid, scope, (w) => sendScope(db, notifier, req.body.applyid, scope, Date.now(), w));
   });
   app.post(`${P}/FilingPost`, { schema: { body: S.post } }, async (req) => {
     const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
     if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, () => postDocuments(db, notifier, req.body.applyid, p));
+    return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w) => postDocuments(db, notifier, req.body.applyid, p, Date.now(), w));
   });
   app.post(`${P}/FilingDeliver`, { schema: { body: S.deliver } }, async (req) => {
     const address = req.body.address.trim();
     if (!address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'deliver', req.body.applyid, address, () => deliverDocuments(db, notifier, req.body.applyid, address));
+    return filingStep(req, 'deliver', req.body.applyid, address, (w) => deliverDocuments(db, notifier, req.body.applyid, address, Date.now(), w));
   });
 
   // ---- search, history, audit log -------------------------------------------------------------

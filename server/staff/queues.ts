@@ -10,6 +10,7 @@ import { forbiddenWords } from '../domain/examiner-data';
 import { ApplicationState, candidatesOf, CheckState, GRANTED } from '../domain/namecheck';
 import { FilingState, missingPart, partsOf, SCOPE_CONFIRMED } from '../domain/filing';
 import { WAITING } from '../domain/realname';
+import { settleScope } from '../domain/scope-terms';
 import { formatDecimal, parseDecimal, sumDecimals } from '../domain/decimal';
 
 export const QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
@@ -135,5 +136,6 @@ export async function filingDetail(db: Db, applyid: number) {
   if (!filing) throw new ApiError(BAD_INPUT);
   const parts = await partsOf(db, filing);
   const missing = await missingPart(db, parts);
-  return { ...parts, complete: missing === undefined, missing: missing ?? 0 };
+  // The automatic wording of the business scope, proposed to the reviewer who settles it.
+  return { ...parts, complete: missing === undefined, missing: missing ?? 0, proposedScope: settleScope(filing.ybjyqx) };
 }
