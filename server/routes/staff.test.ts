@@ -211,12 +211,13 @@ describe('the staff back office', () => {
       const applyid = await submittedFiling();
       const hid = await waitingDeclaration();
       const messages = (await messagesOf(svc, user.uid)).length;
-      await sql`CREATE TRIGGER audit_refuses BEFORE INSERT ON staff_audit BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(svc.db);
+      // The log's table out of the way (on either database) makes every audit insert fail.
+      await sql`ALTER TABLE staff_audit RENAME TO staff_audit_away`.execute(svc.db);
       try {
         expect((await call('FilingReturn', { applyid, reason: '材料不全' }, reviewer)).status).toBe(500);
         expect((await call('DecideDeclaration', { hid, approve: true }, reviewer)).status).toBe(500);
       } finally {
-        await sql`DROP TRIGGER audit_refuses`.execute(svc.db);
+        await sql`ALTER TABLE staff_audit_away RENAME TO staff_audit`.execute(svc.db);
       }
       const filing = await svc.db.selectFrom('filings').select('zt').where('id', '=', applyid).executeTakeFirstOrThrow();
       const app = await svc.db.selectFrom('hm_applications').select(['zt', 'shuwenhao']).where('id', '=', hid).executeTakeFirstOrThrow();
