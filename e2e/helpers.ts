@@ -151,12 +151,20 @@ function shownScreen(page: Page): string | undefined {
 
 /** axe-core's WCAG 2.1 A and AA rules on the screen shown now: serious or critical violations fail. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
-  // Colours are measured as they end up: a dialog or sheet that is still fading in is not.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'
+  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'
     || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => undefined);
-  const results = await new AxeBuilder({ page }).withTags(WCAG_A_AA).setLegacyMode(true).analyze();
-  return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) =>
-    v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`));
+  const run = async () => {
+    const results = await new AxeBuilder({ page }).withTags(WCAG_A_AA).setLegacyMode(true).analyze();
+    return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`));
+  };
+  // Colours are measured as they end up, not while a dialog or sheet fades in or out: a fault
+  // counts when it is still there once what moved has come to rest.
+  await settled();
+  if (!(await run()).length) return [];
+  await page.waitForTimeout(400);
+  await settled();
+  return run();
 }
 
 /**

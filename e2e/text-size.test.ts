@@ -34,7 +34,7 @@ const texts = (page: Page) => page.evaluate(() => {
 
 /**
  * What does not fit: text clipped in its own box, text outside a box that holds it, texts over
- * one another, a page wider than the screen, content under the fixed header.
+ * one another (the header's over the screen's among them), a page wider than the screen.
  */
 const misfits = (page: Page) => page.evaluate(() => {
   const found: string[] = [];
@@ -50,13 +50,10 @@ const misfits = (page: Page) => page.evaluate(() => {
   const inSlide = (el: Element) => !!el.closest('.van-swipe');
 
   if (document.documentElement.scrollWidth > innerWidth + 1) found.push(`the page is ${document.documentElement.scrollWidth}px wide`);
-  const header = document.querySelector('.kv-header');
-  const space = document.querySelector('.kv-header-space');
-  if (header && space && space.getBoundingClientRect().height + 1 < header.getBoundingClientRect().height) found.push('content under the header');
 
   const textEls = [...document.body.querySelectorAll('*')].filter((el) =>
     [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) && shown(el)
-    && !el.closest('.kv-sr-only'));
+    );
   for (const el of textEls) {
     const h = el as HTMLElement;
     const inline = getComputedStyle(el).display === 'inline';
