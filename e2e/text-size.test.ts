@@ -55,12 +55,18 @@ const misfits = (page: Page) => page.evaluate(() => {
     [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) && shown(el)
     );
   for (const el of textEls) {
-    const h = el as HTMLElement;
-    const inline = getComputedStyle(el).display === 'inline';
-    if (!inline && (h.scrollWidth > h.clientWidth + 1 && !scrolls(el, 'x') || h.scrollHeight > h.clientHeight + 1 && !scrolls(el, 'y'))) {
-      found.push(`${name(el)} is cut (${h.scrollWidth}x${h.scrollHeight} in ${h.clientWidth}x${h.clientHeight})`);
-    }
+    // The text's own lines, wherever they run: past the box that shows them means cut. A line's
+    // box is its font's full height, a little more than a tight line height gives it.
     const r = el.getBoundingClientRect();
+    const dy = 0.2 * parseFloat(getComputedStyle(el).fontSize);
+    const lines = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).flatMap((n) => {
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      return [...range.getClientRects()];
+    });
+    if (lines.some((l) => (l.left < r.left - 1 || l.right > r.right + 1) && !scrolls(el, 'x') || (l.top < r.top - dy || l.bottom > r.bottom + dy) && !scrolls(el, 'y'))) {
+      found.push(`${name(el)} is cut`);
+    }
     if (getComputedStyle(el).position === 'absolute' || getComputedStyle(el).position === 'fixed') continue;
     for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
       if (getComputedStyle(a).display === 'inline' || getComputedStyle(a).display === 'contents') continue;
