@@ -253,7 +253,7 @@ describe('overviews, submission and status', () => {
     await page.goto(screen('enroll/enr1', `id=${id}`));
     await page.click('.van-collapse-item__title:has-text("投资人信息")');
     await expect.poll(() => page.locator('.investor > span').allInnerTexts()).toEqual(['王五', '自然人股东', '出资额：10W', '未完成']);
-    expect(await page.locator('.investor .inv-state').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(229, 72, 77)');
+    expect(await page.locator('.investor .inv-state').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(201, 58, 63)');
     expect(await page.locator('.investor').getAttribute('href')).toContain(`enroll/enr3.html?id=${id}&did=${investor}`);
     // Without a name application the overview offers to add investors.
     expect(await page.locator('.inv-add').isVisible()).toBe(true);

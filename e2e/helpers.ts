@@ -1,11 +1,13 @@
 // Chromium at phone size against the running service, and direct access to its database for
 // setting up users and reading what was stored.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { listScreens } from '../scripts/screens';
 import { openDatabase, type Db } from '../server/db';
 import { createUser } from '../server/domain/accounts';
 
@@ -28,9 +30,23 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** A fresh browser with an empty profile and one phone-sized page. */
-export async function phone(): Promise<Session> {
+/** The browser's default text size in CSS pixels (its "font size" setting), at 100%. */
+export const DEFAULT_TEXT_PX = 16;
+
+/**
+ * A fresh browser with an empty profile and one phone-sized page. `textSize` is the browser's
+ * font size setting in percent of the default, as a user sets it for larger text: pages see it
+ * as the root element's font size. Every screen the page opens is checked for accessibility.
+ */
+export async function phone(options: { textSize?: number } = {}): Promise<Session> {
   const profile = mkdtempSync(join(tmpdir(), 'kv-chromium-'));
+  if (options.textSize) {
+    const px = Math.round(DEFAULT_TEXT_PX * options.textSize / 100);
+    mkdirSync(join(profile, 'Default'));
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({
+      webkit: { webprefs: { default_font_size: px, default_fixed_font_size: Math.round(px * 13 / 16) } },
+    }));
+  }
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
@@ -38,6 +54,7 @@ export async function phone(): Promise<Session> {
     viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
   });
   const page = context.pages()[0] ?? await context.newPage();
+  checkEveryScreen(page);
   return {
     context, page,
     async close() {
@@ -121,8 +138,71 @@ export function where(page: Page): { screen: string; q: Record<string, string> }
  * Waits until the screen is drawn and live: its page already holds the first state, which the
  * screen's script then takes over (Vue marks the container once mounted).
  */
-export const built = (page: Page) => page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__
-  && !!window._KV);
+export async function built(page: Page): Promise<void> {
+  await isBuilt(page);
+  await checkScreen(page);
+}
+
+const isBuilt = (page: Page, timeout?: number) => page.waitForFunction(() => !!(document.querySelector('#app') as { __vue_app__?: unknown } | null)?.__vue_app__
+  && !!window._KV, undefined, { timeout });
+
+const SCREENS = new Set(listScreens(resolve(import.meta.dirname, '..', 'client')));
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** A screen of the app that the page shows now (not another document, not one on its way out). */
+function shownScreen(page: Page): string | undefined {
+  const path = decodeURIComponent(new URL(page.url()).pathname).replace(/^\//, '').replace(/\.html$/, '');
+  return SCREENS.has(path || 'index') ? path || 'index' : undefined;
+}
+
+/** axe-core's WCAG 2.1 A and AA rules on the screen shown now: serious or critical violations fail. */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const settled = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'
+    || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 }).catch(() => undefined);
+  const run = async () => {
+    const results = await new AxeBuilder({ page }).withTags(WCAG_A_AA).setLegacyMode(true).analyze();
+    return results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.failureSummary?.replace(/\s+/g, ' ') ?? v.help}`));
+  };
+  // Colours are measured as they end up, not while a dialog or sheet fades in or out: a fault
+  // counts when it is still there once what moved has come to rest.
+  await settled();
+  if (!(await run()).length) return [];
+  await page.waitForTimeout(400);
+  await settled();
+  return run();
+}
+
+/**
+ * Checks the screen shown now once per document. A screen that moves on by itself while it is
+ * checked (a redirect, a return) is left to the next one.
+ */
+async function checkScreen(page: Page): Promise<void> {
+  const path = shownScreen(page);
+  if (!path) return;
+  let faults: string[];
+  try {
+    if (await page.evaluate(() => { const w = window as { __kvChecked?: boolean }; const seen = !!w.__kvChecked; w.__kvChecked = true; return seen; })) return;
+    faults = await accessibilityFaults(page);
+  } catch (e) {
+    if (/context was destroyed|navigat|Target .*closed/i.test(String(e))) return;
+    throw e;
+  }
+  if (faults.length) throw new Error(`accessibility of ${path}:\n${faults.join('\n')}`);
+}
+
+/** Opening a screen by its location checks it as soon as it is drawn. */
+function checkEveryScreen(page: Page): void {
+  const goto = page.goto.bind(page);
+  page.goto = async (url, options) => {
+    const res = await goto(url, options);
+    if (shownScreen(page)) {
+      const drawn = await isBuilt(page, 10000).then(() => true, () => false);
+      if (drawn) await checkScreen(page);
+    }
+    return res;
+  };
+}
 
 /** Taps a control and waits for the screen it opens to be drawn. */
 export async function tapTo(page: Page, target: string | Locator, screenPath: string): Promise<void> {
