@@ -1,7 +1,6 @@
 // The name check and the name application on the service: every "/API/IAC/HM/" request, the
 // records they return, and the texts the screens show for their states.
 import { post, type Handler } from './api';
-import { uploadImg } from './photo';
 import { info } from './info';
 import {
   CandidateState, SHID, type ApplicationReply, type CandidateReply, type CheckReply, type CreatedReply, type InvestorReply,
@@ -84,7 +83,8 @@ export function TjHeMing(hid: Opt<Id>, company_name: string, handler?: Handler):
 export function TouZiRen(fields: {
   hid: Opt<Id>; name: string; type: Id; chuziE: Id; cardimgT: string; cardimgF: string; id?: Id;
 }, handler?: Handler): Promise<void> {
-  return uploadImg(`${HM}TouZiRen`, { ...fields }, handler);
+  // The sender of photos loads with the first investor saved: the other screens of the check start lighter.
+  return import('./photo').then(({ uploadImg }) => uploadImg(`${HM}TouZiRen`, { ...fields }, handler), () => undefined);
 }
 
 export function DisTZR(id: Opt<Id>, handler: (investor: Investor) => void, send: Sender = post): Promise<void> {

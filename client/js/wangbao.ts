@@ -7,7 +7,6 @@ import type {
   PartnerReply,
 } from '../../common/wangbao-api';
 import { request, type Transport } from './api';
-import { upload } from './photo';
 
 export type { BaseReply, InfoReply, PartnerReply, LeaderReply, DirectorReply, CaiwuReply, ContactReply, NewReply, ListRow };
 export { FilingState, SCOPE_CONFIRMED } from '../../common/wangbao-api';
@@ -26,9 +25,14 @@ function form<T>(op: string, fields: Record<string, unknown> | '', transport: Tr
   return request<T>(WB + op, fields, transport);
 }
 
-/** A multipart save: empty fields are left out, new photos travel as files. */
+/**
+ * A multipart save: empty fields are left out, new photos travel as files. The sender loads with
+ * the first such save, so that the screens that never send a photo start lighter; one that cannot
+ * load counts as a save that did not reach the service.
+ */
 async function multipart<T>(op: string, data: Record<string, unknown>): Promise<Outcome<T>> {
-  const done = await upload<T>(WB + op, data);
+  const sender = await import('./photo').catch(() => undefined);
+  const done = sender && (await sender.upload<T>(WB + op, data));
   return done ? (done.reply ?? null) : undefined;
 }
 
