@@ -86,11 +86,14 @@ export async function idle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.el-loading-mask:visible').count()).toBe(0);
 }
 
-/** The text of the newest message box (success, warning, error) that the console shows. */
+/** The text of the newest message box (success, warning, error) that the console shows and no earlier call read. */
 export async function toast(page: Page): Promise<string> {
-  const box = page.locator('.el-message').last();
+  // A message stays a few seconds: the one read before may still show when the next is awaited.
+  const box = page.locator('.el-message:not([data-read])').last();
   await box.waitFor();
-  return (await box.innerText()).trim();
+  const text = (await box.innerText()).trim();
+  await box.evaluate((el) => el.setAttribute('data-read', ''));
+  return text;
 }
 
 /**
