@@ -4,25 +4,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { execSync } from 'node:child_process';
 import { expect } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import AxeBuilder from '@axe-core/playwright';
 import { createStaff, type StaffRole } from '../server/staff/accounts';
-import { baseUrl, serviceDb, type Mode, type Session } from './helpers';
+import { baseUrl, chromiumPath, serviceDb, type Mode, type Session } from './helpers';
 
 export const DESK = { width: 1280, height: 800 };
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch { /* try the next name */ }
-  }
-  throw new Error('Chromium not found: install it or set CHROME_PATH');
-}
 
 /** A fresh desktop browser; every page records the policy violations it meets. */
 export async function desk(): Promise<Session & { violations: string[] }> {

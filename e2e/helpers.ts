@@ -13,7 +13,7 @@ import { createUser } from '../server/domain/accounts';
 
 export const PHONE = { width: 375, height: 667 };
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
