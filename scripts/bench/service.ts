@@ -118,6 +118,17 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     running.push(bare);
     const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
 
+    // The service takes up the seeded waiting work in the background after it starts listening;
+    // the routes are measured once that is over, when a short run's throughput stops rising.
+    t = performance.now();
+    const probe = () => load({ url: `${service.url}/API/Usr/GetMyInfo`, headers: { cookie: cookies.reader, 'content-type': FORM }, body: '', connections: 50, duration: 1 });
+    for (let last = (await probe()).rps, i = 0; i < 30; i++) {
+      const now = (await probe()).rps;
+      if (now < last * 1.1) break;
+      last = now;
+    }
+    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after start`);
+
     const rows: Cell[][] = [];
     let getMyInfoRatio = NaN;
     for (const route of ROUTES) {
