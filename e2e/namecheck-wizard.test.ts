@@ -1,6 +1,7 @@
 // The free name check in the browser: the four-step wizard with its back targets, the trade-name
 // candidates and their rules, the submission and the results.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingClock } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
 import { info } from '../client/js/info';
 import {
@@ -467,10 +468,11 @@ describe('submission and results', () => {
     await open(page, screen('thread/hem7', `hid=${hid}`, 'staff'));
     await expect.poll(() => page.locator('.candidate').allInnerTexts()).toEqual([`浙江${a}XXXX公司`, `杭州${b}XXXX公司`]);
     expect(await page.locator('.type').innerText()).toBe('有限公司');
-    const d = new Date(created);
+    // Beijing time, read through the UTC fields.
+    const d = beijingClock(created);
     const two = (n: number) => String(n).padStart(2, '0');
     expect(await page.locator('.created').innerText())
-      .toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`);
+      .toBe(`${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`);
 
     await open(page, screen('thread/hem8', `hid=${hid}`, 'staff'));
     await page.locator('.passed .none').waitFor();
