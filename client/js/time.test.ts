@@ -1,5 +1,7 @@
 // Times of the service seen from phones in different time zones: what the screens show and what
 // a contribution date becomes is the same in each, Beijing time; only the phone's own clock differs.
+// The zone is switched through TZ, which Node applies at once; the test runner gives each test file
+// a process of its own, so no other file sees it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { beijingTime } from '../../common/beijing-time';
 import { parseDate } from '../../server/domain/filing';
