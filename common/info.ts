@@ -68,16 +68,33 @@ export const info = {
     { key: '30', text: '农民专业合作社' },
     { key: '40', text: '个体工商户' },
   ] as Entry[],
-  /** District of Hangzhou, by administrative division code. */
+  /**
+   * District of Hangzhou, by administrative division code: the divisions since 2021, in the
+   * city's own order (the urban districts, then the outer districts, the counties and the
+   * county-level city). These are the districts offered for a new choice.
+   */
   areacode: [
-    { key: '330104', text: '江干区' },
     { key: '330102', text: '上城区' },
-    { key: '330103', text: '下城区' },
     { key: '330105', text: '拱墅区' },
     { key: '330106', text: '西湖区' },
     { key: '330108', text: '滨江区' },
     { key: '330109', text: '萧山区' },
     { key: '330110', text: '余杭区' },
+    { key: '330113', text: '临平区' },
+    { key: '330114', text: '钱塘区' },
+    { key: '330111', text: '富阳区' },
+    { key: '330112', text: '临安区' },
+    { key: '330122', text: '桐庐县' },
+    { key: '330127', text: '淳安县' },
+    { key: '330182', text: '建德市' },
+  ] as Entry[],
+  /**
+   * Districts dissolved in 2021 (江干区 went to 上城区 and 钱塘区, 下城区 to 拱墅区). Records made
+   * before then hold their keys: they are still named, never offered.
+   */
+  formerAreacode: [
+    { key: '330104', text: '江干区' },
+    { key: '330103', text: '下城区' },
   ] as Entry[],
   /** Investor type. */
   touzirenType: [
@@ -155,7 +172,10 @@ export const info = {
     { key: '1', text: '浙江' },
     { key: '2', text: '杭州' },
   ] as Entry[],
-  getAreacodeText(key: unknown) { return lookup(info.areacode, key); },
+  /** The text of a district, a former one included (stored records hold those). */
+  getAreacodeText(key: unknown) { return lookup(info.areacode, key) ?? lookup(info.formerAreacode, key); },
+  /** Whether the key is that of a dissolved district. */
+  isFormerAreacode(key: unknown) { return lookup(info.formerAreacode, key) !== undefined; },
   getCompTypeKey(touzi: string, num: string) { return String(touzi) + String(num); },
   getCompTypeText(key: unknown) { return lookup(info.compType, key); },
   getGuanMingText(key: unknown) { return lookup(info.guanmingType, key); },

@@ -4,6 +4,7 @@
 // confirmation, acceptance, a return corrected through "重新填写", the licence by post and by
 // hand delivery, each step's message opening its screen, and "登记结果" in the personal centre.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingTime } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
 import { reviewCheck, decideApplication } from '../server/domain/examiner';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope } from '../server/domain/filing-review';
@@ -92,7 +93,7 @@ async function confirmAndAccept(page: Page, mode: Mode, id: number, company: str
   expect(where(page).q).toEqual({ index: '4' });
   if (mode === 'staff') {
     expect(await zt(mode, id)).toBe(1);
-    await acceptFiling(db, notifier, id, new Date(2027, 0, 5, 10, 0, 0).getTime(), '西湖区行政服务中心');
+    await acceptFiling(db, notifier, id, beijingTime(2027, 1, 5, 10), '西湖区行政服务中心');
   }
   await expect.poll(() => zt(mode, id)).toBe(2);
   expect(await openMessage(page, mode, 5, company, 'enroll/enr12')).toEqual({ id: String(id) });

@@ -2,6 +2,7 @@
 // the resume question, the address choice, the short overview and its submission, the status
 // screen in its states, and a founder's road from the approved name to the accepted filing.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingTime } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
 import { acceptFiling, returnFiling } from '../server/domain/filing-review';
 import { outboxSender } from '../server/domain/sms';
@@ -320,7 +321,7 @@ describe('overviews, submission and status', () => {
     expect(await page.locator('.status-again').isVisible()).toBe(true);
     expect(await page.locator('.status-note').count()).toBe(0);
 
-    const meetAt = new Date(2027, 0, 5, 9, 30, 0).getTime();
+    const meetAt = beijingTime(2027, 1, 5, 9, 30);
     await acceptFiling(db, notifier, id, meetAt, '西湖区行政服务中心三楼');
     await page.reload();
     await expect.poll(async () => (await rows())['申报状态']).toBe('审核完成');

@@ -36,9 +36,10 @@ export const DEFAULT_TEXT_PX = 16;
 /**
  * A fresh browser with an empty profile and one phone-sized page. `textSize` is the browser's
  * font size setting in percent of the default, as a user sets it for larger text: pages see it
- * as the root element's font size. Every screen the page opens is checked for accessibility.
+ * as the root element's font size. `timezoneId` sets the phone's time zone (by default the
+ * machine's). Every screen the page opens is checked for accessibility.
  */
-export async function phone(options: { textSize?: number } = {}): Promise<Session> {
+export async function phone(options: { textSize?: number; timezoneId?: string } = {}): Promise<Session> {
   const profile = mkdtempSync(join(tmpdir(), 'kv-chromium-'));
   if (options.textSize) {
     const px = Math.round(DEFAULT_TEXT_PX * options.textSize / 100);
@@ -52,6 +53,7 @@ export async function phone(options: { textSize?: number } = {}): Promise<Sessio
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
       '--disable-component-update', '--disable-sync'],
     viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = context.pages()[0] ?? await context.newPage();
   checkEveryScreen(page);

@@ -1,6 +1,7 @@
 // The user's filings in the browser: the list's cards in each state, its order and the
 // no-content picture, the delivery detail by post and on site, and the scope confirmation.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingTime } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope } from '../server/domain/filing-review';
 import { alertText, built, closeAlert, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
@@ -10,7 +11,7 @@ let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-const MEET = new Date(2027, 0, 5, 9, 30, 0).getTime();
+const MEET = beijingTime(2027, 1, 5, 9, 30);
 const TIME = /^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/;
 
 /** The list drawn: the cards once the reply has come, or the no-content picture. */

@@ -1,6 +1,7 @@
 // The free name check in the browser: the four-step wizard with its back targets, the trade-name
 // candidates and their rules, the submission and the results.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingClock } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
 import { info } from '../client/js/info';
 import {
@@ -305,7 +306,7 @@ describe('candidates', () => {
     const saves = recordBodies(page, '/API/IAC/HM/ChaChong');
     await open(page, screen('thread/hem5', `hid=${hid}`));
     await expect.poll(() => page.locator('.company-type').innerText()).toBe('有限公司');
-    expect(await page.inputValue('select[name=areacode]')).toBe('330104');
+    expect(await page.inputValue('select[name=areacode]')).toBe(info.areacode[0].key);
     expect(await page.locator('select[name=areacode] option').allInnerTexts()).toEqual(info.areacode.map((e) => e.text));
 
     await page.selectOption('select[name=areacode]', '330106');
@@ -332,6 +333,26 @@ describe('candidates', () => {
     await open(page, screen('thread/hem5', `hid=${hid}`));
     await expect.poll(() => page.inputValue('textarea[name=jyfw]')).toBe('教育咨询');
     expect(await page.inputValue('select[name=areacode]')).toBe('330106');
+  });
+
+  it('a check saved with a district dissolved since shows it and keeps it until another is chosen', async () => {
+    const { page } = s;
+    await logIn(page, await addUser());
+    const hid = await newCheck(page, 100);
+    await (await serviceDb()).updateTable('hm_checks').set({ areacode: 330104 }).where('id', '=', hid).execute();
+    const saves = recordBodies(page, '/API/IAC/HM/ChaChong');
+    await open(page, screen('thread/hem5', `hid=${hid}`));
+    await expect.poll(() => page.inputValue('select[name=areacode]')).toBe('330104');
+    expect(await page.locator('select[name=areacode] option').allInnerTexts()).toEqual(['江干区', ...info.areacode.map((e) => e.text)]);
+    // A save of the scope carries the check's own district back, and the service keeps both.
+    await page.fill('textarea[name=jyfw]', '软件开发');
+    await page.click('.hm-note');
+    await expect.poll(async () => (await checkOf(hid)).jyfw).toBe('软件开发');
+    expect(saves[0]).toBe(`hid=${hid}&shid=12182&areacode=330104&jyfw=${encodeURIComponent('软件开发')}`);
+    expect((await checkOf(hid)).areacode).toBe(330104);
+    await page.selectOption('select[name=areacode]', '330114');
+    await expect.poll(async () => (await checkOf(hid)).areacode).toBe(330114);
+    expect(await page.locator('select[name=areacode] option').allInnerTexts()).toEqual(info.areacode.map((e) => e.text));
   });
 
   it('deletes a candidate after "确定", not after "取消"', async () => {
@@ -390,7 +411,7 @@ describe('submission and results', () => {
       await logIn(other.page, await addUser());
       const theirs = await newCheck(other.page, 100);
       await addCandidate(other.page, theirs, '2', name);
-      await api(other.page, '/API/IAC/HM/TJChaChong', { hid: theirs, shid: 12182, areacode: '330104', jyfw: '软件' });
+      await api(other.page, '/API/IAC/HM/TJChaChong', { hid: theirs, shid: 12182, areacode: '330102', jyfw: '软件' });
       await expect.poll(async () => (await candidatesOf(theirs))[0].zt).toBe(1);
     } finally {
       await other.close();
@@ -402,7 +423,7 @@ describe('submission and results', () => {
     await addCandidate(page, hid, '2', twin);
     await addCandidate(page, hid, '2', `中华${clean.slice(0, 2)}`);
     await addCandidate(page, hid, '2', clean);
-    await api(page, '/API/IAC/HM/TJChaChong', { hid, shid: 12182, areacode: '330104', jyfw: '软件' });
+    await api(page, '/API/IAC/HM/TJChaChong', { hid, shid: 12182, areacode: '330102', jyfw: '软件' });
     await expect.poll(async () => (await candidatesOf(hid)).map((c) => c.zt)).toEqual([3, 2, 1]);
     const [pledge, bad, good] = await candidatesOf(hid);
 
@@ -440,17 +461,18 @@ describe('submission and results', () => {
     const b = `${uniqueName().name.slice(0, 3)}峻`;
     await addCandidate(page, hid, '1', a, 'staff');
     await addCandidate(page, hid, '2', b, 'staff');
-    await api(page, '/API/IAC/HM/TJChaChong', { hid, shid: 12182, areacode: '330104', jyfw: '软件' }, 'staff');
+    await api(page, '/API/IAC/HM/TJChaChong', { hid, shid: 12182, areacode: '330102', jyfw: '软件' }, 'staff');
     const submitted = await checkOf(hid, 'staff');
     const created = submitted.submitted_at ?? submitted.created_at;
 
     await open(page, screen('thread/hem7', `hid=${hid}`, 'staff'));
     await expect.poll(() => page.locator('.candidate').allInnerTexts()).toEqual([`浙江${a}XXXX公司`, `杭州${b}XXXX公司`]);
     expect(await page.locator('.type').innerText()).toBe('有限公司');
-    const d = new Date(created);
+    // Beijing time, read through the UTC fields.
+    const d = beijingClock(created);
     const two = (n: number) => String(n).padStart(2, '0');
     expect(await page.locator('.created').innerText())
-      .toBe(`${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`);
+      .toBe(`${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`);
 
     await open(page, screen('thread/hem8', `hid=${hid}`, 'staff'));
     await page.locator('.passed .none').waitFor();

@@ -2,6 +2,7 @@
 // the legal representative and the officers, the finance officer and the contact person, and a
 // founder's road through every section of a filing with its own address up to its submission.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingClock } from '../common/beijing-time';
 import type { Locator, Page } from 'playwright-core';
 import { addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
 import { choosePhoto, pictureFile } from './account-helpers';
@@ -57,13 +58,13 @@ async function enter(page: Page, name: string, value: string): Promise<void> {
   await page.locator(`input[name=${name}]`).blur();
 }
 
-/** Opens the date picker on the date box and takes the day it offers (today). */
+/** Opens the date picker on the date box and takes the day it offers (today in Beijing). */
 async function pickToday(page: Page): Promise<string> {
   await page.click('input[name=czdate]');
   await page.locator('.van-picker__confirm').click();
   await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' });
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  const d = beijingClock(Date.now());
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
 }
 
 async function finalAlert(page: Page, expected: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beijingTime } from '../common/beijing-time';
 import { postMessage, type MessageDetails } from '../server/domain/messages';
 import { addUser, alertText, baseUrl, closeAlert, cookies, home, logIn, phone, screen, serviceDb, type Session } from './helpers';
 import { apiLog, apiPost } from './account-helpers';
@@ -140,7 +141,7 @@ describe('message centre', () => {
     const { page } = s;
     const user = await addUser();
     const db = await serviceDb();
-    const start = new Date(2017, 6, 5, 9, 3, 7).getTime();
+    const start = beijingTime(2017, 7, 5, 9, 3, 7);
     for (const [i, [d]] of kinds.entries()) {
       await postMessage(db, user.uid, d, start + i * 3600_000);
       if (i === 4) {

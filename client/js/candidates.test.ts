@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { byId, candidateError, candidateScreenUrl, legacyEscape, regionsFor } from './candidates';
+import { byId, candidateError, candidateScreenUrl, districtsFor, legacyEscape, regionsFor } from './candidates';
+import { info } from './info';
 import type { Candidate } from './hm';
 import { appRoot, parseQuery } from './nav';
 
@@ -19,6 +20,18 @@ describe('regions by capital', () => {
     ['', ['杭州']],
     ['abc', ['杭州']],
   ])('a capital of %s offers %o', (cze, texts) => expect(regionsFor(cze).map((e) => e.text)).toEqual(texts));
+});
+
+describe('districts of the candidates screen', () => {
+  const today = info.areacode.map((e) => e.text);
+  it.each([
+    ['a district of today', '330114', today],
+    ['no district yet', '0', today],
+    ['江干区, dissolved since', '330104', ['江干区', ...today]],
+    ['下城区, dissolved since', '330103', ['下城区', ...today]],
+  ])('a check holding %s is offered %j', (_, areacode, texts) => {
+    expect(districtsFor(areacode).map((e) => e.text)).toEqual(texts);
+  });
 });
 
 describe('candidate rules, in their order', () => {

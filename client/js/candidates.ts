@@ -14,6 +14,15 @@ export function regionsFor(cze: unknown): Entry[] {
   return info.guanmingType.filter((e) => e.key !== PROVINCE_REGION || zhejiangAllowed);
 }
 
+/**
+ * The districts of the candidates screen: today's, headed by the check's own district when that
+ * is one dissolved since, so that a check saved before shows it until another is chosen.
+ */
+export function districtsFor(areacode: string): Entry[] {
+  const own = info.formerAreacode.find((e) => e.key === areacode);
+  return own ? [own, ...info.areacode] : info.areacode;
+}
+
 const HANZI = /^[\u4e00-\u9fa5]+$/;
 
 export interface CandidateInput {

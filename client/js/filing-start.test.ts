@@ -54,8 +54,18 @@ describe('stored address', () => {
     const s = state({ district: '330106', street: '文三路1号' });
     expect(composeAddress(s)).toBe('浙江省杭州市西湖区文三路1号');
     showAddress(s, '浙江省杭州市滨江区江南大道2号');
-    s.district = '330104';
+    s.district = '330114';
     expect(composeAddress(s)).toBe('浙江省杭州市滨江区江南大道2号');
+  });
+
+  it.each([
+    ['the first district offered, at first', {}, '浙江省杭州市上城区文三路1号'],
+    ['a district added in 2021', { district: '330113' }, '浙江省杭州市临平区文三路1号'],
+    ['a county', { district: '330122' }, '浙江省杭州市桐庐县文三路1号'],
+  ])('composes the address with %s', (_, over, zs) => {
+    const s = state({ street: '文三路1号', ...over });
+    expect(composeAddress(s)).toBe(zs);
+    expect([...zs.slice(0, 9)].length).toBe(9);
   });
 
   it('the create carries the city alone; the saves the composed address and the constant', () => {

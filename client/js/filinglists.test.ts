@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { beijingTime } from '../../common/beijing-time';
 import { deliveryView, filingCard, filingCards, scopeConfirmed } from './filinglists';
 import { screenUrl } from './nav';
 import { Time } from './time';
 
-const T1 = new Date(2026, 11, 1, 9, 3, 7).getTime();
-const T2 = new Date(2026, 11, 3, 18, 30, 0).getTime();
+const T1 = beijingTime(2026, 12, 1, 9, 3, 7);
+const T2 = beijingTime(2026, 12, 3, 18, 30, 0);
 const row = (applyid: number, zt: unknown, more: object = {}) =>
   ({ applyid, zt, qymc: `杭州${applyid}有限公司`, createtime: T1, lastlogtime: T2, ext_json: '{}', ...more });
 

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { beijingTime } from '../../common/beijing-time';
 import { applicationCard, applicationCards, checkCard, checkCards, listed } from './hmlists';
 import { Time } from './time';
 
-const T1 = new Date(2017, 6, 5, 9, 3, 7).getTime();
-const T2 = new Date(2017, 6, 6, 18, 30, 0).getTime();
+const T1 = beijingTime(2017, 7, 5, 9, 3, 7);
+const T2 = beijingTime(2017, 7, 6, 18, 30, 0);
 
 const zihao = (...cs: object[]) => JSON.stringify(cs);
 const cand = (id: number, zt: number | undefined, text = '', guanming: string | number = '2', name = '星河') =>

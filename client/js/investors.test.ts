@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { beijingTime } from '../../common/beijing-time';
 import { firstFailing } from './form';
 import {
   completionAutosaveFields, completionChecks, completionEnabled, completionFinalFields, dateOf, editorAutosaveFields, editorChecks,
@@ -74,7 +75,7 @@ describe('the completion screen', () => {
 });
 
 describe('loading and picking', () => {
-  const ms = new Date(2031, 4, 6, 9, 3, 7).getTime();
+  const ms = beijingTime(2031, 5, 6, 9, 3, 7);
 
   it('a loaded date is shown as a time and chosen as its day, sent like a picked one', () => {
     const f = form();

@@ -6,6 +6,7 @@ import { info } from './info';
 import type { Check } from './form';
 import { isPlaceholder, newPhoto } from './slots';
 import { Time } from './time';
+import { beijingClock } from '../../common/beijing-time';
 import type { PartnerReply } from './wangbao';
 
 /** The ways offered, in this order; the first is chosen at first, and the money way is named short. */
@@ -46,14 +47,34 @@ const CAPTIONS: Record<InvestorBox, string> = { name: '姓名', type: '投资人
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The date of a stored time (ms) as "YYYY-MM-DD" in the phone's time; empty when it has none. */
-export function dateOf(ms: unknown): string {
-  if (Time.get(ms) === '') return '';
-  const d = new Date(Number(ms));
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+/** "YYYY-MM-DD" of an instant's day in Beijing. */
+function beijingDay(ms: number): string {
+  const d = beijingClock(ms);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
 }
 
-/** The date as the service takes it: the day at midnight; nothing while no date is chosen. */
+/**
+ * The date of a stored time (ms) as "YYYY-MM-DD": its day in Beijing, where the service keeps a
+ * contribution date as the day's midnight, so the day is the same on a phone in any time zone;
+ * empty when it has none.
+ */
+export function dateOf(ms: unknown): string {
+  return Time.get(ms) === '' ? '' : beijingDay(Number(ms));
+}
+
+/**
+ * The day the date picker opens on, as its columns ("YYYY", "MM", "DD"): the chosen date, or
+ * else today in Beijing; kept within the years offered.
+ */
+export function pickerStart(date: string, now = Date.now()): string[] {
+  const [y, m, d] = (date || beijingDay(now)).split('-').map(Number);
+  const first = `${FIRST_YEAR}-01-01`;
+  const last = `${LAST_YEAR}-12-31`;
+  const day = `${y}-${two(m)}-${two(d)}`;
+  return (day < first ? first : day > last ? last : day).split('-');
+}
+
+/** The date as the service takes it: the day at midnight in Beijing; nothing while no date is chosen. */
 export const sentDate = (date: string) => (date ? `${date} 0:0:0` : '');
 
 /** Fills the form from a stored investor: only what the reply holds. */

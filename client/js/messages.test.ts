@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { beijingTime } from '../../common/beijing-time';
 import { messageView, messageViews, type MessageDetails } from './messages';
 import { appRoot } from './nav';
 
 const root = appRoot().href;
-const rec = (d: MessageDetails | unknown, createtime: unknown = new Date(2017, 6, 5, 9, 3, 7).getTime()) =>
+const rec = (d: MessageDetails | unknown, createtime: unknown = beijingTime(2017, 7, 5, 9, 3, 7)) =>
   ({ createtime, ext_json: typeof d === 'string' ? d : JSON.stringify(d) });
 /** The text as the user reads it, with the standing-out part in brackets. */
 const read = (d: MessageDetails) => messageView(rec(d))!.pieces.map((p) => (p.more ? `[${p.text}]` : p.text)).join('');

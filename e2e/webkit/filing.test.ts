@@ -31,7 +31,7 @@ it('starts a filing from the tab, autosaves the fields as they are left, and goe
   await tap(b, '.enr-card-title');
   await b.waitUntil(async () => /^最后保存\d{1,2}:\d{1,2}:\d{1,2}$/.test(await note(b)), { timeoutMsg: 'no save was noted' });
   await b.waitUntil(async () => (await filings(user.uid))[0].tzws === '2026000123', { timeoutMsg: 'the number was not saved' });
-  expect(await filings(user.uid)).toMatchObject([{ id, qymc: '杭州网核测试有限公司', zs: '浙江省杭州市江干区' }]);
+  expect(await filings(user.uid)).toMatchObject([{ id, qymc: '杭州网核测试有限公司', zs: '浙江省杭州市上城区' }]);
 
   await tap(b, '.tile-own');
   await b.$('select[name=district]').selectByAttribute('value', '330108');

@@ -10,6 +10,7 @@ import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, Filing
 import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
 import { info, type Entry } from '../../common/info';
 import { isMobile } from '../../common/mobile';
+import { beijingClock, beijingTime } from '../../common/beijing-time';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
 import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
@@ -40,18 +41,7 @@ export const DISTRICT_PREFIX_LENGTH = 9;
 
 const EDITABLE: number[] = [FilingState.draft, FilingState.returned];
 
-/** Hours that Beijing time is ahead of UTC (no daylight saving). */
-const BEIJING_OFFSET_MS = 8 * 3600_000;
-
-/** The instant of a Beijing wall-clock time. */
-export function beijingTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
-  return Date.UTC(year, month - 1, day, hour, minute, second) - BEIJING_OFFSET_MS;
-}
-
-/** The Beijing wall clock of an instant, read through the UTC fields of the result. */
-export function beijingClock(ms: number): Date {
-  return new Date(ms + BEIJING_OFFSET_MS);
-}
+export { beijingClock, beijingTime };
 
 // ---- values ----------------------------------------------------------------------------------
 

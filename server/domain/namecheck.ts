@@ -120,12 +120,23 @@ function checkChanges(f: Omit<CheckFields, 'hid'>): CheckChanges {
   }
   if (f.zhuceziben !== '') changes.zhuceziben = amount(f.zhuceziben);
   if (f.areacode !== '') {
-    if (!isKey(info.areacode, f.areacode)) throw new ApiError(BAD_INPUT);
+    // A dissolved district passes here; only the check that already holds it may keep it.
+    if (!isKey(info.areacode, f.areacode) && !isKey(info.formerAreacode, f.areacode)) throw new ApiError(BAD_INPUT);
     changes.areacode = Number(f.areacode);
   }
   // The scope is kept as typed; one of blanks only is no value.
   if (f.jyfw.trim() !== '') changes.jyfw = f.jyfw;
   return changes;
+}
+
+/**
+ * A dissolved district is no new choice: a save may carry it only for the check that holds it
+ * already, which its screen sends back with every save of the scope.
+ */
+function requireCurrentDistrict(changes: CheckChanges, stored?: Pick<Check, 'areacode'>): void {
+  if (changes.areacode !== undefined && info.isFormerAreacode(changes.areacode) && changes.areacode !== stored?.areacode) {
+    throw new ApiError(BAD_INPUT);
+  }
 }
 
 /**
@@ -138,13 +149,16 @@ export async function saveCheck(db: Db, uid: number, f: CheckFields, now = Date.
   if (hid === undefined) {
     const { touzi_type, hangye_type, zhuceziben } = changes;
     if (!touzi_type || !hangye_type || !zhuceziben) throw new ApiError(BAD_INPUT);
+    requireCurrentDistrict(changes);
     const row = await db.insertInto('hm_checks')
       .values({ ...changes, touzi_type, hangye_type, zhuceziben, owner_id: uid, created_at: now, submitted_at: null, changed_at: now })
       .returning('id').executeTakeFirstOrThrow();
     return row.id;
   }
   return db.transaction().execute(async (trx) => {
-    requireDraft(await ownCheck(trx, uid, hid));
+    const check = await ownCheck(trx, uid, hid);
+    requireDraft(check);
+    requireCurrentDistrict(changes, check);
     if (Object.keys(changes).length > 0) await trx.updateTable('hm_checks').set(changes).where('id', '=', hid).execute();
     return hid;
   });
@@ -197,6 +211,7 @@ export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid
   return db.transaction().execute(async (trx) => {
     const check = await ownCheck(trx, uid, hid);
     requireDraft(check);
+    requireCurrentDistrict(changes, check);
     if (!(changes.areacode ?? check.areacode) || !(changes.jyfw ?? check.jyfw)) throw new ApiError(BAD_INPUT);
     if ((await candidatesOf(trx, hid)).length === 0) throw new ApiError(NO_SUCH_TRADE_NAME);
     await trx.updateTable('hm_checks')

@@ -70,6 +70,51 @@ describe('name-check records (staff review)', () => {
     expect(await hm.show(hid)).toMatchObject({ touzi_type: '12', zhuceziben: 100, areacode: 0 });
   });
 
+  describe('districts', () => {
+    /** A draft check as a save made before 2021 left it: its district one of those dissolved since. */
+    async function oldCheck(areacode: number): Promise<number> {
+      const hid = await hm.createCheck();
+      await svc.db.updateTable('hm_checks').set({ areacode, jyfw: '软件开发' }).where('id', '=', hid).execute();
+      await hm.addCandidate(hid, '星河');
+      return hid;
+    }
+    const save = (hid: number | '', areacode: string) => hm.post('ChaChong', hid === ''
+      ? { hid: '', touzi_type: '12', hangye_type: '9', zhuceziben: '100', areacode }
+      : { hid: String(hid), shid: '12182', areacode, jyfw: '软件开发' });
+
+    it.each([
+      ['a new check in 临平区', '', '330113', 330113],
+      ['a new check in 建德市', '', '330182', 330182],
+      ['a new check in 江干区', '', '330104', undefined],
+      ['a draft moved to 下城区', 0, '330103', undefined],
+      ['a draft moved to 钱塘区', 0, '330114', 330114],
+      ['a draft of 江干区 saved again with its own district', 330104, '330104', 330104],
+      ['a draft of 江干区 moved to 下城区', 330104, '330103', undefined],
+      ['a draft of 下城区 moved to 拱墅区', 330103, '330105', 330105],
+    ] as const)('%s', async (_, held, sent, stored) => {
+      const hid = held === '' ? '' : held === 0 ? await hm.createCheck() : await oldCheck(held);
+      const reply = await save(hid, sent);
+      if (stored === undefined) {
+        expect(code(reply)).toBe(-100);
+        if (hid !== '') expect((await hm.show(hid)).areacode).toBe(held);
+      } else {
+        expect((await hm.show(ok(reply).r)).areacode).toBe(stored);
+      }
+    });
+
+    it.each([
+      ['its own dissolved district', '330104', 1, 330104],
+      ['another dissolved district', '330103', 0, 330104],
+      ['a district of today', '330114', 1, 330114],
+    ])('submits a draft of 江干区 with %s only when it is not a new choice of a dissolved one', async (_, sent, zt, areacode) => {
+      const hid = await oldCheck(330104);
+      const reply = await hm.submit(hid, sent);
+      if (zt === 0) expect(code(reply)).toBe(-100);
+      else ok(reply);
+      expect(await hm.show(hid)).toMatchObject({ zt, areacode });
+    });
+  });
+
   describe("another user's records", () => {
     let check: number;
     let candidate: number;
@@ -180,9 +225,9 @@ describe('name-check records (staff review)', () => {
     it('freezes the submitted check', async () => {
       const hid = await hm.createCheck();
       const id = await hm.addCandidate(hid, '星河');
-      ok(await hm.submit(hid, '330104', '教育咨询'));
+      ok(await hm.submit(hid, '330113', '教育咨询'));
       const before = await hm.show(hid);
-      expect(before).toMatchObject({ zt: 1, areacode: 330104, jyfw: '教育咨询' });
+      expect(before).toMatchObject({ zt: 1, areacode: 330113, jyfw: '教育咨询' });
       for (const [op, fields] of [
         ['ChaChong', { hid: String(hid), touzi_type: '11', hangye_type: '9', zhuceziben: '200', shid: '12182' }],
         ['ChaChong', { hid: String(hid), zhuceziben: '5000' }],
