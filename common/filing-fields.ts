@@ -63,7 +63,7 @@ const RULES: Readonly<Record<string, Rule>> = {
   jyqx: {
     label: '经营期限(年)', tidy: tidyDigits,
     take: (v) => (/^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 99 ? String(Number(v)) : undefined),
-    message: '经营期限(年)应为1至99的整数，不填则为长期',
+    message: '经营期限(年)应为1至99的整数',
   },
   fbsl: { label: '执照副本数量', take: (v) => (/^[1-5]$/.test(v) ? v : undefined), message: '执照副本数量应为1至5' },
   // The business items are kept as typed; blanks only are no value.

@@ -37,7 +37,7 @@ describe('the autosave of the filing overview', () => {
 
     await expect.poll(async () => (await filing(id)).ybjyqx).toBe('软件开发');
     expect(await filing(id)).toMatchObject({ lxdh: '057188886666', fbsl: 3, jyqx: '' });
-    expect(await message(page, 'jyqx').innerText()).toBe('经营期限(年)应为1至99的整数，不填则为长期');
+    expect(await message(page, 'jyqx').innerText()).toBe('经营期限(年)应为1至99的整数');
     expect(await page.inputValue('input[name=lxdh]')).toBe('057188886666');
     expect(await message(page, 'lxdh').count()).toBe(0);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
@@ -62,7 +62,14 @@ describe('leaving a section screen straight after typing', () => {
     await tapTo(page, '[data-row=caiwu]', 'enroll/enr8');
     // Nothing is stored yet, so no question about the legal representative comes.
     await page.fill('input[name=name]', '钱七');
-    await Promise.all([page.waitForURL((u) => u.pathname === '/enroll/enr1.html'), page.tap('.kv-back')]);
+    // A slow service: the save takes a while to answer.
+    await page.route('**/API/IAC/WangBao/EditCaiwu', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    // The tap reaches "返回" while the box keeps its focus and the keyboard stays up, as on a
+    // phone (and as with the hardware back button): nothing has left the box yet.
+    await Promise.all([page.waitForURL((u) => u.pathname === '/enroll/enr1.html'), page.locator('.kv-back').dispatchEvent('click')]);
     const db = await serviceDb();
     const caiwu = await db.selectFrom('filing_persons').selectAll().where('filing_id', '=', id).where('kind', '=', 'caiwu').executeTakeFirst();
     expect(caiwu?.name).toBe('钱七');

@@ -46,7 +46,7 @@ describe('form field', () => {
     expect(w.find('.enr-error').exists()).toBe(false);
     await box.trigger('blur');
     expect(w.props('modelValue')).toBe('100');
-    expect(w.find('.enr-error').text()).toBe('经营期限(年)应为1至99的整数，不填则为长期');
+    expect(w.find('.enr-error').text()).toBe('经营期限(年)应为1至99的整数');
     expect(box.attributes('aria-invalid')).toBe('true');
     expect(w.emitted('leave')).toHaveLength(1);
     await box.setValue('10');

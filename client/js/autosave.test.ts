@@ -144,7 +144,7 @@ describe('autosave', () => {
     a.setId(7);
     const done = a.save({ lxdh: '0571 8888 6666', jyqx: '100', fbsl: '2', ybjyqx: '软件开发' });
     expect(service.calls.map((c) => c.fields)).toEqual([{ lxdh: '057188886666', fbsl: '2', ybjyqx: '软件开发' }]);
-    expect(refused).toEqual([{ field: 'jyqx', message: '经营期限(年)应为1至99的整数，不填则为长期' }]);
+    expect(refused).toEqual([{ field: 'jyqx', message: '经营期限(年)应为1至99的整数' }]);
     service.calls[0].answer({ r: 7 });
     expect(await done).toBeUndefined();
     expect(notes).toEqual(['最后保存时间：9:0:1']);

@@ -265,7 +265,7 @@ describe('filing records (staff review)', () => {
     });
 
     it.each<[string, string, () => Record<string, string>, { code: number; field: string; message: string }]>([
-      ['EditBase', 'jyqx 100', base({ jyqx: '100', lxdh: '0571-88886666' }), { code: -100, field: 'jyqx', message: '经营期限(年)应为1至99的整数，不填则为长期' }],
+      ['EditBase', 'jyqx 100', base({ jyqx: '100', lxdh: '0571-88886666' }), { code: -100, field: 'jyqx', message: '经营期限(年)应为1至99的整数' }],
       ['EditBase', 'a telephone of 6 digits', base({ lxdh: '123456' }), { code: -100, field: 'lxdh', message: '联系电话应为7至20位数字，可含“-”' }],
       ['EditBase', 'a telephone of 21 characters', base({ lxdh: '1'.repeat(21) }), { code: -100, field: 'lxdh', message: '联系电话应为7至20位数字，可含“-”' }],
       ['EditBase', 'a blank name', base({ qymc: '   ' }), { code: -100, field: 'qymc', message: '企业名称不能为空' }],
