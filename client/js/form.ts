@@ -5,6 +5,7 @@ import { boxMessage } from '../../common/filing-fields';
 import { Autosave, type AutosaveOptions } from './autosave';
 import { useAction, type Action, type Task } from './action';
 import { alert } from './dialog';
+import { leaving } from './nav';
 
 /** The kinds of box of a form field. */
 export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
@@ -34,6 +35,16 @@ export function valueChecks(fields: Record<string, unknown>): Check[] {
     const message = typeof v === 'string' ? boxMessage(name, v) : undefined;
     return [message === undefined, message ?? ''] as const;
   });
+}
+
+/**
+ * The alert of a box left empty, when there is one: true, and nothing is to be saved. Leaving
+ * the screen leaves the box being edited too; that asks for nothing.
+ */
+export function leftEmpty(text: string | undefined): boolean {
+  if (text === undefined) return false;
+  if (!leaving()) void alert(text);
+  return true;
 }
 
 /**
