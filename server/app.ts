@@ -90,7 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!req.raw.complete) discardBody(req.raw);
     if (err instanceof ApiError) {
       req.refusal = err.code;
-      return reply.status(err.status).send(errorBody(err.code));
+      return reply.status(err.status).send(errorBody(err.code, err.refused));
     }
     if (err.statusCode === 429) return reply.status(429).send(errorBody(SYSTEM_BUSY));
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {

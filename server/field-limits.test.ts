@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_FIELD_LIMIT, fieldLimit, fitsField } from './field-limits';
+import { DEFAULT_FIELD_LIMIT, fieldLimit, fitsField } from '../common/field-limits';
 import { testService, type TestService } from './test-helpers';
 import { JPEG, multipart, PNG } from './routes/hm-fixtures';
 
@@ -29,7 +29,7 @@ describe('field limits', () => {
     const user = await s.userSession();
     const form = { hid: '', touzi_type: '12', hangye_type: '9', zhuceziben: '100' };
     const long = await s.post('/API/IAC/HM/ChaChong', { ...form, jyfw: '软'.repeat(2001) }, user.cookie);
-    expect(long.body).toEqual({ error: { code: -100 } });
+    expect(long.body).toEqual({ error: { code: -100, field: 'jyfw' } });
     expect(await s.db.selectFrom('hm_checks').selectAll().execute()).toEqual([]);
     expect((await s.post('/API/IAC/HM/ChaChong', { ...form, jyfw: '软'.repeat(2000) }, user.cookie)).body).toEqual({ r: expect.any(Number) });
   });
@@ -41,7 +41,7 @@ describe('field limits', () => {
     const user = await s.userSession();
     const { payload, headers } = multipart({ realname: '张三', idcardno: '11010519491231002X', ...over }, { cardimgT: JPEG, cardimgF: PNG });
     const r = await s.app.inject({ method: 'POST', url: '/API/Usr/SetRealNameAndCard', payload, headers: { ...headers, cookie: user.cookie } });
-    expect(r.json()).toEqual({ error: { code: -100 } });
+    expect(r.json()).toEqual({ error: { code: -100, field: Object.keys(over)[0] } });
     expect(await s.db.selectFrom('pictures').selectAll().execute()).toEqual([]);
     const row = await s.db.selectFrom('users').select(['realname', 'verify_state']).where('id', '=', user.uid).executeTakeFirstOrThrow();
     expect(row).toEqual({ realname: null, verify_state: 0 });

@@ -4,7 +4,7 @@
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
-import { fitsField, MAX_FIELD_BYTES } from './field-limits';
+import { fitsField, MAX_FIELD_BYTES } from '../common/field-limits';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
 
 export function currentUser(req: FastifyRequest): number | undefined {
@@ -44,7 +44,8 @@ export interface FormOptions {
 }
 
 function setField(fields: Record<string, string>, name: string, value: string): void {
-  if (!fitsField(name, value)) throw new ApiError(BAD_INPUT);
+  // The refusal names the field; a route can say it in its own words.
+  if (!fitsField(name, value)) throw new ApiError(BAD_INPUT, 200, { field: name });
   fields[name] = value;
 }
 
@@ -77,7 +78,8 @@ async function readMultipart(req: FastifyRequest, opts: FormOptions): Promise<Fo
         if (!takes.includes(part.fieldname) || Object.hasOwn(files, part.fieldname)) throw new ApiError(refusal);
         files[part.fieldname] = await readPicture(part.file);
       } else {
-        if (part.valueTruncated || part.fieldnameTruncated) throw new ApiError(BAD_INPUT);
+        if (part.fieldnameTruncated) throw new ApiError(BAD_INPUT);
+        if (part.valueTruncated) throw new ApiError(BAD_INPUT, 200, { field: part.fieldname });
         setField(fields, part.fieldname, String(part.value ?? ''));
       }
     }

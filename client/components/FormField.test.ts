@@ -35,4 +35,29 @@ describe('form field', () => {
       expect(r.emitted('leave')).toBeUndefined();
     }
   });
+
+  it('a box of a field with a rule takes its limit, tidies what it is left with and says under it why a value cannot be taken', async () => {
+    const w = mount(FormField, {
+      props: { kind: 'digits' as FieldKind, name: 'jyqx', modelValue: '', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
+    });
+    const box = w.find('input');
+    expect(box.attributes('maxlength')).toBe('3');
+    await box.setValue(' 100 ');
+    expect(w.find('.enr-error').exists()).toBe(false);
+    await box.trigger('blur');
+    expect(w.props('modelValue')).toBe('100');
+    expect(w.find('.enr-error').text()).toBe('经营期限(年)应为1至99的整数');
+    expect(box.attributes('aria-invalid')).toBe('true');
+    expect(w.emitted('leave')).toHaveLength(1);
+    await box.setValue('10');
+    expect(w.find('.enr-error').exists()).toBe(false);
+  });
+
+  it('shows a message from elsewhere under the box until it is dropped; a box without a rule has no limit', async () => {
+    const w = mount(FormField, { props: { name: 'lxdh', modelValue: '057188886666', error: '联系电话已停用' } });
+    expect(w.find('.enr-error').text()).toBe('联系电话已停用');
+    await w.setProps({ error: undefined });
+    expect(w.find('.enr-error').exists()).toBe(false);
+    expect(mount(FormField, { props: { name: 'jyfw', modelValue: '' } }).find('input').attributes('maxlength')).toBeUndefined();
+  });
 });

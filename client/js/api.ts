@@ -40,6 +40,39 @@ export async function errorMessage(code: unknown): Promise<string> {
   return (n !== undefined ? errorTable[-n] : undefined) ?? `操作失败（错误码：${code === undefined ? '' : String(code)}）`;
 }
 
+/** A refusal of the service that names the field whose value it refused, and says why. */
+export interface FieldRefusal { field: string; message: string }
+
+/** Called with a refusal that names a field, by a sender whose caller shows it at the field itself. */
+export type OnRefused = (r: FieldRefusal) => void;
+
+/**
+ * The field an error reply names, with its message: the reply's own, or the error table's for
+ * its code. Undefined for a reply that names no field.
+ */
+export async function fieldRefusal(reply: unknown): Promise<FieldRefusal | undefined> {
+  const n = named(reply);
+  return n && { field: n.field, message: n.message ?? await errorMessage((reply as { error: { code?: unknown } }).error.code) };
+}
+
+/** The field an error reply names, and its own message when it has one. */
+function named(reply: unknown): { field: string; message?: string } | undefined {
+  if (!isErrorReply(reply)) return undefined;
+  const e = reply.error as { field?: unknown; message?: unknown };
+  if (typeof e.field !== 'string' || e.field === '') return undefined;
+  return { field: e.field, ...(typeof e.message === 'string' && e.message !== '' ? { message: e.message } : {}) };
+}
+
+/**
+ * Reports an error reply: a refusal that names a field goes to `onRefused` when the caller
+ * gives one, anything else to `alertError`.
+ */
+export async function reportError(reply: { error: unknown }, onRefused?: OnRefused): Promise<void> {
+  const refused = onRefused && await fieldRefusal(reply);
+  if (refused) onRefused(refused);
+  else await alertError(reply as { error?: { code?: unknown } });
+}
+
 // The personal centre shows its log-in invitation in place of a not-logged-in message.
 let loggedOutView: (() => void) | undefined;
 export function onLoggedOutView(show: () => void): void {
@@ -58,7 +91,9 @@ export async function alertError(reply: { error?: { code?: unknown } }): Promise
     go(screenUrl('login', { autogo: window.location.href }));
     return;
   }
-  void alert(await errorMessage(code));
+  // A refused value is told in the service's own words, which name the field.
+  const own = named(reply)?.message;
+  void alert(own ?? await errorMessage(code));
 }
 
 function encodeFields(fields: Fields): string {

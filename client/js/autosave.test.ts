@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Autosave, nonEmpty, type Fields } from './autosave';
+import type { FieldRefusal, OnRefused } from './api';
 
-/** A sender whose replies the test hands out one by one, in any order. */
+interface Call { fields: Fields; id: string | undefined; answer(reply: unknown): void; refuse(field: string, message: string): void }
+
+/** A sender whose replies the test hands out one by one, in any order; `refuse` answers as the service refusing a field. */
 function fakeService() {
-  const calls: { fields: Fields; id: string | undefined; answer(reply: unknown): void }[] = [];
-  const send = (fields: Fields, id: string | undefined) => new Promise<any>((answer) => calls.push({ fields, id, answer }));
+  const calls: Call[] = [];
+  const send = (fields: Fields, id: string | undefined, refused: OnRefused) => new Promise<any>((answer) => calls.push({
+    fields, id, answer, refuse(field, message) { refused({ field, message }); answer(undefined); },
+  }));
   return { calls, send };
 }
 
@@ -12,9 +17,14 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 function saver(service = fakeService(), label?: string) {
   const notes: string[] = [];
+  const refused: FieldRefusal[] = [];
+  const stored: string[][] = [];
   let tick = 0;
-  const a = new Autosave({ send: service.send, label, clock: () => `9:0:${++tick}`, onNote: (n) => notes.push(n) });
-  return { a, service, notes };
+  const a = new Autosave({
+    send: service.send, label, clock: () => `9:0:${++tick}`, onNote: (n) => notes.push(n),
+    onRefused: (r) => refused.push(r), onStored: (f) => stored.push(f),
+  });
+  return { a, service, notes, refused, stored };
 }
 
 describe('fields of a save', () => {
@@ -127,5 +137,54 @@ describe('autosave', () => {
     expect(done).toEqual(['second', 'third', 'first']);
     expect(notes).toEqual(['最后保存9:0:1', '最后保存9:0:2']);
     expect(a.note).toBe('最后保存9:0:2');
+  });
+
+  it('sends the save without a value its rule refuses, tidied, and reports the field; the save counts as refused', async () => {
+    const { a, service, notes, refused, stored } = saver();
+    a.setId(7);
+    const done = a.save({ lxdh: '0571 8888 6666', jyqx: '100', fbsl: '2', ybjyqx: '软件开发' });
+    expect(service.calls.map((c) => c.fields)).toEqual([{ lxdh: '057188886666', fbsl: '2', ybjyqx: '软件开发' }]);
+    expect(refused).toEqual([{ field: 'jyqx', message: '经营期限(年)应为1至99的整数' }]);
+    service.calls[0].answer({ r: 7 });
+    expect(await done).toBeUndefined();
+    expect(notes).toEqual(['最后保存时间：9:0:1']);
+    expect(stored).toEqual([['lxdh', 'fbsl', 'ybjyqx']]);
+  });
+
+  it('sends nothing when every value of a save is refused', async () => {
+    const { a, service, refused } = saver();
+    a.setId(7);
+    expect(await a.save({ jyqx: '0' })).toBeUndefined();
+    expect(service.calls).toEqual([]);
+    expect(refused.map((r) => r.field)).toEqual(['jyqx']);
+  });
+
+  it('sends a save again without the field the service refused, so that the others are stored', async () => {
+    const { a, service, notes, refused, stored } = saver();
+    a.setId(7);
+    const done = a.save({ lxdh: '0571-88886666', jyqx: '20', ybjyqx: '软件开发' });
+    service.calls[0].refuse('lxdh', '联系电话已停用');
+    await settle();
+    expect(service.calls.map((c) => [c.fields, c.id])).toEqual([
+      [{ lxdh: '0571-88886666', jyqx: '20', ybjyqx: '软件开发' }, '7'], [{ jyqx: '20', ybjyqx: '软件开发' }, '7'],
+    ]);
+    service.calls[1].answer({ r: 7 });
+    expect(await done).toBeUndefined();
+    expect(refused).toEqual([{ field: 'lxdh', message: '联系电话已停用' }]);
+    expect(notes).toEqual(['最后保存时间：9:0:1']);
+    expect(stored).toEqual([['jyqx', 'ybjyqx']]);
+  });
+
+  it('a create whose field the service refused is sent again without it and still gives its identifier', async () => {
+    const { a, service } = saver();
+    void a.save({ name: '张三', dutie: '4' });
+    void a.save({ dutie: '4' });
+    service.calls[0].refuse('name', '姓名不正确');
+    await settle();
+    expect(service.calls.map((c) => [c.fields, c.id])).toEqual([[{ name: '张三', dutie: '4' }, undefined], [{ dutie: '4' }, undefined]]);
+    service.calls[1].answer({ r: 12 });
+    await settle();
+    expect(a.id).toBe('12');
+    expect(service.calls.map((c) => c.id)).toEqual([undefined, undefined, '12']);
   });
 });

@@ -1,9 +1,11 @@
 // The form layer of the filing screens: ordered checks, the autosave with its note, and the
 // final action.
-import { ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
+import { boxMessage } from '../../common/filing-fields';
 import { Autosave, type AutosaveOptions } from './autosave';
 import { useAction, type Action, type Task } from './action';
 import { alert } from './dialog';
+import { leaving } from './nav';
 
 /** The kinds of box of a form field. */
 export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
@@ -24,11 +26,43 @@ export function passes(checks: readonly Check[]): boolean {
   return failing === undefined;
 }
 
-/** The autosave of a screen with its last-saved note as a reactive text. */
-export function useAutosave<R>(o: Omit<AutosaveOptions<R>, 'onNote'>): { saver: Autosave<R>; note: Ref<string> } {
+/**
+ * The checks of the typed fields of a final save, in their order: each value its field's rule
+ * refuses stops the save with the field's message.
+ */
+export function valueChecks(fields: Record<string, unknown>): Check[] {
+  return Object.entries(fields).map(([name, v]) => {
+    const message = typeof v === 'string' ? boxMessage(name, v) : undefined;
+    return [message === undefined, message ?? ''] as const;
+  });
+}
+
+/**
+ * The alert of a box left empty, when there is one: true, and nothing is to be saved. Leaving
+ * the screen leaves the box being edited too; that asks for nothing.
+ */
+export function leftEmpty(text: string | undefined): boolean {
+  if (text === undefined) return false;
+  if (!leaving()) void alert(text);
+  return true;
+}
+
+/**
+ * The autosave of a screen with its last-saved note as a reactive text, and the messages of the
+ * fields whose values were refused, by field, for their boxes to show.
+ */
+export function useAutosave<R>(o: Omit<AutosaveOptions<R>, 'onNote' | 'onRefused' | 'onStored'>): {
+  saver: Autosave<R>; note: Ref<string>; refused: Record<string, string>;
+} {
   const note = ref('');
-  const saver = new Autosave<R>({ ...o, onNote: (n) => { note.value = n; } });
-  return { saver, note };
+  const refused = reactive<Record<string, string>>({});
+  const saver = new Autosave<R>({
+    ...o,
+    onNote: (n) => { note.value = n; },
+    onRefused: (r) => { refused[r.field] = r.message; },
+    onStored: (fields) => { for (const f of fields) delete refused[f]; },
+  });
+  return { saver, note, refused };
 }
 
 /** A final action: one run per tap, inert while its request is under way. */

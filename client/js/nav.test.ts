@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { autogo, Decode, Encode, go, isIos, parseQuery, Q, readStack, resetQ, screenOf, screenUrl, startWith } from './nav';
-import { appRoot, pushCurrent } from './nav';
+import { appRoot, LEAVE_WAIT_MS, pushCurrent } from './nav';
+import { track } from './pending';
 
 const root = appRoot().href;
 const at = (screen: string, query = '') => `${root}${screen}.html${query}`;
@@ -130,6 +131,53 @@ describe('the back stack', () => {
     go('BACK()');
     expect(replaced).toEqual([at('index', '?index=1')]);
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('leaving a screen while a box is being edited', () => {
+  /** A screen A, then B with a box that saves when it is left; the save answers when the test says. */
+  function typing(): { box: HTMLInputElement; a: string; answer(): void } {
+    const a = at('enroll/enr1', '?id=3');
+    openAt(a); pushCurrent();
+    openAt(at('enroll/enr4', '?id=3')); pushCurrent();
+    const box = document.createElement('input');
+    document.body.append(box);
+    let answer!: () => void;
+    box.addEventListener('blur', () => { void track(new Promise<void>((r) => { answer = r; })); });
+    box.focus();
+    return { box, a, answer: () => answer() };
+  }
+  afterEach(() => { document.body.innerHTML = ''; vi.useRealTimers(); });
+
+  it('Back leaves the box first (its save goes out) and goes once that save has answered; another tap meanwhile does nothing', async () => {
+    const { box, a, answer } = typing();
+    go('BACK()');
+    expect(document.activeElement).not.toBe(box);
+    go('BACK()');
+    await Promise.resolve();
+    expect(replaced).toEqual([]);
+    answer();
+    await vi.waitFor(() => expect(replaced).toEqual([a]));
+    expect(readStack()).toEqual([]);
+  });
+
+  it(`goes after ${LEAVE_WAIT_MS} ms when the save does not answer`, async () => {
+    vi.useFakeTimers();
+    const { a, answer } = typing();
+    go('BACK()');
+    await vi.advanceTimersByTimeAsync(LEAVE_WAIT_MS - 1);
+    expect(replaced).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaced).toEqual([a]);
+    answer();
+  });
+
+  it('goes at once when no save is on its way', () => {
+    const a = at('enroll/enr1', '?id=3');
+    openAt(a); pushCurrent();
+    openAt(at('enroll/enr4', '?id=3')); pushCurrent();
+    go('BACK()');
+    expect(replaced).toEqual([a]);
   });
 });
 

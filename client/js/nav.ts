@@ -1,5 +1,6 @@
 // Page frame and navigation: the back stack, moving between screens, screen parameters.
 import { plainAlert } from './dialog';
+import { allSaved, saving } from './pending';
 import { RENDER_ROOT } from './render-root';
 
 const STACK_KEY = 'goUrl';
@@ -75,17 +76,40 @@ export function resetStack(): void {
 }
 
 let movingOn = false;
+/** The screen waits for its saves before it gives way; meanwhile it goes nowhere else. */
+let waiting = false;
+
+/** How long leaving a screen waits at most for the saves still on their way. */
+export const LEAVE_WAIT_MS = 3000;
 
 /** Whether this screen has asked to be replaced: the next one is on its way. */
 export function leaving(): boolean {
   return movingOn;
 }
 
-/** Replaces the screen, but only by a screen of this app; anything else leads home. */
+/** The box being edited is left first, so that its change is saved like any other. */
+function finishEditing(): void {
+  const box = document.activeElement;
+  if (box instanceof HTMLElement && box !== document.body) box.blur();
+}
+
+/**
+ * Replaces the screen, but only by a screen of this app; anything else leads home. The box
+ * being edited is left first, and the saves on their way are waited for (a short while at most).
+ */
 function open(target: string): void {
   const safe = screenOf(target) ? new URL(target, window.location.href).href : homeUrl();
   movingOn = true;
-  window.location.replace(safe);
+  finishEditing();
+  if (!saving()) {
+    window.location.replace(safe);
+    return;
+  }
+  waiting = true;
+  void allSaved(LEAVE_WAIT_MS).then(() => {
+    waiting = false;
+    window.location.replace(safe);
+  });
 }
 
 /** Opening of a versioned static page; no screen of this app links to one. */
@@ -108,6 +132,7 @@ function back(second?: string): void {
 }
 
 export function go(target: string, second?: string): void {
+  if (waiting) return;
   if (startWith(target, 'bi:')) {
     gobi(target.slice(3));
     return;

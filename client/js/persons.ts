@@ -2,6 +2,7 @@
 // officer, contact person) are one form configured by a table: what each shows, loads, sends,
 // when its button is enabled and what its final save checks. `PersonForm.vue` runs it.
 import type { Entry } from './info';
+import type { OnRefused } from './api';
 import type { Check, FieldKind } from './form';
 import { isPlaceholder, newPhoto } from './slots';
 import {
@@ -47,8 +48,11 @@ export interface PersonSpec {
    */
   addressed: 'filing' | ((p: PersonParams) => string | undefined);
   load(p: PersonParams): Promise<Outcome<StoredPerson>>;
-  /** Sends a save: `applyid`, `id` when addressed by one, the text fields and the new photos. */
-  save(fields: Record<string, unknown>): Promise<Outcome<{ r?: unknown }>>;
+  /**
+   * Sends a save: `applyid`, `id` when addressed by one, the text fields and the new photos; a
+   * refusal that names a field goes to `onRefused`.
+   */
+  save(fields: Record<string, unknown>, onRefused?: OnRefused): Promise<Outcome<{ r?: unknown }>>;
   /** The legal representative offered when nothing is stored, and whether "确定" enables the button. */
   takeOver?: { question: string; enables: boolean };
   /** Whether the autosave enables the button. */
@@ -75,7 +79,7 @@ export const PERSONS = {
     role: { kind: 'choice', options: roles('1', '2', '3'), initial: '1', note: '法人代表必须担任公司职务，可以是执行董事、经理或者执行董事兼经理' },
     addressed: 'filing',
     load: (p) => DisLeader(p.id),
-    save: (f) => EditLeader(f),
+    save: (f, r) => EditLeader(f, r),
     enabled: (f) => filled(f.name) && filled(f.phone),
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.phone), '请添加手机号码']],
   },
@@ -86,7 +90,7 @@ export const PERSONS = {
     role: { kind: 'choice', options: roles('1'), initial: '1' },
     addressed: officerId,
     load: loadOfficer,
-    save: (f) => EditDirector(f),
+    save: (f, r) => EditDirector(f, r),
     enabled: (f) => filled(f.name) && filled(f.dutie),
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.dutie), '请选择职务']],
   },
@@ -97,7 +101,7 @@ export const PERSONS = {
     role: { kind: 'fixed', text: '监事', sent: '4' },
     addressed: (p) => p.did || undefined,
     load: (p) => DisDirector(p.did ?? ''),
-    save: (f) => EditDirector(f),
+    save: (f, r) => EditDirector(f, r),
     enabled: (f) => filled(f.name),
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.dutie), '请选择职务']],
   },
@@ -108,7 +112,7 @@ export const PERSONS = {
     role: { kind: 'fixed', text: '经理', sent: '2' },
     addressed: officerId,
     load: loadOfficer,
-    save: (f) => EditDirector(f),
+    save: (f, r) => EditDirector(f, r),
     enabled: (f) => filled(f.name),
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.dutie), '请选择职务']],
   },
@@ -118,7 +122,7 @@ export const PERSONS = {
     boxes: [nameBox, { field: 'phone', label: '手机号码', kind: 'phone' }],
     addressed: 'filing',
     load: (p) => DisCaiwu(p.id),
-    save: (f) => EditCaiwu(f),
+    save: (f, r) => EditCaiwu(f, r),
     takeOver: { question: '是否使用法人为企业财务人员', enables: true },
     enabled: (f) => filled(f.name) && filled(f.phone),
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.phone), '请添加手机号码']],
@@ -134,7 +138,7 @@ export const PERSONS = {
     ],
     addressed: 'filing',
     load: (p) => DisContact(p.id),
-    save: (f) => EditContact(f),
+    save: (f, r) => EditContact(f, r),
     takeOver: { question: '是否使用法人为企业联系人', enables: false },
     enabled: (f) => filled(f.name) && filled(f.phone),
     finalChecks: (f) => [

@@ -1,7 +1,7 @@
 // Photo capture and the multipart sender.
 import { actionSheet, capturePicture, servicePost, type CameraOptions } from './bridge';
 import { plainAlert } from './dialog';
-import { alertError, getFullRequestUrl, isErrorReply, type Handler } from './api';
+import { getFullRequestUrl, isErrorReply, reportError, type Handler, type OnRefused } from './api';
 
 export const PLACEHOLDER = 'set-zhao.jpg';
 
@@ -60,10 +60,11 @@ export type Uploaded<T> = { reply: T | undefined } | undefined;
 
 /**
  * Sends the data as a multipart form (empty fields left out, data URLs as file parts) and
- * resolves with the reply; with undefined once an error reply has been shown by `alertError`,
- * or after a transport failure or a status other than 200.
+ * resolves with the reply; with undefined once an error reply has been shown by `alertError`
+ * (or, when it names a refused field, given to `onRefused`), or after a transport failure or a
+ * status other than 200.
  */
-export async function upload<T>(path: string, data: Record<string, unknown>): Promise<Uploaded<T>> {
+export async function upload<T>(path: string, data: Record<string, unknown>, onRefused?: OnRefused): Promise<Uploaded<T>> {
   let res: Response;
   try {
     res = await servicePost(getFullRequestUrl(path), { method: 'POST', credentials: 'include', body: buildForm(data) });
@@ -82,7 +83,7 @@ export async function upload<T>(path: string, data: Record<string, unknown>): Pr
     return undefined;
   }
   if (isErrorReply(reply)) {
-    await alertError(reply);
+    await reportError(reply, onRefused);
     return undefined;
   }
   return { reply: reply as T | undefined };

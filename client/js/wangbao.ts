@@ -6,7 +6,7 @@ import type {
   EditContactFields, EditDirectorFields, EditLeaderFields, EditPartnerFields, InfoReply, LeaderReply, ListRow, NewReply,
   PartnerReply,
 } from '../../common/wangbao-api';
-import { request, type Transport } from './api';
+import { request, type OnRefused, type Transport } from './api';
 
 export type { BaseReply, InfoReply, PartnerReply, LeaderReply, DirectorReply, CaiwuReply, ContactReply, NewReply, ListRow };
 export { FilingState, SCOPE_CONFIRMED } from '../../common/wangbao-api';
@@ -28,11 +28,12 @@ function form<T>(op: string, fields: Record<string, unknown> | '', transport: Tr
 /**
  * A multipart save: empty fields are left out, new photos travel as files. The sender loads with
  * the first such save, so that the screens that never send a photo start lighter; one that cannot
- * load counts as a save that did not reach the service.
+ * load counts as a save that did not reach the service. A refusal that names a field goes to
+ * `onRefused` when the caller shows it at the field.
  */
-async function multipart<T>(op: string, data: Record<string, unknown>): Promise<Outcome<T>> {
+async function multipart<T>(op: string, data: Record<string, unknown>, onRefused?: OnRefused): Promise<Outcome<T>> {
   const sender = await import('./photo').catch(() => undefined);
-  const done = sender && (await sender.upload<T>(WB + op, data));
+  const done = sender && (await sender.upload<T>(WB + op, data, onRefused));
   return done ? (done.reply ?? null) : undefined;
 }
 
@@ -45,21 +46,21 @@ export type ContactSave = Sendable<EditContactFields> & Photos<'cardimgT' | 'car
 
 export const DisNew = () => form<NewReply>('DisNew', '');
 /** Without `applyid` it creates a filing; `r` is its identifier. */
-export const EditBase = (f: BaseSave) => multipart<CreatedReply>('EditBase', f);
+export const EditBase = (f: BaseSave, onRefused?: OnRefused) => multipart<CreatedReply>('EditBase', f, onRefused);
 export const DisInfo = (applyid: Id) => form<InfoReply>('DisInfo', { applyid });
 export const TiJiao = (applyid: Id) => form<DoneReply>('TiJiao', { applyid });
 /** Without `id` it creates an investor of the filing `applyid`. */
-export const EditPartner = (f: PartnerSave) => multipart<CreatedReply>('EditPartner', f);
+export const EditPartner = (f: PartnerSave, onRefused?: OnRefused) => multipart<CreatedReply>('EditPartner', f, onRefused);
 export const DisPartner = (id: Id) => form<PartnerReply>('DisPartner', { id });
 export const DelPartner = (id: Id) => form<DoneReply>('DelPartner', { id });
-export const EditLeader = (f: LeaderSave) => multipart<DoneReply>('EditLeader', f);
+export const EditLeader = (f: LeaderSave, onRefused?: OnRefused) => multipart<DoneReply>('EditLeader', f, onRefused);
 export const DisLeader = (applyid: Id) => form<LeaderReply>('DisLeader', { applyid });
 /** Without `id` it creates an officer. */
-export const EditDirector = (f: DirectorSave) => multipart<CreatedReply>('EditDirector', f);
+export const EditDirector = (f: DirectorSave, onRefused?: OnRefused) => multipart<CreatedReply>('EditDirector', f, onRefused);
 export const DisDirector = (id: Id) => form<DirectorReply>('DisDirector', { id });
-export const EditCaiwu = (f: CaiwuSave) => multipart<DoneReply>('EditCaiwu', f);
+export const EditCaiwu = (f: CaiwuSave, onRefused?: OnRefused) => multipart<DoneReply>('EditCaiwu', f, onRefused);
 export const DisCaiwu = (applyid: Id) => form<CaiwuReply>('DisCaiwu', { applyid });
-export const EditContact = (f: ContactSave) => multipart<DoneReply>('EditContact', f);
+export const EditContact = (f: ContactSave, onRefused?: OnRefused) => multipart<DoneReply>('EditContact', f, onRefused);
 export const DisContact = (applyid: Id) => form<ContactReply>('DisContact', { applyid });
 /** The status and delivery screens read it with `get`, the scope confirmation with `post`. */
 export const DisBase = (applyid: Id, transport: Transport = 'get') => form<BaseReply>('DisBase', { applyid }, transport);

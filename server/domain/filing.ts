@@ -7,11 +7,11 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
 import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, FilingTable, PersonKind } from '../db/filing-types';
-import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
+import { ApiError, BAD_INPUT, NO_PERMISSION, refuse } from '../errors';
 import { info, type Entry } from '../../common/info';
-import { isMobile } from '../../common/mobile';
 import { beijingClock, beijingTime } from '../../common/beijing-time';
-import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
+import { compareDecimals, parseDecimal, sumDecimals } from '../../common/decimal';
+import { BAD_MOBILE, checkField, CITY, refusal, tidyField } from '../../common/filing-fields';
 import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import {
@@ -32,10 +32,8 @@ export const NO_LEGAL_PERSON = 10203;
 export const NO_CONTACT_PHONE = 10204;
 export const NO_LEGAL_PERSON_PHOTO = 10206;
 export const NO_SUCH_FILING = 10207;
-export const BAD_MOBILE = 10064;
+export { BAD_MOBILE, CITY };
 
-/** The province-and-city part with which every address begins; the district follows. */
-export const CITY = '浙江省杭州市';
 /** Province, city and district: an address longer than this has a street of its own. */
 export const DISTRICT_PREFIX_LENGTH = 9;
 
@@ -48,63 +46,64 @@ export { beijingClock, beijingTime };
 export type Fields = Record<string, string | undefined>;
 export interface Photos { cardimgT?: Buffer; cardimgF?: Buffer; fcxx?: Buffer }
 
-const bad = (): never => { throw new ApiError(BAD_INPUT); };
-
 /** A field that the save carries; absent or empty means no value. */
 function given(f: Fields, name: string): string | undefined {
   const v = f[name];
   return v === undefined || v === '' ? undefined : v;
 }
 
+/** Refuses the save for the value of one field; the refusal names it. */
+const bad = (field: string): never => refuse(refusal(field));
+
+/**
+ * A typed field of the save as its rule stores it (the rules that the app's boxes check too);
+ * undefined when the save carries no value for it. A value the rule refuses refuses the save.
+ */
+function typed(f: Fields, name: string): string | undefined {
+  const v = given(f, name);
+  if (v === undefined) return undefined;
+  const tidied = tidyField(name, v);
+  if (tidied === '') return refuse(refusal(name, true));
+  const checked = checkField(name, tidied);
+  if ('refused' in checked) return refuse(checked.refused);
+  // Blank business items are no value.
+  return checked.value === '' ? undefined : checked.value;
+}
+
+/** The typed fields of these names that the save carries, as their rules store them. */
+function typedFields<N extends string>(f: Fields, names: readonly N[]): Partial<Record<N, string>> {
+  const out: Partial<Record<N, string>> = {};
+  for (const name of names) {
+    const v = typed(f, name);
+    if (v !== undefined) out[name] = v;
+  }
+  return out;
+}
+
 function length(text: string): number {
   return [...text].length;
 }
 
-function nameValue(v: string): string {
+function key(list: readonly Entry[], v: string, field: string): string {
   const t = v.trim();
-  return t === '' || length(t) > 50 ? bad() : t;
-}
-
-function telephone(v: string): string {
-  const t = v.trim();
-  return /^[\d-]{7,20}$/.test(t) ? t : bad();
-}
-
-function mobile(v: string): string {
-  const t = v.trim();
-  if (!isMobile(t)) throw new ApiError(BAD_MOBILE);
-  return t;
-}
-
-function email(v: string): string {
-  const t = v.trim();
-  return t.length <= 100 && /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(t) ? t : bad();
-}
-
-function amount(v: string): string {
-  return positiveAmount(v) ?? bad();
-}
-
-function key(list: readonly Entry[], v: string): string {
-  const t = v.trim();
-  return isKey(list, t) ? t : bad();
+  return isKey(list, t) ? t : bad(field);
 }
 
 function roleOf(v: string, max: number): string {
   const t = v.trim();
-  return /^[1-9]$/.test(t) && Number(t) <= max ? t : bad();
+  return /^[1-9]$/.test(t) && Number(t) <= max ? t : bad('dutie');
 }
 
 /** A date as the screens send it: "2026-12-24", with " 0:0:0" or any time of day; Beijing time. */
 export function parseDate(v: string): number {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(v.trim());
-  if (!m) return bad();
+  if (!m) return bad('czdate');
   const [year, month, day] = [m[1], m[2], m[3]].map(Number);
   const [hour, minute, second] = [m[4], m[5], m[6]].map((x) => Number(x ?? 0));
   const ms = beijingTime(year, month, day, hour, minute, second);
   const back = beijingClock(ms);
   if (year < 1900 || year > 2100 || back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day
-    || hour > 23 || minute > 59 || second > 59) return bad();
+    || hour > 23 || minute > 59 || second > 59) return bad('czdate');
   return ms;
 }
 
@@ -116,25 +115,8 @@ function checkPicture(buf: Buffer | undefined): void {
 type BaseChanges = Partial<Pick<Filing, 'qymc' | 'zs' | 'tzws' | 'shid' | 'lxdh' | 'jyqx' | 'fbsl' | 'ybjyqx'>>;
 
 function baseChanges(f: Fields): BaseChanges {
-  const c: BaseChanges = {};
-  const v = (name: string) => given(f, name);
-  if (v('qymc') !== undefined) c.qymc = nameValue(v('qymc')!);
-  if (v('zs') !== undefined) {
-    const zs = v('zs')!.trim();
-    c.zs = zs.startsWith(CITY) && length(zs) <= 200 ? zs : bad();
-  }
-  if (v('tzws') !== undefined) c.tzws = /^\d{1,20}$/.test(v('tzws')!.trim()) ? v('tzws')!.trim() : bad();
-  if (v('shid') !== undefined) c.shid = /^\d{1,10}$/.test(v('shid')!.trim()) ? v('shid')!.trim() : bad();
-  if (v('lxdh') !== undefined) c.lxdh = telephone(v('lxdh')!);
-  if (v('fbsl') !== undefined) c.fbsl = /^[1-5]$/.test(v('fbsl')!.trim()) ? Number(v('fbsl')!.trim()) : bad();
-  if (v('jyqx') !== undefined) {
-    const t = v('jyqx')!.trim();
-    c.jyqx = /^\d{1,2}$/.test(t) && Number(t) >= 1 ? String(Number(t)) : bad();
-  }
-  const scope = v('ybjyqx');
-  // The business items are kept as typed; blanks only are no value.
-  if (scope !== undefined && scope.trim() !== '') c.ybjyqx = length(scope) <= 1000 ? scope : bad();
-  return c;
+  const { fbsl, ...texts } = typedFields(f, ['qymc', 'zs', 'tzws', 'shid', 'lxdh', 'jyqx', 'ybjyqx', 'fbsl']);
+  return { ...texts, ...(fbsl !== undefined ? { fbsl: Number(fbsl) } : {}) };
 }
 
 // ---- ownership -------------------------------------------------------------------------------
@@ -287,13 +269,10 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
 type InvestorChanges = Partial<Pick<FilingInvestor, 'name' | 'type' | 'num' | 'way' | 'rjchuzi' | 'czdate'>>;
 
 function investorChanges(f: Fields): InvestorChanges {
-  const c: InvestorChanges = {};
+  const c: InvestorChanges = typedFields(f, ['name', 'num', 'rjchuzi']);
   const v = (name: string) => given(f, name);
-  if (v('name') !== undefined) c.name = nameValue(v('name')!);
-  if (v('type') !== undefined) c.type = key(info.touzirenType, v('type')!);
-  if (v('num') !== undefined) c.num = amount(v('num')!);
-  if (v('way') !== undefined) c.way = key(info.chuzi, v('way')!);
-  if (v('rjchuzi') !== undefined) c.rjchuzi = amount(v('rjchuzi')!);
+  if (v('type') !== undefined) c.type = key(info.touzirenType, v('type')!, 'type');
+  if (v('way') !== undefined) c.way = key(info.chuzi, v('way')!, 'way');
   if (v('czdate') !== undefined) c.czdate = parseDate(v('czdate')!);
   return c;
 }
@@ -387,16 +366,14 @@ type PersonChanges = Partial<Pick<FilingPerson, 'name' | 'phone' | 'dutie' | 'te
 
 const PERSON_FIELDS: Record<PersonKind, (f: Fields, c: PersonChanges) => void> = {
   leader(f, c) {
-    if (given(f, 'phone') !== undefined) c.phone = mobile(given(f, 'phone')!);
+    Object.assign(c, typedFields(f, ['phone']));
     if (given(f, 'dutie') !== undefined) c.dutie = roleOf(given(f, 'dutie')!, 3);
   },
   caiwu(f, c) {
-    if (given(f, 'phone') !== undefined) c.phone = mobile(given(f, 'phone')!);
+    Object.assign(c, typedFields(f, ['phone']));
   },
   contact(f, c) {
-    if (given(f, 'phone') !== undefined) c.phone = mobile(given(f, 'phone')!);
-    if (given(f, 'tel') !== undefined) c.tel = telephone(given(f, 'tel')!);
-    if (given(f, 'email') !== undefined) c.email = email(given(f, 'email')!);
+    Object.assign(c, typedFields(f, ['phone', 'tel', 'email']));
   },
 };
 
@@ -416,8 +393,7 @@ async function upsertPerson(trx: Trx, filingId: number, uid: number, kind: Perso
 export async function savePerson(store: PictureStore, uid: number, kind: PersonKind, f: Fields, photos: Photos, now = Date.now()): Promise<void> {
   const { db } = store;
   const applyid = requireRecordId(f.applyid);
-  const changes: PersonChanges = {};
-  if (given(f, 'name') !== undefined) changes.name = nameValue(given(f, 'name')!);
+  const changes: PersonChanges = typedFields(f, ['name']);
   PERSON_FIELDS[kind](f, changes);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);
@@ -461,8 +437,7 @@ export async function saveOfficer(store: PictureStore, uid: number, f: Fields, p
   const { db } = store;
   const applyid = requireRecordId(f.applyid);
   const id = parseId((f.id ?? '').trim());
-  const changes: Partial<Pick<FilingOfficer, 'name' | 'dutie'>> = {};
-  if (given(f, 'name') !== undefined) changes.name = nameValue(given(f, 'name')!);
+  const changes: Partial<Pick<FilingOfficer, 'name' | 'dutie'>> = typedFields(f, ['name']);
   if (given(f, 'dutie') !== undefined) changes.dutie = roleOf(given(f, 'dutie')!, 4);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);

@@ -15,7 +15,7 @@ import {
   type InvestorReply,
 } from '../../common/hm-api';
 import { MAX_CANDIDATES, ONE_PERSON_COMPANY, PROVINCE_MIN_CAPITAL, PROVINCE_REGION } from '../../common/namecheck';
-import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
+import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from '../../common/decimal';
 import { releasePictures, savePicture, type PictureStore } from './pictures';
 import { VERIFIED } from './realname';
 

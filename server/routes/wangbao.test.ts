@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
 import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from './hm-fixtures';
 import { approvedApplication, OWN_ADDRESS, wbClient } from './wangbao-fixtures';
+import type { InfoReply } from '../../common/wangbao-api';
 
 const PATHS = ['DisNew', 'EditBase', 'DisInfo', 'TiJiao', 'EditPartner', 'DisPartner', 'DelPartner', 'EditLeader', 'DisLeader',
   'EditDirector', 'DisDirector', 'EditCaiwu', 'DisCaiwu', 'EditContact', 'DisContact', 'DisBase', 'JyfwConfirm', 'List'];
@@ -261,6 +262,31 @@ describe('filing records (staff review)', () => {
       expect(code(await wb.upload(op, fields(), files))).toBe(expected);
       expect(await wb.info(id)).toEqual(before);
       expect(await pictureCount()).toBe(pictures);
+    });
+
+    it.each<[string, string, () => Record<string, string>, { code: number; field: string; message: string }]>([
+      ['EditBase', 'jyqx 100', base({ jyqx: '100', lxdh: '0571-88886666' }), { code: -100, field: 'jyqx', message: '经营期限(年)应为1至99的整数' }],
+      ['EditBase', 'a telephone of 6 digits', base({ lxdh: '123456' }), { code: -100, field: 'lxdh', message: '联系电话应为7至20位数字，可含“-”' }],
+      ['EditBase', 'a telephone of 21 characters', base({ lxdh: '1'.repeat(21) }), { code: -100, field: 'lxdh', message: '联系电话应为7至20位数字，可含“-”' }],
+      ['EditBase', 'a blank name', base({ qymc: '   ' }), { code: -100, field: 'qymc', message: '企业名称不能为空' }],
+      ['EditBase', 'items of 1001 characters', base({ ybjyqx: '软'.repeat(1001) }), { code: -100, field: 'ybjyqx', message: '一般经营项目不能超过1000个字' }],
+      ['EditPartner', 'an amount in exponent form', partner({ num: '1e3' }), { code: -100, field: 'num', message: '出资额应为大于0的数字，至多12位整数、6位小数' }],
+      ['EditPartner', 'an unknown way', partner({ way: '38' }), { code: -100, field: 'way', message: '出资方式不正确' }],
+      ['EditPartner', 'the date 2030-2-30', partner({ czdate: '2030-2-30 0:0:0' }), { code: -100, field: 'czdate', message: '出资时间不正确' }],
+      ['EditLeader', 'a mobile of 10 digits', leader({ phone: '1390000000' }), { code: -10064, field: 'phone', message: '手机号规则不符合 ' }],
+      ['EditLeader', 'role 4', leader({ dutie: '4' }), { code: -100, field: 'dutie', message: '职务不正确' }],
+      ['EditContact', 'an e-mail without @', contact({ email: 'sun.example.com' }), { code: -100, field: 'email', message: '电子邮箱格式不正确' }],
+    ])('%s names the field of %s and says why', async (op, _what, fields, error) => {
+      expect((await wb.upload(op, fields())).body).toEqual({ error });
+    });
+
+    it.each([
+      ['EditBase', { lxdh: '0571 8888 6666', jyqx: '０２０' }, (i: InfoReply) => [i.base?.lxdh, i.base?.jyqx], ['057188886666', '20']],
+      ['EditLeader', { phone: '138 0013 8000' }, (i: InfoReply) => [i.leader?.phone], ['13800138000']],
+      ['EditContact', { tel: '0571 8888 6666', email: ' sun@example.com ' }, (i: InfoReply) => [i.contact?.tel, i.contact?.email], ['057188886666', 'sun@example.com']],
+    ] as const)('%s takes harmless blanks and full-width digits and stores the plain value', async (op, fields, read, stored) => {
+      ok(await wb.upload(op, { applyid: String(id), ...fields }));
+      expect(read(await wb.info(id))).toEqual(stored);
     });
 
     it('takes the forms of dates that the screens send, in Beijing time', async () => {

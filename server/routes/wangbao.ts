@@ -1,8 +1,9 @@
 // The online filing: "/API/IAC/WangBao/...". Every request comes from the logged-in user and
 // touches only that user's filings; submissions and scope confirmations are handed to the app's reviewer.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from '../errors';
-import { readForm, requireUser, type Form } from '../http';
+import { ApiError, refuse } from '../errors';
+import { readForm, requireUser, type Form, type FormOptions } from '../http';
+import { refusal } from '../../common/filing-fields';
 import { PICTURE_UNREADABLE } from '../domain/pictures';
 import { uploadRoute } from '../uploads';
 import {
@@ -22,18 +23,28 @@ function photos(f: Form, names: (keyof Photos)[]): Photos {
 
 const CARDS: (keyof Photos)[] = ['cardimgT', 'cardimgF'];
 
+/** The form of a filing request; a field too long for it is named in the filing's own words. */
+async function readFiling(req: FastifyRequest, opts?: FormOptions): Promise<Form> {
+  try {
+    return await readForm(req, opts);
+  } catch (e) {
+    if (e instanceof ApiError && e.refused) refuse(refusal(e.refused.field));
+    throw e;
+  }
+}
+
 export default async function wangbaoRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures, reviewer } = app.kv;
   const upload = () => uploadRoute(app.kv.uploads);
 
   const P = '/API/IAC/WangBao';
-  const field = async (req: FastifyRequest, name: string) => (await readForm(req)).fields[name];
+  const field = async (req: FastifyRequest, name: string) => (await readFiling(req)).fields[name];
 
   app.post(`${P}/DisNew`, async (req) => lastEditable(db, requireUser(req)));
 
   app.post(`${P}/EditBase`, upload(), async (req) => {
     const uid = requireUser(req);
-    const f = await readForm(req, { files: ['fcxx'] });
+    const f = await readFiling(req, { files: ['fcxx'] });
     return { r: await saveBase(pictures, uid, f.fields, photos(f, ['fcxx'])) };
   });
 
@@ -51,7 +62,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
 
   app.post(`${P}/EditPartner`, upload(), async (req) => {
     const uid = requireUser(req);
-    const f = await readForm(req, { files: CARDS });
+    const f = await readFiling(req, { files: CARDS });
     return { r: await savePartner(pictures, uid, f.fields, photos(f, CARDS)) };
   });
 
@@ -69,7 +80,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
   for (const [name, kind] of [['Leader', 'leader'], ['Caiwu', 'caiwu'], ['Contact', 'contact']] as const) {
     app.post(`${P}/Edit${name}`, upload(), async (req) => {
       const uid = requireUser(req);
-      const f = await readForm(req, { files: CARDS });
+      const f = await readFiling(req, { files: CARDS });
       await savePerson(pictures, uid, kind, f.fields, photos(f, CARDS));
       return { r: 1 };
     });
@@ -81,7 +92,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
 
   app.post(`${P}/EditDirector`, upload(), async (req) => {
     const uid = requireUser(req);
-    const f = await readForm(req, { files: CARDS });
+    const f = await readFiling(req, { files: CARDS });
     return { r: await saveOfficer(pictures, uid, f.fields, photos(f, CARDS)) };
   });
 

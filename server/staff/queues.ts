@@ -11,7 +11,7 @@ import { ApplicationState, candidatesOf, CheckState, GRANTED } from '../domain/n
 import { FilingState, missingPart, partsOf, SCOPE_CONFIRMED } from '../domain/filing';
 import { WAITING } from '../domain/realname';
 import { settleScope } from '../domain/scope-terms';
-import { formatDecimal, parseDecimal, sumDecimals } from '../domain/decimal';
+import { formatDecimal, parseDecimal, sumDecimals } from '../../common/decimal';
 
 export const QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
 export type Queue = typeof QUEUES[number];

@@ -1,7 +1,8 @@
-// The longest text each request field may hold, in characters. A longer value is bad input and
-// nothing of the request is stored; a field that is not listed here gets the default. The limits
-// are wide enough that a value the rules of a field would refuse gets that field's own error
-// (a password of 21 characters is a password of the wrong length, not bad input).
+// The longest text each request field may hold, in characters: the service refuses a longer
+// value (nothing of the request is stored), and the app's boxes take it as their `maxlength`. A
+// field that is not listed here gets the default. The limits are wide enough that a value the
+// rules of a field would refuse gets that field's own error (a password of 21 characters is a
+// password of the wrong length, not bad input; an operating period of 100 years is out of range).
 export const DEFAULT_FIELD_LIMIT = 200;
 
 export const FIELD_LIMITS: Readonly<Record<string, number>> = {
@@ -31,12 +32,26 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   zhuceziben: 32,
   chuziE: 32,
   // names and free text
-  name: 100,
+  name: 50,
   company_name: 100,
   jyfw: 2000,
   // the online filing
-  zs: 400,
-  ybjyqx: 2000,
+  qymc: 50,
+  zs: 200,
+  tzws: 20,
+  shid: 10,
+  lxdh: 20,
+  jyqx: 3,
+  fbsl: 1,
+  ybjyqx: 1000,
+  num: 20,
+  rjchuzi: 20,
+  way: 8,
+  czdate: 32,
+  phone: 20,
+  tel: 20,
+  email: 100,
+  dutie: 1,
 };
 
 /** The most bytes a limited field can take in UTF-8; the multipart reader stops a field there. */
