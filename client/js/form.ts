@@ -1,9 +1,10 @@
 // The form layer of the filing screens: ordered checks, the autosave with its note, and the
 // final action.
 import { ref, type Ref } from 'vue';
-import { Autosave, type AutosaveOptions } from './autosave';
+import { Autosave, hasValue, type AutosaveOptions } from './autosave';
 import { useAction, type Action, type Task } from './action';
 import { alert } from './dialog';
+import { adoptParam } from './nav';
 
 /** The kinds of box of a form field. */
 export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
@@ -24,10 +25,22 @@ export function passes(checks: readonly Check[]): boolean {
   return failing === undefined;
 }
 
+export interface ScreenAutosave<R> extends Omit<AutosaveOptions<R>, 'onNote'> {
+  /** The screen parameter that names the record: once a create answers, the screen's location carries its identifier. */
+  param?: string;
+}
+
 /** The autosave of a screen with its last-saved note as a reactive text. */
-export function useAutosave<R>(o: Omit<AutosaveOptions<R>, 'onNote'>): { saver: Autosave<R>; note: Ref<string> } {
+export function useAutosave<R>(o: ScreenAutosave<R>): { saver: Autosave<R>; note: Ref<string> } {
   const note = ref('');
-  const saver = new Autosave<R>({ ...o, onNote: (n) => { note.value = n; } });
+  const { param, ...options } = o;
+  const idOf = o.createdId ?? ((reply: R) => (reply as { r?: unknown } | null)?.r);
+  const createdId = param === undefined ? o.createdId : (reply: R) => {
+    const id = idOf(reply);
+    if (hasValue(id)) adoptParam(param, String(id));
+    return id;
+  };
+  const saver = new Autosave<R>({ ...options, createdId, onNote: (n) => { note.value = n; } });
   return { saver, note };
 }
 
