@@ -7,8 +7,9 @@ import { PICTURE_UNREADABLE } from '../domain/pictures';
 import { uploadRoute } from '../uploads';
 import {
   confirmScope, deletePartner, lastEditable, listFilings, saveBase, saveOfficer, savePartner, savePerson, showBase,
-  showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos,
+  showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos, type Saved,
 } from '../domain/filing';
+import type { CreatedReply } from '../../common/wangbao-api';
 
 /** The photos of a save; a photo sent as a plain field is not a photo. */
 function photos(f: Form, names: (keyof Photos)[]): Photos {
@@ -22,6 +23,8 @@ function photos(f: Form, names: (keyof Photos)[]): Photos {
 
 const CARDS: (keyof Photos)[] = ['cardimgT', 'cardimgF'];
 
+const saved = (s: Saved): CreatedReply => ({ r: s.id, rev: s.rev });
+
 export default async function wangbaoRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures, reviewer } = app.kv;
   const upload = () => uploadRoute(app.kv.uploads);
@@ -34,7 +37,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
   app.post(`${P}/EditBase`, upload(), async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req, { files: ['fcxx'] });
-    return { r: await saveBase(pictures, uid, f.fields, photos(f, ['fcxx'])) };
+    return saved(await saveBase(pictures, uid, f.fields, photos(f, ['fcxx'])));
   });
 
   app.post(`${P}/DisInfo`, async (req) => {
@@ -52,7 +55,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
   app.post(`${P}/EditPartner`, upload(), async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req, { files: CARDS });
-    return { r: await savePartner(pictures, uid, f.fields, photos(f, CARDS)) };
+    return saved(await savePartner(pictures, uid, f.fields, photos(f, CARDS)));
   });
 
   app.post(`${P}/DisPartner`, async (req) => {
@@ -82,7 +85,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
   app.post(`${P}/EditDirector`, upload(), async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req, { files: CARDS });
-    return { r: await saveOfficer(pictures, uid, f.fields, photos(f, CARDS)) };
+    return saved(await saveOfficer(pictures, uid, f.fields, photos(f, CARDS)));
   });
 
   app.post(`${P}/DisDirector`, async (req) => {
