@@ -1,10 +1,11 @@
 // The form layer of the filing screens: ordered checks, the autosave with its note, and the
 // final action.
 import { ref, type Ref } from 'vue';
-import { Autosave, hasValue, type AutosaveOptions } from './autosave';
+import { Autosave, hasValue, type AutosaveOptions, type Fields } from './autosave';
 import { useAction, type Action, type Task } from './action';
 import { alert } from './dialog';
 import { adoptParam } from './nav';
+import { Revision } from './revision';
 
 /** The kinds of box of a form field. */
 export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
@@ -30,18 +31,27 @@ export interface ScreenAutosave<R> extends Omit<AutosaveOptions<R>, 'onNote'> {
   param?: string;
 }
 
-/** The autosave of a screen with its last-saved note as a reactive text. */
-export function useAutosave<R>(o: ScreenAutosave<R>): { saver: Autosave<R>; note: Ref<string> } {
+/**
+ * The autosave of a screen with its last-saved note as a reactive text. Every save carries the
+ * version of the record that the screen has loaded into `revision` (a create's reply gives it).
+ */
+export function useAutosave<R>(o: ScreenAutosave<R>): { saver: Autosave<R>; note: Ref<string>; revision: Revision } {
   const note = ref('');
+  const revision = new Revision();
   const { param, ...options } = o;
+  const send = async (fields: Fields, id: string | undefined) => {
+    const reply = await o.send({ ...fields, ...revision.fields() }, id);
+    if (id === undefined && reply) revision.loaded(reply);
+    return reply;
+  };
   const idOf = o.createdId ?? ((reply: R) => (reply as { r?: unknown } | null)?.r);
   const createdId = param === undefined ? o.createdId : (reply: R) => {
     const id = idOf(reply);
     if (hasValue(id)) adoptParam(param, String(id));
     return id;
   };
-  const saver = new Autosave<R>({ ...options, createdId, onNote: (n) => { note.value = n; } });
-  return { saver, note };
+  const saver = new Autosave<R>({ ...options, send, createdId, onNote: (n) => { note.value = n; } });
+  return { saver, note, revision };
 }
 
 /** A final action: one run per tap, inert while its request is under way. */
