@@ -29,8 +29,9 @@ async function open(page: Page, path: string, query: string, load: string): Prom
   await built(page);
 }
 
-/** Types into the boxes and leaves each at once, without waiting for the saves; resolves with their replies' error codes. */
+/** In the tab brought to the front, types into the boxes and leaves each at once, without waiting for the saves; resolves with their replies' error codes. */
 async function type(page: Page, op: string, entries: [string, string][]): Promise<unknown[]> {
+  await page.bringToFront();
   const replies = entries.map(([, value]) => page.waitForResponse((r) => r.url().endsWith(`/API/IAC/WangBao/${op}`)
     && (r.request().postDataBuffer()?.toString('utf8') ?? '').includes(value)));
   for (const [name, value] of entries) {
