@@ -12,7 +12,15 @@ export const SCOPE_CONFIRMED = 4;
 
 // ---- request fields --------------------------------------------------------------------------
 
-export interface EditBaseFields {
+/**
+ * What every save may carry besides its fields: the revision of the record that the screen
+ * loaded (`rev` of the reply) and the mark the screen made up for itself when it opened. A save
+ * that rests on a revision another screen has changed since is refused; one without `rev` is not
+ * checked.
+ */
+export interface VersionFields { rev?: string; editor?: string }
+
+export interface EditBaseFields extends VersionFields {
   /** Left out: create a filing. */
   applyid?: string;
   qymc?: string; zs?: string; tzws?: string; hid?: string; shid?: string;
@@ -21,21 +29,21 @@ export interface EditBaseFields {
 /** File parts of "/API/IAC/WangBao/EditBase". */
 export type EditBaseFiles = 'fcxx';
 
-export interface EditPartnerFields {
+export interface EditPartnerFields extends VersionFields {
   applyid?: string;
   /** Left out: create an investor of the filing `applyid`. */
   id?: string;
   name?: string; type?: string; num?: string; way?: string; rjchuzi?: string; czdate?: string;
 }
-export interface EditLeaderFields { applyid: string; name?: string; phone?: string; dutie?: string }
-export interface EditDirectorFields {
+export interface EditLeaderFields extends VersionFields { applyid: string; name?: string; phone?: string; dutie?: string }
+export interface EditDirectorFields extends VersionFields {
   applyid: string;
   /** Left out: create an officer. The filing's own identifier: the legal representative. */
   id?: string;
   name?: string; dutie?: string;
 }
-export interface EditCaiwuFields { applyid: string; name?: string; phone?: string }
-export interface EditContactFields { applyid: string; name?: string; phone?: string; tel?: string; email?: string }
+export interface EditCaiwuFields extends VersionFields { applyid: string; name?: string; phone?: string }
+export interface EditContactFields extends VersionFields { applyid: string; name?: string; phone?: string; tel?: string; email?: string }
 /** File parts of the investor and person saves. */
 export type PersonFiles = 'cardimgT' | 'cardimgF';
 
@@ -46,8 +54,11 @@ export interface RecordFields { id: string }
 
 // ---- replies ---------------------------------------------------------------------------------
 
-/** The reply of a save that creates: the new record's identifier. */
-export interface CreatedReply { r: number }
+/** The reply of a save that names its record: the record's identifier (a new one for a create) and its revision after the save. */
+export interface CreatedReply { r: number; rev?: number }
+
+/** The revision of a stored record, which its saves send back (absent from a service that keeps none). */
+export interface Revised { rev?: number }
 
 /** Members of `ext_json`, each present only in the state that shows it. */
 export interface FilingResult {
@@ -60,7 +71,7 @@ export interface FilingResult {
   address?: string;
 }
 
-export interface BaseReply {
+export interface BaseReply extends Revised {
   applyid: number;
   qymc: string;
   zs: string;
@@ -81,7 +92,7 @@ export interface BaseReply {
   ext_json: string;
 }
 
-export interface PartnerReply {
+export interface PartnerReply extends Revised {
   id: number;
   name: string;
   type: string;
@@ -94,10 +105,10 @@ export interface PartnerReply {
   cardimgF: PicturePath;
 }
 
-export interface LeaderReply { name: string; phone: string; dutie: string; cardimgT: PicturePath; cardimgF: PicturePath }
-export interface DirectorReply { id: number; name: string; dutie: string; cardimgT: PicturePath; cardimgF: PicturePath }
-export interface CaiwuReply { name: string; phone: string; cardimgT: PicturePath; cardimgF: PicturePath }
-export interface ContactReply { name: string; phone: string; tel: string; email: string; cardimgT: PicturePath; cardimgF: PicturePath }
+export interface LeaderReply extends Revised { name: string; phone: string; dutie: string; cardimgT: PicturePath; cardimgF: PicturePath }
+export interface DirectorReply extends Revised { id: number; name: string; dutie: string; cardimgT: PicturePath; cardimgF: PicturePath }
+export interface CaiwuReply extends Revised { name: string; phone: string; cardimgT: PicturePath; cardimgF: PicturePath }
+export interface ContactReply extends Revised { name: string; phone: string; tel: string; email: string; cardimgT: PicturePath; cardimgF: PicturePath }
 
 /** "/API/IAC/WangBao/DisInfo": a member is absent while its section holds nothing. */
 export interface InfoReply {
@@ -110,7 +121,7 @@ export interface InfoReply {
 }
 
 /** "/API/IAC/WangBao/DisNew": no `base` when there is nothing to resume. */
-export interface NewReply { base?: Pick<BaseReply, 'applyid' | 'qymc' | 'hid' | 'tzws' | 'zs'> }
+export interface NewReply { base?: Pick<BaseReply, 'applyid' | 'rev' | 'qymc' | 'hid' | 'tzws' | 'zs'> }
 
 /** A row of "/API/IAC/WangBao/List". */
 export interface ListRow {

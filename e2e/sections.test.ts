@@ -104,8 +104,9 @@ describe('investors', () => {
     await built(page);
     await page.click('.van-collapse-item__title:has-text("投资人信息")');
     await tapTo(page, '.inv-add', 'enroll/enr3');
-    expect(where(page).q).toEqual({ id: String(id) });
     await expect.poll(async () => (await investors(id)).length).toBe(1);
+    // Its address names the investor it created.
+    await expect.poll(() => where(page).q).toEqual({ id: String(id), did: String((await investors(id))[0].id) });
     expect((await investors(id))[0]).toMatchObject({ type: '2', name: '', rjchuzi: null });
     // The identity block shows for the type chosen at first.
     expect(await page.locator('.identity-block').isVisible()).toBe(true);

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstFailing, leftEmpty, valueChecks } from './form';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstFailing, leftEmpty, useAutosave, valueChecks } from './form';
 import * as dialog from './dialog';
-import { go } from './nav';
+import { appRoot, go, resetQ } from './nav';
+import { buildForm } from './photo';
+import type { Fields } from './autosave';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -27,5 +29,51 @@ describe('a box left empty', () => {
     go('BACK()');
     expect(leftEmpty('请输入姓名')).toBe(true);
     expect(alert.mock.calls).toEqual([['请输入姓名']]);
+  });
+});
+
+/** A sender whose replies the test hands out one by one. */
+function fakeService() {
+  const calls: { fields: Fields; id: string | undefined; answer(reply: unknown): void }[] = [];
+  const send = (fields: Fields, id: string | undefined) => new Promise<any>((answer) => calls.push({ fields, id, answer }));
+  return { calls, send };
+}
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  window.happyDOM.setURL(`${appRoot().href}enroll/enr6.html?id=5`);
+  sessionStorage.clear();
+  resetQ();
+});
+
+describe('the autosave of a screen', () => {
+  it('sends the revision it loaded with one mark on every save; a record not stored yet travels as revision "0"', async () => {
+    const service = fakeService();
+    const { saver, revision } = useAutosave({ send: service.send });
+    saver.setId('5');
+    revision.loaded(null);
+    void saver.save({ name: '张三' });
+    revision.loaded({ rev: 4 });
+    void saver.save({ name: '李四' });
+    const [first, second] = service.calls.map((c) => c.fields);
+    expect(first).toMatchObject({ name: '张三', rev: '0' });
+    expect(second).toMatchObject({ name: '李四', rev: '4' });
+    expect(first.editor).toMatch(/^[0-9a-f]{24}$/);
+    expect(second.editor).toBe(first.editor);
+    expect(buildForm(first).get('rev')).toBe('0');
+  });
+
+  it('a create answers with the record: later saves rest on its revision and the address names it', async () => {
+    const service = fakeService();
+    const { saver } = useAutosave<{ r: number; rev: number }>({ send: service.send, param: 'did' });
+    void saver.save({ name: '张三' });
+    void saver.save({ name: '李四' });
+    await settle();
+    expect(service.calls).toHaveLength(1);
+    expect(service.calls[0].fields.rev).toBeUndefined();
+    service.calls[0].answer({ r: 1000000007, rev: 1 });
+    await settle();
+    expect(service.calls.map((c) => [c.id, c.fields.rev])).toEqual([[undefined, undefined], ['1000000007', '1']]);
+    expect(window.location.search).toBe('?id=5&did=1000000007');
   });
 });

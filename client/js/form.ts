@@ -2,10 +2,11 @@
 // final action.
 import { reactive, ref, type Ref } from 'vue';
 import { boxMessage } from '../../common/filing-fields';
-import { Autosave, type AutosaveOptions } from './autosave';
+import { Autosave, hasValue, type AutosaveOptions } from './autosave';
 import { useAction, type Action, type Task } from './action';
 import { alert } from './dialog';
-import { leaving } from './nav';
+import { adoptParam, leaving } from './nav';
+import { Revision } from './revision';
 
 /** The kinds of box of a form field. */
 export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
@@ -47,22 +48,43 @@ export function leftEmpty(text: string | undefined): boolean {
   return true;
 }
 
+export interface ScreenAutosave<R> extends Omit<AutosaveOptions<R>, 'onNote' | 'onRefused' | 'onStored'> {
+  /** The screen parameter that names the record: once a create answers, the screen's location carries its identifier. */
+  param?: string;
+}
+
 /**
  * The autosave of a screen with its last-saved note as a reactive text, and the messages of the
- * fields whose values were refused, by field, for their boxes to show.
+ * fields whose values were refused, by field, for their boxes to show. Every save carries the
+ * version of the record that the screen has loaded into `revision` (a create's reply gives it).
  */
-export function useAutosave<R>(o: Omit<AutosaveOptions<R>, 'onNote' | 'onRefused' | 'onStored'>): {
-  saver: Autosave<R>; note: Ref<string>; refused: Record<string, string>;
+export function useAutosave<R>(o: ScreenAutosave<R>): {
+  saver: Autosave<R>; note: Ref<string>; refused: Record<string, string>; revision: Revision;
 } {
   const note = ref('');
   const refused = reactive<Record<string, string>>({});
+  const revision = new Revision();
+  const { param, ...options } = o;
+  const send: AutosaveOptions<R>['send'] = async (fields, id, onRefused) => {
+    const reply = await o.send({ ...fields, ...revision.fields() }, id, onRefused);
+    if (id === undefined && reply) revision.loaded(reply);
+    return reply;
+  };
+  const idOf = o.createdId ?? ((reply: R) => (reply as { r?: unknown } | null)?.r);
+  const createdId = param === undefined ? o.createdId : (reply: R) => {
+    const id = idOf(reply);
+    if (hasValue(id)) adoptParam(param, String(id));
+    return id;
+  };
   const saver = new Autosave<R>({
-    ...o,
+    ...options,
+    send,
+    createdId,
     onNote: (n) => { note.value = n; },
     onRefused: (r) => { refused[r.field] = r.message; },
     onStored: (fields) => { for (const f of fields) delete refused[f]; },
   });
-  return { saver, note, refused };
+  return { saver, note, refused, revision };
 }
 
 /** A final action: one run per tap, inert while its request is under way. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { autogo, Decode, Encode, go, isIos, parseQuery, Q, readStack, resetQ, screenOf, screenUrl, startWith } from './nav';
-import { appRoot, LEAVE_WAIT_MS, pushCurrent } from './nav';
+import { adoptParam, appRoot, LEAVE_WAIT_MS, pushCurrent, withParam } from './nav';
 import { track } from './pending';
 
 const root = appRoot().href;
@@ -178,6 +178,37 @@ describe('leaving a screen while a box is being edited', () => {
     openAt(at('enroll/enr4', '?id=3')); pushCurrent();
     go('BACK()');
     expect(replaced).toEqual([a]);
+  });
+});
+
+describe('a screen that learns the identifier of the record it created', () => {
+  it.each([
+    ['appended after the other pairs', '?id=5', '?id=5&did=12'],
+    ['the only parameter', '', '?did=12'],
+    ['an empty pair of that name takes the value where it stands', '?did=&id=5', '?did=12&id=5'],
+    ['legacy escapes of other pairs stay as written, the fragment stays', '?name=%u661F&id=5#top', '?name=%u661F&id=5&did=12#top'],
+  ])('the parameter is %s', (_n, query, expected) => {
+    expect(withParam(at('enroll/enr6', query), 'did', '12')).toBe(at('enroll/enr6', expected));
+  });
+
+  it('reloads and goes back as the record: the location, the parameters and the back stack carry it', () => {
+    const overview = at('enroll/enr16', '?id=5');
+    const fresh = at('enroll/enr6', '?id=5');
+    openAt(overview); pushCurrent();
+    openAt(fresh); pushCurrent();
+    expect(Q().did).toBeUndefined();
+    const replace = vi.spyOn(window.history, 'replaceState');
+    adoptParam('did', '1000000007');
+    const created = at('enroll/enr6', '?id=5&did=1000000007');
+    expect(replace).toHaveBeenCalledOnce();
+    expect(window.location.href).toBe(created);
+    expect(replaced).toEqual([]);
+    expect(Q()).toEqual({ id: '5', did: '1000000007' });
+    expect(readStack()).toEqual([overview, created]);
+    // A reload of the screen records it again; Back then reopens the record, not a blank screen.
+    pushCurrent();
+    go('BACK()');
+    expect(replaced).toEqual([created]);
   });
 });
 

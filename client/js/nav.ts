@@ -182,6 +182,40 @@ export function parseQuery(href: string): Record<string, string> {
   return map;
 }
 
+/**
+ * The location with one parameter set to a value (coded by `Encode`): the pair of that name is
+ * replaced where it stands, or appended; the other pairs and the fragment stay as written.
+ */
+export function withParam(href: string, name: string, value: string): string {
+  const hashAt = href.indexOf('#');
+  const hash = hashAt < 0 ? '' : href.slice(hashAt);
+  const rest = hashAt < 0 ? href : href.slice(0, hashAt);
+  const q = rest.indexOf('?');
+  const path = q < 0 ? rest : rest.slice(0, q);
+  const pieces = q < 0 || q === rest.length - 1 ? [] : rest.slice(q + 1).split('&');
+  const pair = `${name}=${Encode(value)}`;
+  const at = pieces.findIndex((p) => p.split('=')[0] === name && p.includes('='));
+  if (at < 0) pieces.push(pair);
+  else pieces.splice(at, 1, pair);
+  return `${path}?${pieces.join('&')}${hash}`;
+}
+
+/**
+ * The screen now addresses a record it has just created: its own location takes the record's
+ * identifier as the parameter `name` without opening anything, so that a reload opens that
+ * record; the back stack's entries of the old location become the new one, so that Back
+ * reopens it too.
+ */
+export function adoptParam(name: string, value: string): void {
+  const before = window.location.href;
+  const after = withParam(before, name, value);
+  if (after === before) return;
+  window.history.replaceState(window.history.state, '', after);
+  const stack = readStack();
+  if (stack.includes(before)) writeStack(stack.map((e) => (e === before ? window.location.href : e)));
+  resetQ();
+}
+
 let cache: Record<string, string> | undefined;
 
 export function Q(): Record<string, string | undefined> {

@@ -25,7 +25,7 @@ export interface PersonForm {
 export const emptyPerson = (): PersonForm => ({ name: '', phone: '', tel: '', email: '', dutie: '', front: '', back: '' });
 
 /** A stored person as the Dis requests give it. */
-export interface StoredPerson { name?: string; phone?: string; tel?: string; email?: string; dutie?: string; cardimgT?: string; cardimgF?: string }
+export interface StoredPerson { rev?: number; name?: string; phone?: string; tel?: string; email?: string; dutie?: string; cardimgT?: string; cardimgF?: string }
 
 export interface Box { field: TextField; label: string; kind: FieldKind; placeholder?: string }
 

@@ -32,6 +32,9 @@ export interface FilingTable {
   waybill: Generated<string>;
   post_address: Generated<string>;
   delivery_address: Generated<string>;
+  /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
+  rev: Generated<number>;
+  rev_by: string | null;
   created_at: number;
   /** Last save of any of its parts. */
   updated_at: number;
@@ -56,6 +59,9 @@ export interface FilingInvestorTable {
   czdate: number | null;
   cardimg_t: string | null;
   cardimg_f: string | null;
+  /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
+  rev: Generated<number>;
+  rev_by: string | null;
   created_at: number;
 }
 
@@ -68,6 +74,9 @@ export interface FilingOfficerTable {
   dutie: string | null;
   cardimg_t: string | null;
   cardimg_f: string | null;
+  /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
+  rev: Generated<number>;
+  rev_by: string | null;
   created_at: number;
 }
 
@@ -88,6 +97,9 @@ export interface FilingPersonTable {
   email: Generated<string>;
   cardimg_t: string | null;
   cardimg_f: string | null;
+  /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
+  rev: Generated<number>;
+  rev_by: string | null;
   created_at: number;
 }
 

@@ -2,7 +2,8 @@
 // legal representative, finance officer and contact person, its submission and the confirmation
 // of its business scope. Every record belongs to the user who made it. A filing takes changes
 // while it is a draft or returned; a save changes only the fields it carries, and a save with a
-// bad value stores nothing.
+// bad value stores nothing, nor one that rests on a version of its record that another screen
+// has changed since (./revision).
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
@@ -14,6 +15,7 @@ import { compareDecimals, parseDecimal, sumDecimals } from '../../common/decimal
 import { BAD_MOBILE, checkField, CITY, refusal, tidyField } from '../../common/filing-fields';
 import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
+import { firstStamp, nextStamp, versionOf, type Version } from './revision';
 import {
   FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
   type InfoReply, type LeaderReply, type ListRow, type NewReply, type PartnerReply,
@@ -230,14 +232,19 @@ async function linkApplication(trx: Trx, filing: Pick<Filing, 'id' | 'owner_id' 
   return dropped.flatMap((i) => [i.cardimg_t, i.cardimg_f]);
 }
 
+/** A record as a save leaves it: its identifier and its revision. */
+export interface Saved { id: number; rev: number }
+
 /**
  * "/API/IAC/WangBao/EditBase": creates a filing (no `applyid`; an untouched empty draft of the
- * user is used again) or changes the base fields that the save carries. Gives the filing's id.
+ * user is used again) or changes the base fields that the save carries.
  */
-export async function saveBase(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
+export async function saveBase(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<Saved> {
   const { db } = store;
   const id = parseId((f.applyid ?? '').trim());
   const changes = baseChanges(f);
+  // A filing the save creates rests on no earlier version.
+  const version: Version = id === undefined ? { editor: versionOf(f).editor } : versionOf(f);
   const hid = parseId((f.hid ?? '').trim());
   checkPicture(photos.fcxx);
   if (id !== undefined) await editableFiling(db, uid, id);
@@ -258,9 +265,11 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
       }
     }
     const filing = await editableFiling(trx, uid, filingId);
-    await trx.updateTable('filings').set({ ...changes, ...(fcxx ? { fcxx } : {}), updated_at: now }).where('id', '=', filingId).execute();
+    const changing = Object.keys(changes).length > 0 || fcxx !== undefined || hid !== undefined;
+    const stamp = changing ? nextStamp(filing, version) : undefined;
+    await trx.updateTable('filings').set({ ...changes, ...(fcxx ? { fcxx } : {}), ...stamp, updated_at: now }).where('id', '=', filingId).execute();
     const released = await (hid !== undefined ? linkApplication(trx, filing, hid, now) : []);
-    return { result: filingId, released: fcxx ? [filing.fcxx, ...released] : released };
+    return { result: { id: filingId, rev: stamp?.rev ?? filing.rev }, released: fcxx ? [filing.fcxx, ...released] : released };
   }));
 }
 
@@ -288,13 +297,14 @@ function requireDeclared(existing: FilingInvestor, c: InvestorChanges): void {
 
 /**
  * "/API/IAC/WangBao/EditPartner": adds an investor to the filing `applyid` (no `id`) or changes
- * the fields of one that the save carries. Gives the investor's id.
+ * the fields of one that the save carries.
  */
-export async function savePartner(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
+export async function savePartner(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<Saved> {
   const { db } = store;
   const id = parseId((f.id ?? '').trim());
   const applyid = parseId((f.applyid ?? '').trim());
   const changes = investorChanges(f);
+  const version = versionOf(f);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);
 
@@ -317,25 +327,28 @@ export async function savePartner(store: PictureStore, uid: number, f: Fields, p
     // Checked again inside the transaction: the filing may have been submitted meanwhile.
     const existing = await check(trx);
     if (!existing) {
+      const stamp = firstStamp(version);
       const row = await trx.insertInto('filing_investors')
         .values({ num: null, way: null, rjchuzi: null, czdate: null, cardimg_t: null, cardimg_f: null, ...changes, ...pictures,
-          filing_id: applyid!, owner_id: uid, source_id: null, created_at: now })
+          ...stamp, filing_id: applyid!, owner_id: uid, source_id: null, created_at: now })
         .returning('id').executeTakeFirstOrThrow();
       await touch(trx, applyid!, now);
-      return { result: row.id, released: [] };
+      return { result: { id: row.id, rev: stamp.rev }, released: [] };
     }
     // A firm has no back of an identity card.
     const firm = (changes.type ?? existing.type) === '1' && !paths.cardimgF ? { cardimg_f: null } : {};
     const values = { ...changes, ...firm, ...pictures };
-    if (Object.keys(values).length > 0) await trx.updateTable('filing_investors').set(values).where('id', '=', existing.id).execute();
+    const changing = Object.keys(values).length > 0;
+    const stamp = changing ? nextStamp(existing, version) : { rev: existing.rev };
+    if (changing) await trx.updateTable('filing_investors').set({ ...values, ...stamp }).where('id', '=', existing.id).execute();
     await touch(trx, existing.filing_id, now);
-    return { result: existing.id, released: [existing.cardimg_t, existing.cardimg_f] };
+    return { result: { id: existing.id, rev: stamp.rev }, released: [existing.cardimg_t, existing.cardimg_f] };
   }));
 }
 
 function partnerReply(i: FilingInvestor): PartnerReply {
   return {
-    id: i.id, name: i.name, type: i.type,
+    id: i.id, rev: i.rev, name: i.name, type: i.type,
     ...(i.num !== null ? { num: Number(i.num) } : {}),
     ...(i.way !== null ? { way: i.way } : {}),
     ...(i.rjchuzi !== null ? { rjchuzi: Number(i.rjchuzi) } : {}),
@@ -377,13 +390,24 @@ const PERSON_FIELDS: Record<PersonKind, (f: Fields, c: PersonChanges) => void> =
   },
 };
 
-async function upsertPerson(trx: Trx, filingId: number, uid: number, kind: PersonKind, values: PersonChanges & { cardimg_t?: string; cardimg_f?: string }, now: number) {
-  const q = trx.insertInto('filing_persons')
-    .values({ dutie: null, cardimg_t: null, cardimg_f: null, ...values, filing_id: filingId, owner_id: uid, kind, created_at: now });
-  await (Object.keys(values).length > 0
-    ? q.onConflict((oc) => oc.columns(['filing_id', 'kind']).doUpdateSet(values))
-    : q.onConflict((oc) => oc.columns(['filing_id', 'kind']).doNothing())).execute();
+/**
+ * Creates the person of its kind with these values, or changes the stored one (`before`, read in
+ * this transaction) when the save's version allows it. Gives the person's revision.
+ */
+async function upsertPerson(trx: Trx, filingId: number, uid: number, kind: PersonKind, before: FilingPerson | undefined,
+  values: PersonChanges & { cardimg_t?: string; cardimg_f?: string }, version: Version, now: number): Promise<number> {
   await touch(trx, filingId, now);
+  if (!before) {
+    const stamp = firstStamp(version);
+    await trx.insertInto('filing_persons').values({
+      dutie: null, cardimg_t: null, cardimg_f: null, ...values, ...stamp, filing_id: filingId, owner_id: uid, kind, created_at: now,
+    }).execute();
+    return stamp.rev;
+  }
+  if (Object.keys(values).length === 0) return before.rev;
+  const stamp = nextStamp(before, version);
+  await trx.updateTable('filing_persons').set({ ...values, ...stamp }).where('id', '=', before.id).execute();
+  return stamp.rev;
 }
 
 /**
@@ -395,13 +419,14 @@ export async function savePerson(store: PictureStore, uid: number, kind: PersonK
   const applyid = requireRecordId(f.applyid);
   const changes: PersonChanges = typedFields(f, ['name']);
   PERSON_FIELDS[kind](f, changes);
+  const version = versionOf(f);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);
   await editableFiling(db, uid, applyid);
   await withPhotos(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
     await editableFiling(trx, uid, applyid);
     const before = await personOf(trx, applyid, kind);
-    await upsertPerson(trx, applyid, uid, kind, { ...changes, ...cardPictures(paths) }, now);
+    await upsertPerson(trx, applyid, uid, kind, before, { ...changes, ...cardPictures(paths) }, version, now);
     return { result: undefined, released: [before?.cardimg_t, before?.cardimg_f] };
   }));
 }
@@ -411,13 +436,13 @@ async function personOf(db: Db | Trx, filingId: number, kind: PersonKind): Promi
 }
 
 function leaderReply(p: FilingPerson): LeaderReply {
-  return { name: p.name, phone: p.phone, dutie: p.dutie ?? '', cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
+  return { rev: p.rev, name: p.name, phone: p.phone, dutie: p.dutie ?? '', cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
 }
 function caiwuReply(p: FilingPerson): CaiwuReply {
-  return { name: p.name, phone: p.phone, cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
+  return { rev: p.rev, name: p.name, phone: p.phone, cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
 }
 function contactReply(p: FilingPerson): ContactReply {
-  return { name: p.name, phone: p.phone, tel: p.tel, email: p.email, cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
+  return { rev: p.rev, name: p.name, phone: p.phone, tel: p.tel, email: p.email, cardimgT: p.cardimg_t ?? '', cardimgF: p.cardimg_f ?? '' };
 }
 const PERSON_REPLY = { leader: leaderReply, caiwu: caiwuReply, contact: contactReply };
 
@@ -433,12 +458,13 @@ export async function showPerson(db: Db, uid: number, kind: PersonKind, applyidT
  * manager screens that stand for the legal representative send the filing's own identifier as
  * `id`: that save changes the representative's name and photos, never its role.
  */
-export async function saveOfficer(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
+export async function saveOfficer(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<Saved> {
   const { db } = store;
   const applyid = requireRecordId(f.applyid);
   const id = parseId((f.id ?? '').trim());
   const changes: Partial<Pick<FilingOfficer, 'name' | 'dutie'>> = typedFields(f, ['name']);
   if (given(f, 'dutie') !== undefined) changes.dutie = roleOf(given(f, 'dutie')!, 4);
+  const version = versionOf(f);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);
   const representative = id === applyid;
@@ -457,24 +483,27 @@ export async function saveOfficer(store: PictureStore, uid: number, f: Fields, p
     const officer = await check(trx);
     if (representative) {
       const before = await personOf(trx, applyid, 'leader');
-      await upsertPerson(trx, applyid, uid, 'leader', { ...(changes.name ? { name: changes.name } : {}), ...pictures }, now);
-      return { result: applyid, released: [before?.cardimg_t, before?.cardimg_f] };
+      const rev = await upsertPerson(trx, applyid, uid, 'leader', before, { ...(changes.name ? { name: changes.name } : {}), ...pictures }, version, now);
+      return { result: { id: applyid, rev }, released: [before?.cardimg_t, before?.cardimg_f] };
     }
     await touch(trx, applyid, now);
     if (officer) {
       const values = { ...changes, ...pictures };
-      if (Object.keys(values).length > 0) await trx.updateTable('filing_officers').set(values).where('id', '=', officer.id).execute();
-      return { result: officer.id, released: [officer.cardimg_t, officer.cardimg_f] };
+      const changing = Object.keys(values).length > 0;
+      const stamp = changing ? nextStamp(officer, version) : { rev: officer.rev };
+      if (changing) await trx.updateTable('filing_officers').set({ ...values, ...stamp }).where('id', '=', officer.id).execute();
+      return { result: { id: officer.id, rev: stamp.rev }, released: [officer.cardimg_t, officer.cardimg_f] };
     }
+    const stamp = firstStamp(version);
     const row = await trx.insertInto('filing_officers')
-      .values({ dutie: null, cardimg_t: null, cardimg_f: null, ...changes, ...pictures, filing_id: applyid, owner_id: uid, created_at: now })
+      .values({ dutie: null, cardimg_t: null, cardimg_f: null, ...changes, ...pictures, ...stamp, filing_id: applyid, owner_id: uid, created_at: now })
       .returning('id').executeTakeFirstOrThrow();
-    return { result: row.id, released: [] };
+    return { result: { id: row.id, rev: stamp.rev }, released: [] };
   }));
 }
 
 function directorReply(o: FilingOfficer): DirectorReply {
-  return { id: o.id, name: o.name, dutie: o.dutie ?? '', cardimgT: o.cardimg_t ?? '', cardimgF: o.cardimg_f ?? '' };
+  return { id: o.id, rev: o.rev, name: o.name, dutie: o.dutie ?? '', cardimgT: o.cardimg_t ?? '', cardimgF: o.cardimg_f ?? '' };
 }
 
 /** An officer; null for an empty `id` (the screen of a new officer). */
@@ -498,7 +527,7 @@ export function resultOf(f: Filing): FilingResult {
 
 export function baseReply(f: Filing): BaseReply {
   return {
-    applyid: f.id, qymc: f.qymc, zs: f.zs, tzws: f.tzws, ...(f.application_id !== null ? { hid: f.application_id } : {}),
+    applyid: f.id, rev: f.rev, qymc: f.qymc, zs: f.zs, tzws: f.tzws, ...(f.application_id !== null ? { hid: f.application_id } : {}),
     shid: f.shid, lxdh: f.lxdh, jyqx: f.jyqx, fbsl: f.fbsl, ybjyqx: f.ybjyqx, fcxx: f.fcxx ?? '', zt: f.zt,
     sqrq: f.submitted_at ?? f.created_at, wbbz: f.wbbz, ext_json: JSON.stringify(resultOf(f)),
   };
@@ -543,7 +572,7 @@ export async function lastEditable(db: Db, uid: number): Promise<NewReply> {
   const f = await db.selectFrom('filings').selectAll().where('owner_id', '=', uid).where('zt', 'in', EDITABLE)
     .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (!f) return {};
-  return { base: { applyid: f.id, qymc: f.qymc, tzws: f.tzws, zs: f.zs, ...(f.application_id !== null ? { hid: f.application_id } : {}) } };
+  return { base: { applyid: f.id, rev: f.rev, qymc: f.qymc, tzws: f.tzws, zs: f.zs, ...(f.application_id !== null ? { hid: f.application_id } : {}) } };
 }
 
 /** "/API/IAC/WangBao/List": every filing of the user, newest first, drafts included. */

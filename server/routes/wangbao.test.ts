@@ -102,7 +102,7 @@ describe('filing records (staff review)', () => {
       fbsl: 1, ybjyqx: '', fcxx: '', zt: 0, wbbz: 0, ext_json: '{}',
     });
     expect((await wb.base(id)).hid).toBeUndefined();
-    expect(ok(await wb.upload('EditBase', { applyid: String(id), zs: OWN_ADDRESS, lxdh: '0571-1234567' }))).toEqual({ r: id });
+    expect(ok(await wb.upload('EditBase', { applyid: String(id), zs: OWN_ADDRESS, lxdh: '0571-1234567' }))).toEqual({ r: id, rev: 2 });
     ok(await wb.upload('EditBase', { applyid: String(id), fbsl: '3', jyqx: '20', ybjyqx: ' 软件开发，\n教育咨询 ' }, { fcxx: PNG }));
     ok(await wb.upload('EditBase', { applyid: String(id), lxdh: '', qymc: '', ybjyqx: '   ' }));
     const base = await wb.base(id);
@@ -119,7 +119,7 @@ describe('filing records (staff review)', () => {
     const id = await wb.create({ qymc: '杭州部分信息技术有限公司' });
     // The investor editor creates its investor on opening with the type alone.
     const pid = ok(await wb.upload('EditPartner', { applyid: String(id), type: '2' })).r;
-    expect(ok(await wb.post('DisPartner', { id: String(pid) }))).toEqual({ id: pid, name: '', type: '2', cardimgT: '', cardimgF: '' });
+    expect(ok(await wb.post('DisPartner', { id: String(pid) }))).toEqual({ id: pid, rev: 1, name: '', type: '2', cardimgT: '', cardimgF: '' });
     ok(await wb.upload('EditPartner', { applyid: String(id), id: String(pid), name: '张三', num: '50.50', czdate: '2030-1-2' }, { cardimgT: JPEG, cardimgF: PNG }));
     ok(await wb.upload('EditPartner', { id: String(pid), way: '27', rjchuzi: '50.5', czdate: '2030-1-2 0:0:0' }));
     const partner = ok(await wb.post('DisPartner', { id: String(pid) }));
@@ -130,7 +130,7 @@ describe('filing records (staff review)', () => {
     await wb.leader(id);
     const leader = ok(await wb.post('DisLeader', { applyid: String(id) }));
     ok(await wb.upload('EditLeader', { applyid: String(id), name: '李四四' }));
-    expect(ok(await wb.post('DisLeader', { applyid: String(id) }))).toEqual({ ...leader, name: '李四四' });
+    expect(ok(await wb.post('DisLeader', { applyid: String(id) }))).toEqual({ ...leader, rev: leader.rev + 1, name: '李四四' });
 
     const oid = await wb.officer(id, '1');
     ok(await wb.upload('EditDirector', { applyid: String(id), id: String(oid), dutie: '4' }));
@@ -185,7 +185,7 @@ describe('filing records (staff review)', () => {
     const id = await wb.create({ qymc: '杭州法人信息技术有限公司' });
     await wb.leader(id, { dutie: '3' });
     const r = ok(await wb.upload('EditDirector', { applyid: String(id), id: String(id), name: '李四改', dutie: '1' }, { cardimgT: PNG }));
-    expect(r).toEqual({ r: id });
+    expect(r).toEqual({ r: id, rev: 2 });
     const leader = ok(await wb.post('DisLeader', { applyid: String(id) }));
     expect(leader).toMatchObject({ name: '李四改', dutie: '3' });
     expect(leader.cardimgT).toMatch(/\.png$/);
@@ -425,7 +425,7 @@ describe('filing records (staff review)', () => {
       const c = wbClient(svc, user);
       expect(ok(await c.post('DisNew'))).toEqual({});
       const returned = await c.completeOwn({ qymc: '杭州退回信息技术有限公司' });
-      expect(ok(await c.post('DisNew'))).toEqual({ base: { applyid: returned, qymc: '杭州退回信息技术有限公司', tzws: '2026000001', zs: OWN_ADDRESS } });
+      expect(ok(await c.post('DisNew'))).toEqual({ base: { applyid: returned, rev: expect.any(Number), qymc: '杭州退回信息技术有限公司', tzws: '2026000001', zs: OWN_ADDRESS } });
       const submitted = await c.completeOwn({ qymc: '杭州提交信息技术有限公司' });
       expect(await c.submit(submitted)).toBeUndefined();
       await svc.db.updateTable('filings').set({ zt: 3 }).where('id', '=', returned).execute();
@@ -524,8 +524,8 @@ describe('filing records (staff review)', () => {
       const info = await c.info(id);
       expect(Object.keys(info).sort()).toEqual(['base', 'caiwu', 'contact', 'director', 'leader', 'partner']);
       expect(info.partner).toEqual([expect.objectContaining({ name: '张三', type: '2', num: 100, way: '1', rjchuzi: 100, czdate: Date.UTC(2029, 11, 31, 16) })]);
-      expect(info.leader).toEqual({ name: '李四', phone: '13900000001', dutie: '3', cardimgT: expect.stringMatching(/\.jpg$/), cardimgF: expect.stringMatching(/\.png$/) });
-      expect(info.director).toEqual([{ id: expect.any(Number), name: '王五', dutie: '4', cardimgT: expect.any(String), cardimgF: expect.any(String) }]);
+      expect(info.leader).toEqual({ rev: 1, name: '李四', phone: '13900000001', dutie: '3', cardimgT: expect.stringMatching(/\.jpg$/), cardimgF: expect.stringMatching(/\.png$/) });
+      expect(info.director).toEqual([{ id: expect.any(Number), rev: 1, name: '王五', dutie: '4', cardimgT: expect.any(String), cardimgF: expect.any(String) }]);
       expect(info.caiwu).toMatchObject({ name: '赵六', phone: '13900000002' });
       expect(info.contact).toMatchObject({ name: '孙七', phone: '13900000003', tel: '0571-88886666', email: 'sun@example.com' });
       expect(info.base).toMatchObject({ applyid: id, lxdh: '0571-88886666', fbsl: 2, jyqx: '20', ybjyqx: '软件开发、教育咨询', zt: 0 });

@@ -8,8 +8,9 @@ import { PICTURE_UNREADABLE } from '../domain/pictures';
 import { uploadRoute } from '../uploads';
 import {
   confirmScope, deletePartner, lastEditable, listFilings, saveBase, saveOfficer, savePartner, savePerson, showBase,
-  showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos,
+  showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos, type Saved,
 } from '../domain/filing';
+import type { CreatedReply } from '../../common/wangbao-api';
 
 /** The photos of a save; a photo sent as a plain field is not a photo. */
 function photos(f: Form, names: (keyof Photos)[]): Photos {
@@ -33,6 +34,8 @@ async function readFiling(req: FastifyRequest, opts?: FormOptions): Promise<Form
   }
 }
 
+const saved = (s: Saved): CreatedReply => ({ r: s.id, rev: s.rev });
+
 export default async function wangbaoRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures, reviewer } = app.kv;
   const upload = () => uploadRoute(app.kv.uploads);
@@ -45,7 +48,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
   app.post(`${P}/EditBase`, upload(), async (req) => {
     const uid = requireUser(req);
     const f = await readFiling(req, { files: ['fcxx'] });
-    return { r: await saveBase(pictures, uid, f.fields, photos(f, ['fcxx'])) };
+    return saved(await saveBase(pictures, uid, f.fields, photos(f, ['fcxx'])));
   });
 
   app.post(`${P}/DisInfo`, async (req) => {
@@ -63,7 +66,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
   app.post(`${P}/EditPartner`, upload(), async (req) => {
     const uid = requireUser(req);
     const f = await readFiling(req, { files: CARDS });
-    return { r: await savePartner(pictures, uid, f.fields, photos(f, CARDS)) };
+    return saved(await savePartner(pictures, uid, f.fields, photos(f, CARDS)));
   });
 
   app.post(`${P}/DisPartner`, async (req) => {
@@ -93,7 +96,7 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
   app.post(`${P}/EditDirector`, upload(), async (req) => {
     const uid = requireUser(req);
     const f = await readFiling(req, { files: CARDS });
-    return { r: await saveOfficer(pictures, uid, f.fields, photos(f, CARDS)) };
+    return saved(await saveOfficer(pictures, uid, f.fields, photos(f, CARDS)));
   });
 
   app.post(`${P}/DisDirector`, async (req) => {
