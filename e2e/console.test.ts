@@ -9,9 +9,10 @@ import { generateSync } from 'otplib';
 import { setupTotp } from '../server/staff/accounts';
 import { loadSettings } from '../server/settings';
 import { settleScope } from '../server/domain/scope-terms';
+import { nextMeetingValue } from '../console/lib/format';
 import { addUser, alertText, api, baseUrl, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session } from './helpers';
 import { idNumber } from './account-helpers';
-import { CARD, send, submittedFiling } from './filing-helpers';
+import { CARD, metForSigning, send, submittedFiling } from './filing-helpers';
 import { checkScreen, consoleLogIn, desk, idle, openConsole, staffAccount, toast } from './console-helpers';
 
 let app: Session;
@@ -98,7 +99,16 @@ describe('the staff console', () => {
     expect(await badBox.locator('.el-tag', { hasText: '中国' }).count()).toBe(1);
     expect(await badBox.locator('.el-radio.is-checked').innerText()).toBe('不通过');
     expect(await badBox.locator('input[type=text]').inputValue()).toContain('中国');
-    expect(await r.locator(`[data-candidate="${good}"] .el-radio.is-checked`).innerText()).toBe('通过');
+    const goodBox = r.locator(`[data-candidate="${good}"]`);
+    expect(await goodBox.locator('.el-radio.is-checked').innerText()).toBe('通过');
+    // Switched to 不通过, the proposed name leaves the box to a reason; back at 通过 it returns.
+    const proposedName = await goodBox.locator('input[type=text]').inputValue();
+    expect(proposedName).toContain(good);
+    await goodBox.locator('label.el-radio').filter({ hasText: /^不通过$/ }).click();
+    expect(await goodBox.locator('input[type=text]').inputValue()).toBe('');
+    expect(await goodBox.locator('input[type=text]').getAttribute('placeholder')).toBe('不通过原因（必填）');
+    await goodBox.locator('label.el-radio').filter({ hasText: /^通过$/ }).click();
+    expect(await goodBox.locator('input[type=text]').inputValue()).toBe(proposedName);
     await checkScreen(r, 'check');
     await r.click('button:has-text("提交审核结果")');
     expect(await toast(r)).toBe('审核结果已提交，已通知申请人');
@@ -120,12 +130,22 @@ describe('the staff console', () => {
     expect(approved.zt).toBe(2);
     expect(await appMessage(a, 3, approved.company_name)).toContain(approved.company_name);
 
-    // The filing: the scope settled with the automatic wording, confirmed in the app.
-    const applyid = await submittedFiling(a, approved.company_name, 'staff');
+    // The filing with its property certificate, which opens large: the automatic wording of the
+    // scope proposed, sent with a heading, confirmed in the app.
+    const applyid = await submittedFiling(a, approved.company_name, 'staff', { fcxx: CARD });
     await openConsole(r, '#/filings', '.row-link');
     await pick(r, approved.company_name);
     expect(await r.locator('.el-alert', { hasText: '材料齐全' }).count()).toBe(1);
-    expect(await r.locator('textarea[aria-label="核定的经营范围"]').inputValue()).toBe(settleScope('软件开发'));
+    const certificate = r.locator('img[alt="房产证照片"]');
+    await expect.poll(() => certificate.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await certificate.click();
+    await r.locator('.el-image-viewer__wrapper').waitFor();
+    await r.keyboard.press('Escape');
+    await r.locator('.el-image-viewer__wrapper').waitFor({ state: 'detached' });
+    const scopeBox = r.locator('textarea[aria-label="核定的经营范围"]');
+    expect(await scopeBox.inputValue()).toBe(settleScope('软件开发'));
+    const sentScope = `一般项目：${settleScope('软件开发')}`;
+    await scopeBox.fill(sentScope);
     await checkScreen(r, 'filing');
     await r.click('button:has-text("发送经营范围")');
     expect(await toast(r)).toBe('经营范围已发送，等待申请人确认');
@@ -139,22 +159,32 @@ describe('the staff console', () => {
     await openConsole(r, '', '.queue-card');
     await r.locator('.queue-card', { hasText: '经营范围已确认' }).click();
     await pick(r, approved.company_name);
-    await r.fill('#meet-at', '2027-01-05 10:30');
+    // The scope the user confirmed is proposed as it was sent.
+    expect(await scopeBox.inputValue()).toBe(sentScope);
+    const meeting = nextMeetingValue(Date.now()).replace('10:00', '10:30');
+    await r.fill('#meet-at', meeting);
     await r.keyboard.press('Enter');
     await r.fill('#meet-place', '西湖区市民中心');
-    expect(await r.inputValue('#meet-at')).toBe('2027-01-05 10:30');
+    expect(await r.inputValue('#meet-at')).toBe(meeting);
     await r.click('button:has-text("受理")');
     expect(await toast(r)).toBe('已受理，已通知申请人');
     const accepted = await db.selectFrom('filings').select(['zt', 'meet_at', 'meet_place']).where('id', '=', applyid).executeTakeFirstOrThrow();
-    expect(accepted).toEqual({ zt: 2, meet_at: Date.parse('2027-01-05T10:30:00+08:00'), meet_place: '西湖区市民中心' });
+    expect(accepted).toEqual({ zt: 2, meet_at: Date.parse(`${meeting.replace(' ', 'T')}:00+08:00`), meet_place: '西湖区市民中心' });
     await appMessage(a, 5, approved.company_name);
     await tapTo(a, a.locator(`.msn-row[data-zt="5"] .msn-box:has-text("${approved.company_name}")`).last(), 'enroll/enr12');
     await expect.poll(() => a.locator('.status-state').inputValue()).toBe('审核完成');
     expect(await a.locator('.status-success').innerText()).toContain('西湖区市民中心');
 
-    // The licence by post.
+    // The licence by post, not before the meeting for signing.
     await openConsole(r, '#/filings?queue=accepted', '.row-link');
     await pick(r, approved.company_name);
+    for (const button of ['邮寄证照', '上门送达']) expect(await r.locator(`button:has-text("${button}")`).isDisabled()).toBe(true);
+    expect(await r.locator('#documents-wait').innerText()).toBe(`会面签字时间（${meeting}）之后才能发放证照`);
+    await checkScreen(r, 'filing-before-meeting');
+    await metForSigning('staff', [applyid]);
+    await openConsole(r, '#/filings?queue=accepted', '.row-link');
+    await pick(r, approved.company_name);
+    expect(await r.locator('#documents-wait').count()).toBe(0);
     await checkScreen(r, 'filing-accepted');
     await r.fill('#post-courier', '顺丰速运');
     await r.fill('#post-waybill', 'SF1234567890');
@@ -305,6 +335,11 @@ describe('the staff console', () => {
     await expect.poll(async () => (await filing()).zt).toBe(2);
 
     await consoleLogIn(r, await staffAccount('reviewer', 'auto'), 'auto');
+    await openConsole(r, '#/filings?queue=accepted', '.row-link', 'auto');
+    await pick(r, text!);
+    // Accepted for the next working day: the documents wait for that meeting.
+    expect(await r.locator('button:has-text("邮寄证照")').isDisabled()).toBe(true);
+    await metForSigning('auto', [applyid]);
     await openConsole(r, '#/filings?queue=accepted', '.row-link', 'auto');
     await pick(r, text!);
     await r.fill('#post-courier', '中国邮政');

@@ -17,6 +17,11 @@ export async function staff(mode: Mode = 'staff') {
   return { db, notifier: { sms: outboxSender(db), log: () => undefined } };
 }
 
+/** The meetings for signing of these accepted filings took place a minute ago: their documents may go out. */
+export async function metForSigning(mode: Mode, ids: number[]): Promise<void> {
+  await (await serviceDb(mode)).updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', 'in', ids).execute();
+}
+
 /** A logged-in user who has passed real-name verification. */
 export async function verifiedUser(page: Page, mode: Mode = 'auto') {
   const u = await addUser('secret123', mode);
@@ -43,8 +48,8 @@ export async function shortStructure(page: Page, applyid: number, mode: Mode = '
 }
 
 /** A filing of a provided address, made and submitted through the service's requests. */
-export async function submittedFiling(page: Page, qymc: string, mode: Mode = 'staff'): Promise<number> {
-  const id = (await send(page, '/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区', ybjyqx: '软件开发', shid: '12182' }, mode)).r;
+export async function submittedFiling(page: Page, qymc: string, mode: Mode = 'staff', more: Record<string, string | typeof CARD> = {}): Promise<number> {
+  const id = (await send(page, '/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区', ybjyqx: '软件开发', shid: '12182', ...more }, mode)).r;
   await shortStructure(page, id, mode);
   expect((await api(page, '/API/IAC/WangBao/TiJiao', { applyid: id }, mode)).error).toBeUndefined();
   return id;

@@ -13,7 +13,7 @@ import {
   alertText, api, built, closeAlert, home, newMobile, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';
 import { idNumber } from './account-helpers';
-import { CARD, send, staff } from './filing-helpers';
+import { CARD, metForSigning, send, staff } from './filing-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
@@ -192,7 +192,8 @@ describe.each(['auto', 'staff'] as const)('the filing road (review: %s)', (mode)
     expect(await zt(mode, second)).toBe(1);
     await confirmAndAccept(page, mode, second, own.company);
 
-    // The licences: company 1 by post, company 2 by hand.
+    // The licences, once the meetings took place: company 1 by post, company 2 by hand.
+    await metForSigning(mode, [first, second]);
     await postDocuments(db, notifier, first, { courier: '顺丰速运', waybill: 'SF3003', address: '文三路1号' });
     await deliverDocuments(db, notifier, second, '文三路100号');
     expect(await openMessage(page, mode, 7, provided.company, 'usr/usr9')).toEqual({ id: String(first) });

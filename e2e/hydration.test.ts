@@ -26,6 +26,7 @@ const WITH_PARAMETERS = [
   'thread/hem3.html?ckey=12&three=5',
   'thread/hem4.html?ckey=12&hkey=5&four=100',
   'thread/hem5-1.html?hid=1&cze=2000&guanming=1&name=%E6%98%9F%E6%B2%B3',
+  'thread/hem8.html?hid=1',
   'usr/usr1.html?index=4',
   'declare/dec3.html?index=3',
 ];

@@ -5,7 +5,7 @@ import { beijingTime } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope } from '../server/domain/filing-review';
 import { alertText, built, closeAlert, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
-import { send, staff, submittedFiling, verifiedUser } from './filing-helpers';
+import { metForSigning, send, staff, submittedFiling, verifiedUser } from './filing-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
@@ -51,6 +51,7 @@ describe('my filings list', () => {
     await acceptFiling(db, notifier, accepted, MEET, '行政服务中心');
     await returnFiling(db, notifier, returned, '材料<b>不全</b>');
     for (const id of [posted, delivered]) await acceptFiling(db, notifier, id, MEET, '行政服务中心');
+    await metForSigning('staff', [posted, delivered]);
     await postDocuments(db, notifier, posted, { courier: '顺丰速运', waybill: 'SF1001', address: '文三路1号' });
     await deliverDocuments(db, notifier, delivered, '江南大道100号');
     // Submission times one second apart, the first filing the newest: the reply (by id) is reversed.
@@ -120,6 +121,7 @@ describe('delivery detail', () => {
     const posted = await submittedFiling(page, '杭州邮寄测试有限公司');
     const onsite = await submittedFiling(page, '杭州上门测试有限公司');
     for (const id of [posted, onsite]) await acceptFiling(db, notifier, id, MEET, '行政服务中心');
+    await metForSigning('staff', [posted, onsite]);
     await postDocuments(db, notifier, posted, { courier: '顺丰速运', waybill: 'SF2002', address: '文三路2号' });
     await deliverDocuments(db, notifier, onsite, '江南大道200号');
 

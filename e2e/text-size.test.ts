@@ -3,7 +3,9 @@
 // the setting (a size fixed in pixels would stay as it is).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { addUser, built, DEFAULT_TEXT_PX, logIn, phone, screen, type Session } from './helpers';
+import { addUser, built, DEFAULT_TEXT_PX, logIn, phone, screen, type Mode, type Session } from './helpers';
+import { acceptFiling, postDocuments } from '../server/domain/filing-review';
+import { CARD, metForSigning, send, staff, submittedFiling, verifiedUser } from './filing-helpers';
 
 const MAIN_SCREENS: [string, string][] = [
   ['index', 'index=1'], ['login', ''], ['reg', ''], ['mima', ''], ['city', ''],
@@ -100,8 +102,8 @@ beforeAll(async () => {
 });
 afterAll(async () => { await Promise.all([normal?.close(), large?.close()]); });
 
-async function open(page: Page, path: string, query: string): Promise<void> {
-  await page.goto(screen(path, query));
+async function open(page: Page, path: string, query: string, mode: Mode = 'auto'): Promise<void> {
+  await page.goto(screen(path, query, mode));
   await built(page);
   await page.waitForLoadState('networkidle');
 }
@@ -119,5 +121,87 @@ describe('text at 200%', () => {
     const fixedSize = (await texts(large.page)).filter((t) => before.has(t.key) && t.size < before.get(t.key)! * 1.9);
     expect(before.size).toBeGreaterThan(0);
     expect(fixedSize).toEqual([]);
+  }, 60000);
+});
+
+/** The lines of each element's text as the screen draws them: the characters of each line. */
+const linesOf = (page: Page, selector: string) => page.evaluate((sel) => [...document.querySelectorAll(sel)].map((el) => {
+  const lines: { top: number; text: string }[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    for (let i = 0; i < n.textContent!.length; i += 1) {
+      const range = document.createRange();
+      range.setStart(n, i);
+      range.setEnd(n, i + 1);
+      const r = range.getBoundingClientRect();
+      if (!r.width) continue;
+      const last = lines.at(-1);
+      // Characters of one line start at the same height, give or take the font's own offsets.
+      if (last && Math.abs(r.top - last.top) < r.height / 2) last.text += n.textContent![i];
+      else lines.push({ top: r.top, text: n.textContent![i] });
+    }
+  }
+  return lines.map((l) => l.text);
+}), selector);
+
+describe('the filing screens with long texts, at the normal size and at 200%', () => {
+  const COMPANY = '杭州云上数智未来科技有限公司';
+  const FIRM = '杭州西溪创业投资管理合伙企业（有限合伙）';
+  const ids = { accepted: 0, posted: 0, own: 0 };
+
+  beforeAll(async () => {
+    const u = await verifiedUser(normal.page, 'staff');
+    await logIn(large.page, u, 'staff');
+    const { db, notifier } = await staff();
+    ids.accepted = await submittedFiling(normal.page, COMPANY, 'staff');
+    ids.posted = await submittedFiling(normal.page, COMPANY, 'staff');
+    for (const id of [ids.accepted, ids.posted]) await acceptFiling(db, notifier, id, Date.now() + 86400_000, '西湖区行政服务中心三楼');
+    await metForSigning('staff', [ids.posted]);
+    await postDocuments(db, notifier, ids.posted, { courier: '顺丰速运', waybill: 'SF1234567890', address: '浙江省杭州市西湖区文三路100号' });
+    ids.own = (await send(normal.page, '/API/IAC/WangBao/EditBase', { qymc: COMPANY, zs: '浙江省杭州市西湖区文三路100号', shid: '12182' }, 'staff')).r;
+    await send(normal.page, '/API/IAC/WangBao/EditPartner', { applyid: String(ids.own), name: FIRM, type: '1', num: '1000', rjchuzi: '1000', way: '1', czdate: '2030-01-01 0:0:0', cardimgT: CARD }, 'staff');
+  }, 60000);
+
+  const sizes = () => [['normal', normal], ['200%', large]] as const;
+
+  it.each([
+    ['enroll/enr12', 'accepted', '.status-company'],
+    ['usr/usr9', 'posted', '.delivery-name'],
+  ] as const)('%s leaves no character of a long company name alone on a line', async (path, filing, selector) => {
+    for (const [size, sess] of sizes()) {
+      await open(sess.page, path, `id=${ids[filing]}`, 'staff');
+      await expect.poll(() => sess.page.locator(selector).innerText()).toBe(COMPANY);
+      const [lines] = await linesOf(sess.page, selector);
+      expect(lines.join(''), size).toBe(COMPANY);
+      if (lines.length > 1) expect(lines.at(-1)!.length, `${size}: ${lines.join(' / ')}`).toBeGreaterThan(1);
+    }
+  }, 60000);
+
+  it('the investor editor keeps the unit of its amounts whole on one line', async () => {
+    for (const [size, sess] of sizes()) {
+      await open(sess.page, 'enroll/enr3', `id=${ids.own}`, 'staff');
+      const labels = await linesOf(sess.page, '.enr-label');
+      const units = labels.filter((l) => /（万元）/.test(l.join('')));
+      expect(units.map((l) => l.join(''))).toEqual(['出资额（万元）', '认缴出资额（万元）']);
+      for (const l of units) expect(l.some((line) => line.includes('（万元）')), `${size}: ${l.join(' / ')}`).toBe(true);
+    }
+  }, 60000);
+
+  it('the filing overview shows a firm\'s whole name on its investor row, and its card stays put when the save note appears', async () => {
+    for (const [size, sess] of sizes()) {
+      const page = sess.page;
+      await open(page, 'enroll/enr1', `id=${ids.own}`, 'staff');
+      await page.click('.sec-partner .van-collapse-item__title');
+      await page.locator('.investor .inv-name', { hasText: FIRM }).waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await page.evaluate(() => scrollTo(0, 0));
+      expect(await misfits(page), size).toEqual([]);
+      const top = () => page.locator('.enr-sections').evaluate((el) => el.getBoundingClientRect().top + scrollY);
+      const before = await top();
+      await page.fill('input[name=lxdh]', '13800000000');
+      await page.locator('input[name=lxdh]').blur();
+      await page.locator('.enr-note', { hasText: '最后保存时间' }).waitFor();
+      expect(await top(), size).toBe(before);
+    }
   }, 60000);
 });

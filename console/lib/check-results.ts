@@ -13,6 +13,18 @@ export function draftsFrom(candidates: CandidateView[]): ResultDraft[] {
   });
 }
 
+const isReason = (zt: number) => zt === 2;
+
+/**
+ * The draft with another result. Its text box holds a name for 通过 and 承诺书 and a reason for
+ * 不通过: moving between the two kinds puts the examiner's text of the new kind in its place, or
+ * empties it when the examiner proposed the other kind.
+ */
+export function withResult(draft: ResultDraft, zt: ResultDraft['zt'], proposal: CandidateView['proposal']): ResultDraft {
+  if (isReason(zt) === isReason(draft.zt)) return { ...draft, zt };
+  return { ...draft, zt, text: isReason(proposal.zt) === isReason(zt) ? proposal.text ?? '' : '' };
+}
+
 /** Undefined when the results can be sent; else what is missing. */
 export function resultsProblem(drafts: ResultDraft[]): string | undefined {
   if (drafts.length === 0) return '没有候选名称';

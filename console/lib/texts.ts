@@ -71,6 +71,7 @@ const CONSOLE_ERRORS: Record<number, string> = {
   10162: '密码错误次数过多，账号已锁定15分钟',
   10171: '登录名已被使用',
   10209: TAKEN_BY_OTHER,
+  10290: '会面签字时间未到，不能发放证照',
 };
 
 /** The text of an error code as the service gives it (negated), for a reviewer. */

@@ -1,8 +1,9 @@
 // Staff steps on submitted filings, in either review mode, with the same messages and SMS
 // notices as the automatic review. A step that does not fit the filing's state is refused.
 import {
-  acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
+  acceptFiling, deliverDocuments, formatMeeting, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
 } from '../domain/filing-review';
+import { documentsDue } from '../../common/licence';
 import { beijingTime, type Filing } from '../domain/filing';
 import { outboxSender } from '../domain/sms';
 import { UsageError, type AdminContext, type Command } from './index';
@@ -35,13 +36,16 @@ function words(args: string[]): string {
 
 const stateName = (zt: number) => `${STATE_TEXTS[zt] ?? '未知'} (state ${zt})`;
 
-/** Checks the state first, to tell the operator plainly why a step does not fit. */
+/** Checks the state (and the meeting, for the documents) first, to tell the operator plainly why a step does not fit. */
 async function stepOn(ctx: AdminContext, step: Step, applyid: number, run: () => Promise<Filing>): Promise<Filing> {
-  const filing = await ctx.db.selectFrom('filings').select('zt').where('id', '=', applyid).executeTakeFirst();
+  const filing = await ctx.db.selectFrom('filings').select(['zt', 'meet_at']).where('id', '=', applyid).executeTakeFirst();
   if (!filing) throw new Error(`there is no filing ${applyid}`);
   const allowed: readonly number[] = STEP_STATES[step];
   if (!allowed.includes(filing.zt)) {
     throw new Error(`filing ${applyid} is ${stateName(filing.zt)}; filing-${step} needs ${allowed.map(stateName).join(' or ')}`);
+  }
+  if ((step === 'post' || step === 'deliver') && !documentsDue(filing.meet_at, Date.now())) {
+    throw new Error(`filing ${applyid} meets for signing at ${formatMeeting(filing.meet_at!)} (Beijing); filing-${step} may follow only then`);
   }
   return run();
 }

@@ -28,6 +28,9 @@ describe('the settled business scope', () => {
     ['软件开发、教育咨询', `软件开发；教育咨询服务（不含涉许可审批的教育培训活动）${SCOPE_CLOSING}`],
     [' 奶茶制作，软件开发;软件开发\n 广告设计 ', `奶茶制作；软件开发；广告设计、代理${SCOPE_CLOSING}`],
     ['技术服务 技术开发', `技术服务、技术开发、技术咨询、技术交流、技术转让、技术推广${SCOPE_CLOSING}`],
+    // A heading of the general items, as a reviewer may write the scope, is no item of its own.
+    [`一般项目：软件开发；技术服务${SCOPE_CLOSING}`, `软件开发；技术服务、技术开发、技术咨询、技术交流、技术转让、技术推广${SCOPE_CLOSING}`],
+    ['经营范围: 奶茶制作、一般经营项目：广告设计', `奶茶制作；广告设计、代理${SCOPE_CLOSING}`],
   ])('of %j is %j', (typed, settled) => {
     expect(settleScope(typed)).toBe(settled);
     expect(settleScope(settled)).toBe(settled);

@@ -13,6 +13,7 @@ import { postMessage, type MessageDetails } from './messages';
 import { ApplicationState, WRONG_STATE } from './namecheck';
 import { beijingClock, beijingTime, FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, type Filing } from './filing';
 import { settleScope } from './scope-terms';
+import { documentsDue } from '../../common/licence';
 
 export const NAME_NOT_APPROVED = '未找到该名称的核准记录，请核对企业名称和名称预先核准文号';
 
@@ -25,6 +26,14 @@ export const STEP_STATES = {
   deliver: [FilingState.accepted],
 } as const satisfies Record<string, readonly number[]>;
 export type Step = keyof typeof STEP_STATES;
+
+/** The documents of a filing were to go out before its meeting for signing. */
+export const BEFORE_MEETING = 10290;
+
+/** Refuses to send the documents out before the meeting for signing. */
+function afterMeeting(f: Filing, now: number): void {
+  if (!documentsDue(f.meet_at, now)) throw new ApiError(BEFORE_MEETING);
+}
 
 export const STATE_TEXTS: Readonly<Record<number, string>> = {
   0: '草稿', 1: '正在审核', 2: '审核完成', 3: '审核退回', 4: '寄件', 5: '上门',
@@ -102,19 +111,25 @@ export function sendScope(db: Db, notifier: Notifier, id: number, scope: string,
 export interface Posting { courier: string; waybill: string; address: string }
 
 export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting, now = Date.now(), within?: WithinStep): Promise<Filing> {
-  return step(db, notifier, id, STEP_STATES.post, (f) => ({
-    values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address },
-    message: details(f, MessageKind.posted),
-    sms: `“${f.qymc}”的证件已由${p.courier}寄往${p.address}，运单号${p.waybill}。`,
-  }), now, within);
+  return step(db, notifier, id, STEP_STATES.post, (f) => {
+    afterMeeting(f, now);
+    return {
+      values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address },
+      message: details(f, MessageKind.posted),
+      sms: `“${f.qymc}”的证件已由${p.courier}寄往${p.address}，运单号${p.waybill}。`,
+    };
+  }, now, within);
 }
 
 export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
-  return step(db, notifier, id, STEP_STATES.deliver, (f) => ({
-    values: { zt: FilingState.delivered, delivery_address: address },
-    message: details(f, MessageKind.delivering),
-    sms: `“${f.qymc}”的证件正在上门送件中，送件地址：${address}。`,
-  }), now, within);
+  return step(db, notifier, id, STEP_STATES.deliver, (f) => {
+    afterMeeting(f, now);
+    return {
+      values: { zt: FilingState.delivered, delivery_address: address },
+      message: details(f, MessageKind.delivering),
+      sms: `“${f.qymc}”的证件正在上门送件中，送件地址：${address}。`,
+    };
+  }, now, within);
 }
 
 // ---- the automatic review --------------------------------------------------------------------

@@ -32,13 +32,16 @@ export const STANDARD_TERMS: Readonly<Record<string, string>> = {
 /** The clause that closes every scope of general business items. */
 export const SCOPE_CLOSING = '（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）';
 
+/** Headings that introduce the general items ("一般项目：软件开发；…"); they are no item themselves. */
+const HEADING = /(一般经营项目|一般项目|经营范围)\s*[：:]/g;
+
 /**
  * The settled scope of the keywords a user typed: each in its standard wording where the table
  * knows it, the others as typed, once each, then the closing clause. A scope settled before
- * (with its clause) settles to itself.
+ * (with its clause) settles to itself; a heading of the general items is left out.
  */
 export function settleScope(typed: string): string {
-  let body = typed.split(SCOPE_CLOSING).join('');
+  let body = typed.split(SCOPE_CLOSING).join('').replace(HEADING, '；');
   const found: { at: number; term: string }[] = [];
   // Standard wordings already present stay whole, though they may hold separators themselves.
   const standards = [...new Set(Object.values(STANDARD_TERMS))].sort((a, b) => b.length - a.length);

@@ -8,6 +8,7 @@ import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/acc
 import { requestVerification } from '../domain/realname';
 import { LOCK_MS } from '../domain/accounts';
 import { routesOf } from '../../scripts/fuzzer';
+import { settleScope } from '../domain/scope-terms';
 import { sql } from 'kysely';
 
 const PASSWORD = 'staff-secret-1';
@@ -243,10 +244,30 @@ describe('the staff back office', () => {
       const rows = await auditOf('filing', applyid);
       expect(rows.map((r) => [r.action, JSON.parse(r.state_before!).zt, JSON.parse(r.state_after!).zt])).toEqual([[`filing-${step}`, 1, zt]]);
       if (step === 'accept') {
+        // Not before the meeting for signing: nothing changes, no message.
+        const messages = (await messagesOf(svc, user.uid)).length;
+        await svc.db.updateTable('filings').set({ meet_at: Date.now() + 3600_000 }).where('id', '=', applyid).execute();
+        expect((await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer)).body.error.code).toBe(-10290);
+        expect((await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer)).body.error.code).toBe(-10290);
+        expect((await messagesOf(svc, user.uid)).length).toBe(messages);
+        expect(await auditOf('filing', applyid)).toHaveLength(1);
+        await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', '=', applyid).execute();
         expect(ok(await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer))).toEqual({ zt: 4 });
         expect((await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer)).body.error.code).toBe(-10209);
       }
     });
+  });
+
+  it('proposes the automatic wording of the scope until one is sent, then the scope as sent', async () => {
+    const wb = wbClient(svc, user);
+    const applyid = await wb.completeOwn();
+    expect(await wb.submit(applyid)).toBeUndefined();
+    expect(ok(await call('Filing', { applyid }, reviewer)).proposedScope).toBe(settleScope('软件开发、教育咨询'));
+    const scope = '一般项目：软件开发、网络技术服务；教育咨询服务（不含涉许可审批的教育培训活动）（除依法须经批准的项目外，凭营业执照依法自主开展经营活动）';
+    ok(await call('FilingScope', { applyid, scope }, reviewer));
+    expect(ok(await call('Filing', { applyid }, reviewer)).proposedScope).toBe(scope);
+    ok(await wb.post('JyfwConfirm', { applyid: String(applyid) }));
+    expect(ok(await call('Filing', { applyid }, reviewer))).toMatchObject({ proposedScope: scope, filing: { wbbz: 4 } });
   });
 
   it('counts each queue with the age of its oldest, and lists it oldest first', async () => {

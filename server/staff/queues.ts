@@ -136,6 +136,8 @@ export async function filingDetail(db: Db, applyid: number) {
   if (!filing) throw new ApiError(BAD_INPUT);
   const parts = await partsOf(db, filing);
   const missing = await missingPart(db, parts);
-  // The automatic wording of the business scope, proposed to the reviewer who settles it.
-  return { ...parts, complete: missing === undefined, missing: missing ?? 0, proposedScope: settleScope(filing.ybjyqx) };
+  // What the reviewer is offered to settle: the automatic wording of what the user typed, or,
+  // once a scope was sent, that scope as it stands (the user may have confirmed it already).
+  const proposedScope = filing.scope_sent_at === null ? settleScope(filing.ybjyqx) : filing.ybjyqx;
+  return { ...parts, complete: missing === undefined, missing: missing ?? 0, proposedScope };
 }
