@@ -1,8 +1,8 @@
 // The online filing as the user works on it: the filing with its base data, investors, officers,
 // legal representative, finance officer and contact person, its submission and the confirmation
-// of its business scope. Every record belongs to the user who made it. A filing takes changes
-// while it is a draft or returned; a save changes only the fields it carries, and a save with a
-// bad value stores nothing.
+// of its business scope. Every record belongs to the user who made it, and only a user whose
+// identity is verified changes anything. A filing takes changes while it is a draft or returned;
+// a save changes only the fields it carries, and a save with a bad value stores nothing.
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
@@ -12,6 +12,7 @@ import { info, type Entry } from '../../common/info';
 import { isMobile } from '../../common/mobile';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
 import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
+import { requireVerified } from './realname';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import {
   FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
@@ -264,6 +265,7 @@ async function linkApplication(trx: Trx, filing: Pick<Filing, 'id' | 'owner_id' 
  */
 export async function saveBase(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
   const { db } = store;
+  await requireVerified(db, uid);
   const id = parseId((f.applyid ?? '').trim());
   const changes = baseChanges(f);
   const hid = parseId((f.hid ?? '').trim());
@@ -323,6 +325,7 @@ function requireDeclared(existing: FilingInvestor, c: InvestorChanges): void {
  */
 export async function savePartner(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
   const { db } = store;
+  await requireVerified(db, uid);
   const id = parseId((f.id ?? '').trim());
   const applyid = parseId((f.applyid ?? '').trim());
   const changes = investorChanges(f);
@@ -380,6 +383,7 @@ export async function showPartner(db: Db, uid: number, idText: string | undefine
 }
 
 export async function deletePartner(store: PictureStore, uid: number, idText: string | undefined, now = Date.now()): Promise<void> {
+  await requireVerified(store.db, uid);
   const id = requireRecordId(idText);
   const investor = await store.db.transaction().execute(async (trx) => {
     const investor = await ownInvestor(trx, uid, id);
@@ -425,6 +429,7 @@ async function upsertPerson(trx: Trx, filingId: number, uid: number, kind: Perso
  */
 export async function savePerson(store: PictureStore, uid: number, kind: PersonKind, f: Fields, photos: Photos, now = Date.now()): Promise<void> {
   const { db } = store;
+  await requireVerified(db, uid);
   const applyid = requireRecordId(f.applyid);
   const changes: PersonChanges = {};
   if (given(f, 'name') !== undefined) changes.name = nameValue(given(f, 'name')!);
@@ -469,6 +474,7 @@ export async function showPerson(db: Db, uid: number, kind: PersonKind, applyidT
  */
 export async function saveOfficer(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<number> {
   const { db } = store;
+  await requireVerified(db, uid);
   const applyid = requireRecordId(f.applyid);
   const id = parseId((f.id ?? '').trim());
   const changes: Partial<Pick<FilingOfficer, 'name' | 'dutie'>> = {};
@@ -641,6 +647,7 @@ export async function missingPart(db: Db | Trx, p: FilingParts): Promise<number 
 
 /** "/API/IAC/WangBao/TiJiao": a complete draft or returned filing goes to review. */
 export async function submitFiling(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<number> {
+  await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
     const filing = await editableFiling(trx, uid, id);
@@ -659,6 +666,7 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
  * sent, while the filing is under review or accepted.
  */
 export async function confirmScope(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<Filing> {
+  await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
     const filing = await ownFiling(trx, uid, id);
