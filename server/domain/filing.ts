@@ -3,7 +3,7 @@
 // of its business scope. Every record belongs to the user who made it, and only a user whose
 // identity is verified changes anything. A filing takes changes while it is a draft or returned;
 // a save changes only the fields it carries, and a save with a bad value stores nothing.
-import type { Selectable, Transaction } from 'kysely';
+import type { ExpressionBuilder, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
 import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, FilingTable, PersonKind } from '../db/filing-types';
@@ -228,16 +228,25 @@ const cardPictures = (paths: PhotoPaths) =>
 
 // ---- base data -------------------------------------------------------------------------------
 
+/**
+ * A filing that holds nothing beyond the province and city that the filing start puts in: no
+ * name, number, address, base data, certificate, application, investor, officer or person.
+ */
+function holdsNothing(eb: ExpressionBuilder<DB, 'filings'>) {
+  const none = (table: 'filing_investors' | 'filing_officers' | 'filing_persons') =>
+    eb.not(eb.exists(eb.selectFrom(table).select(`${table}.id`).whereRef(`${table}.filing_id`, '=', 'filings.id')));
+  return eb.and([
+    eb('application_id', 'is', null), eb('fcxx', 'is', null),
+    eb('qymc', '=', ''), eb('tzws', '=', ''), eb('lxdh', '=', ''), eb('jyqx', '=', ''), eb('ybjyqx', '=', ''),
+    eb('zs', 'in', ['', CITY]),
+    none('filing_investors'), none('filing_officers'), none('filing_persons'),
+  ]);
+}
+
 /** The user's newest draft that nothing was ever put into, to be used again instead of a new one. */
 async function untouchedDraft(trx: Trx, uid: number): Promise<number | undefined> {
   const row = await trx.selectFrom('filings').select('id')
-    .where('owner_id', '=', uid).where('zt', '=', FilingState.draft)
-    .where('application_id', 'is', null).where('fcxx', 'is', null)
-    .where('qymc', '=', '').where('tzws', '=', '').where('lxdh', '=', '').where('jyqx', '=', '').where('ybjyqx', '=', '')
-    .where('zs', 'in', ['', CITY])
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_investors').select('id').whereRef('filing_investors.filing_id', '=', 'filings.id'))))
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_officers').select('id').whereRef('filing_officers.filing_id', '=', 'filings.id'))))
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_persons').select('id').whereRef('filing_persons.filing_id', '=', 'filings.id'))))
+    .where('owner_id', '=', uid).where('zt', '=', FilingState.draft).where(holdsNothing)
     .orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row?.id;
 }
@@ -579,9 +588,14 @@ export async function showBase(db: Db, uid: number, applyidText: string | undefi
   return baseReply(await ownFiling(db, uid, requireRecordId(applyidText)));
 }
 
-/** "/API/IAC/WangBao/DisNew": the user's last filing that can still be edited, to resume. */
+/**
+ * "/API/IAC/WangBao/DisNew": the user's most recently changed filing that can still be edited and
+ * holds something, to resume. An empty draft (the one a declined resume leaves) is never offered:
+ * it would hide the filing the user means to come back to.
+ */
 export async function lastEditable(db: Db, uid: number): Promise<NewReply> {
   const f = await db.selectFrom('filings').selectAll().where('owner_id', '=', uid).where('zt', 'in', EDITABLE)
+    .where((eb) => eb.not(holdsNothing(eb)))
     .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (!f) return {};
   return { base: { applyid: f.id, qymc: f.qymc, tzws: f.tzws, zs: f.zs, ...(f.application_id !== null ? { hid: f.application_id } : {}) } };

@@ -358,6 +358,34 @@ describe('filing records (staff review)', () => {
       expect(ok<any[]>(await c.post('List')).map((r) => r.applyid)).toEqual([third, second, first]);
       expect((await c.base(first)).qymc).toBe('杭州重开信息技术有限公司');
     });
+
+    type Fill = (c: ReturnType<typeof wbClient>, id: number) => Promise<unknown>;
+    it.each<[string, Fill]>([
+      ['a name', (c, id) => c.upload('EditBase', { applyid: String(id), qymc: '杭州旧稿信息技术有限公司' })],
+      ['an address', (c, id) => c.upload('EditBase', { applyid: String(id), zs: OWN_ADDRESS })],
+      ['a legal representative', (c, id) => c.upload('EditLeader', { applyid: String(id), name: '李四' })],
+      ['an officer', (c, id) => c.officer(id, '4')],
+      ['an investor', (c, id) => c.upload('EditPartner', { applyid: String(id), type: '2' })],
+    ])('offers for resuming a filing that holds %s, never a newer empty draft', async (_what, fill) => {
+      const user = await verifiedUser(svc);
+      const c = wbClient(svc, user);
+      const kept = await c.create();
+      await fill(c, kept);
+      // Returned, and then the resume declined: the filing start makes an empty draft.
+      await setState(kept, 3);
+      const empty = await c.create();
+      expect(empty).not.toBe(kept);
+      expect(ok(await c.post('DisNew')).base?.applyid).toBe(kept);
+      // Once something is put into the new draft it is the last changed one.
+      ok(await c.upload('EditBase', { applyid: String(empty), tzws: '2026000009' }));
+      expect(ok(await c.post('DisNew')).base?.applyid).toBe(empty);
+    });
+
+    it('offers nothing while the only editable filing is an empty draft', async () => {
+      const c = wbClient(svc, await verifiedUser(svc));
+      await c.create();
+      expect(ok(await c.post('DisNew'))).toEqual({});
+    });
   });
 
   describe('states', () => {
