@@ -224,3 +224,23 @@ export const errorTable: Readonly<Record<number, string>> = {
   35001: "出资额与初始出资额不一致",
   35002: "字号不存在",
 };
+
+/**
+ * The service's own messages, for codes that the table above does not have: the parts that a
+ * filing still lacks when it is submitted.
+ */
+export const serviceErrors: Readonly<Record<number, string>> = {
+  10230: "一般经营项目为空",
+  10231: "未添加投资人",
+  10232: "投资人信息未完成",
+  10233: "投资人认缴出资额与出资额不一致",
+  10234: "未填写董事信息",
+  10235: "未填写监事信息",
+  10236: "未填写经理信息",
+  10237: "未填写财务人信息",
+  10238: "未填写企业联系人信息",
+  10239: "未上传房产信息",
+};
+
+/** The message of every code a reply can carry: the table's, then the service's own. */
+export const messages: Readonly<Record<number, string>> = { ...errorTable, ...serviceErrors };

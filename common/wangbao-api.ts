@@ -39,7 +39,7 @@ export interface EditContactFields { applyid: string; name?: string; phone?: str
 /** File parts of the investor and person saves. */
 export type PersonFiles = 'cardimgT' | 'cardimgF';
 
-/** DisInfo, TiJiao, DisLeader, DisCaiwu, DisContact, DisBase, JyfwConfirm. */
+/** DisInfo, TiJiao, Missing, DisLeader, DisCaiwu, DisContact, DisBase, JyfwConfirm. */
 export interface FilingFields { applyid: string }
 /** DisPartner, DelPartner, DisDirector. */
 export interface RecordFields { id: string }
@@ -123,6 +123,17 @@ export interface ListRow {
   lastlogtime: number;
   ext_json: string;
 }
+
+/** The parts a filing can lack for its submission, in the order they are named. */
+export type MissingPartKey =
+  | 'qymc' | 'lxdh' | 'ybjyqx' | 'partner' | 'partnerIncomplete' | 'rjchuzi' | 'capital'
+  | 'leader' | 'leaderCard' | 'director' | 'supervisor' | 'manager' | 'caiwu' | 'contact' | 'fcxx';
+
+/** A part the filing lacks: the code its submission is refused with, and that code's message. */
+export interface MissingPart { part: MissingPartKey; code: number; text: string }
+
+/** "/API/IAC/WangBao/Missing": every part the filing lacks, empty when it can be submitted. */
+export type MissingReply = MissingPart[];
 
 /** Replies of the Dis requests while nothing is stored. */
 export type EmptyReply = null;

@@ -1,5 +1,5 @@
 // The console's words for queues, states, actions and the service's error codes.
-import { errorTable } from '../../common/errors';
+import { messages } from '../../common/errors';
 
 export const QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
 export type Queue = typeof QUEUES[number];
@@ -76,7 +76,7 @@ const CONSOLE_ERRORS: Record<number, string> = {
 /** The text of an error code as the service gives it (negated), for a reviewer. */
 export function errorText(code: number): string {
   const key = Math.abs(code);
-  return CONSOLE_ERRORS[key] ?? errorTable[key] ?? `操作失败（${key}）`;
+  return CONSOLE_ERRORS[key] ?? messages[key] ?? `操作失败（${key}）`;
 }
 
 /**

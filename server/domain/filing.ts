@@ -12,11 +12,12 @@ import { info, type Entry } from '../../common/info';
 import { isMobile } from '../../common/mobile';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
 import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
+import { MISSING_CODES, missingParts, missingReply } from './filing-missing';
 import { requireVerified } from './realname';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import {
   FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
-  type InfoReply, type LeaderReply, type ListRow, type NewReply, type PartnerReply,
+  type InfoReply, type LeaderReply, type ListRow, type MissingReply, type NewReply, type PartnerReply,
 } from '../../common/wangbao-api';
 
 export { FilingState, SCOPE_CONFIRMED };
@@ -27,17 +28,11 @@ export type FilingOfficer = Selectable<FilingOfficerTable>;
 export type FilingPerson = Selectable<FilingPersonTable>;
 type Trx = Transaction<DB>;
 
-export const NO_COMPANY_NAME = 10201;
-export const NO_LEGAL_PERSON = 10203;
-export const NO_CONTACT_PHONE = 10204;
-export const NO_LEGAL_PERSON_PHOTO = 10206;
 export const NO_SUCH_FILING = 10207;
 export const BAD_MOBILE = 10064;
 
 /** The province-and-city part with which every address begins; the district follows. */
 export const CITY = '浙江省杭州市';
-/** Province, city and district: an address longer than this has a street of its own. */
-export const DISTRICT_PREFIX_LENGTH = 9;
 
 const EDITABLE: number[] = [FilingState.draft, FilingState.returned];
 
@@ -612,51 +607,10 @@ export async function listFilings(db: Db, uid: number): Promise<ListRow[]> {
 
 // ---- submission ------------------------------------------------------------------------------
 
-/** Whether the company has an address of its own (a street after province, city and district). */
-export function hasOwnAddress(f: Pick<Filing, 'zs'>): boolean {
-  return length(f.zs) > DISTRICT_PREFIX_LENGTH;
-}
-
-const DIRECTOR_ROLES = ['1', '3'];
-const MANAGER_ROLES = ['2', '3'];
-const SUPERVISOR = '4';
-
-/**
- * What the filing lacks for submission, as an error code; undefined when it is complete. A
- * filing with its own address needs every section; one whose address is provided needs the
- * business items, the legal representative's identity card and a supervisor.
- */
-export async function missingPart(db: Db | Trx, p: FilingParts): Promise<number | undefined> {
-  const { filing, investors, officers, leader } = p;
-  if (filing.qymc === '') return NO_COMPANY_NAME;
-  const supervisor = officers.some((o) => o.dutie === SUPERVISOR);
-  if (hasOwnAddress(filing)) {
-    if (filing.lxdh === '') return NO_CONTACT_PHONE;
-    if (filing.ybjyqx.trim() === '') return BAD_INPUT;
-    if (investors.length === 0) return BAD_INPUT;
-    for (const i of investors) {
-      if (i.name === '' || i.num === null || i.rjchuzi === null) return BAD_INPUT;
-      if (compareDecimals(parseDecimal(i.num)!, parseDecimal(i.rjchuzi)!) !== 0) return CONTRIBUTIONS_MISMATCH;
-      if (!i.cardimg_t || (i.type !== '1' && !i.cardimg_f)) return BAD_INPUT;
-    }
-    if (!leader || leader.name === '') return NO_LEGAL_PERSON;
-    if (!leader.cardimg_t || !leader.cardimg_f) return NO_LEGAL_PERSON_PHOTO;
-    const holds = (roles: string[]) => roles.includes(leader.dutie ?? '') || officers.some((o) => o.name !== '' && roles.includes(o.dutie ?? ''));
-    if (!holds(DIRECTOR_ROLES) || !holds(MANAGER_ROLES) || !supervisor) return BAD_INPUT;
-    if (!p.caiwu || !p.contact || !filing.fcxx) return BAD_INPUT;
-  } else {
-    if (filing.ybjyqx.trim() === '') return BAD_INPUT;
-    if (!leader || leader.name === '') return NO_LEGAL_PERSON;
-    if (!leader.cardimg_t) return NO_LEGAL_PERSON_PHOTO;
-    if (!supervisor) return BAD_INPUT;
-  }
-  if (filing.application_id !== null) {
-    const capital = await db.selectFrom('hm_applications').innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
-      .select('hm_checks.zhuceziben').where('hm_applications.id', '=', filing.application_id).executeTakeFirst();
-    const total = sumDecimals(investors.filter((i) => i.num !== null).map((i) => parseDecimal(i.num!)!));
-    if (!capital || compareDecimals(total, parseDecimal(capital.zhuceziben)!) !== 0) return CONTRIBUTIONS_MISMATCH;
-  }
-  return undefined;
+/** "/API/IAC/WangBao/Missing": what the user's filing lacks for submission, every part of it. */
+export async function showMissing(db: Db, uid: number, applyidText: string | undefined): Promise<MissingReply> {
+  const filing = await ownFiling(db, uid, requireRecordId(applyidText));
+  return missingReply(await missingParts(db, await partsOf(db, filing)));
 }
 
 /** "/API/IAC/WangBao/TiJiao": a complete draft or returned filing goes to review. */
@@ -665,8 +619,8 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
     const filing = await editableFiling(trx, uid, id);
-    const missing = await missingPart(trx, await partsOf(trx, filing));
-    if (missing !== undefined) throw new ApiError(missing);
+    const [first] = await missingParts(trx, await partsOf(trx, filing));
+    if (first !== undefined) throw new ApiError(MISSING_CODES[first]);
     await trx.updateTable('filings').set({
       zt: FilingState.reviewing, reason: '', wbbz: filing.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: null,
       submitted_at: now, changed_at: now, updated_at: now,

@@ -37,6 +37,7 @@ const WRITES: Case[] = [
 const READS: Case[] = [
   ['WangBao/DisNew', () => ({})],
   ['WangBao/DisInfo', (x) => ({ applyid: x.filing })],
+  ['WangBao/Missing', (x) => ({ applyid: x.filing })],
   ['WangBao/DisBase', (x) => ({ applyid: x.filing })],
   ['WangBao/DisPartner', (x) => ({ id: x.investor })],
   ['WangBao/DisLeader', (x) => ({ applyid: x.filing })],

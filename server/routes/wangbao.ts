@@ -7,7 +7,7 @@ import { PICTURE_UNREADABLE } from '../domain/pictures';
 import { uploadRoute } from '../uploads';
 import {
   confirmScope, deletePartner, lastEditable, listFilings, saveBase, saveOfficer, savePartner, savePerson, showBase,
-  showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos,
+  showFiling, showMissing, showOfficer, showPartner, showPerson, submitFiling, type Photos,
 } from '../domain/filing';
 
 /** The photos of a save; a photo sent as a plain field is not a photo. */
@@ -47,6 +47,11 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
     const id = await submitFiling(db, uid, await field(req, 'applyid'));
     await reviewer.filingSubmitted(id);
     return { r: 1 };
+  });
+
+  app.post(`${P}/Missing`, async (req) => {
+    const uid = requireUser(req);
+    return showMissing(db, uid, await field(req, 'applyid'));
   });
 
   app.post(`${P}/EditPartner`, upload(), async (req) => {
