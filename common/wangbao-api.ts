@@ -9,6 +9,8 @@ export type PicturePath = string;
 export const FilingState = { draft: 0, reviewing: 1, accepted: 2, returned: 3, posted: 4, delivered: 5 } as const;
 /** Bit of `wbbz`: the user has confirmed the business scope. */
 export const SCOPE_CONFIRMED = 4;
+/** The address road (`dzlx`) chosen at the filing start: "我有地址" or "为我提供地址". */
+export const AddressRoad = { own: 1, provided: 2 } as const;
 
 // ---- request fields --------------------------------------------------------------------------
 
@@ -17,6 +19,8 @@ export interface EditBaseFields {
   applyid?: string;
   qymc?: string; zs?: string; tzws?: string; hid?: string; shid?: string;
   lxdh?: string; fbsl?: string; jyqx?: string; ybjyqx?: string;
+  /** The address road (`AddressRoad`), sent by the final save of the filing start. */
+  dzlx?: string;
 }
 /** File parts of "/API/IAC/WangBao/EditBase". */
 export type EditBaseFiles = 'fcxx';
@@ -73,6 +77,8 @@ export interface BaseReply {
   fbsl: number;
   ybjyqx: string;
   fcxx: PicturePath;
+  /** The address road chosen at the filing start; absent while not recorded (the address tells it). */
+  dzlx?: number;
   zt: number;
   /** Time of submission; of creation while never submitted. */
   sqrq: number;
@@ -110,7 +116,7 @@ export interface InfoReply {
 }
 
 /** "/API/IAC/WangBao/DisNew": no `base` when there is nothing to resume. */
-export interface NewReply { base?: Pick<BaseReply, 'applyid' | 'qymc' | 'hid' | 'tzws' | 'zs'> }
+export interface NewReply { base?: Pick<BaseReply, 'applyid' | 'qymc' | 'hid' | 'tzws' | 'zs' | 'dzlx'> }
 
 /** A row of "/API/IAC/WangBao/List". */
 export interface ListRow {

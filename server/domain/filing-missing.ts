@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely';
 import type { DB } from '../db/types';
 import type { FilingParts } from './filing';
 import { messages } from '../../common/errors';
-import type { MissingPartKey, MissingReply } from '../../common/wangbao-api';
+import { AddressRoad, type MissingPartKey, type MissingReply } from '../../common/wangbao-api';
 import { compareDecimals, parseDecimal, sumDecimals } from './decimal';
 
 /** The code each part's refusal carries: the error table's entry where one fits, else the service's own. */
@@ -31,8 +31,12 @@ export const MISSING_CODES: Readonly<Record<MissingPartKey, number>> = {
 /** Province, city and district: an address longer than this has a street of its own. */
 export const DISTRICT_PREFIX_LENGTH = 9;
 
-/** Whether the company has an address of its own (a street after province, city and district). */
-export function hasOwnAddress(f: FilingParts['filing']): boolean {
+/**
+ * Whether the company has an address of its own: the road the user chose at the filing start,
+ * or for a filing saved before the road was recorded, a street after province, city and district.
+ */
+export function hasOwnAddress(f: Pick<FilingParts['filing'], 'zs' | 'dzlx'>): boolean {
+  if (f.dzlx !== null) return f.dzlx === AddressRoad.own;
   return [...f.zs].length > DISTRICT_PREFIX_LENGTH;
 }
 

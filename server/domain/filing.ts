@@ -16,7 +16,7 @@ import { MISSING_CODES, missingParts, missingReply } from './filing-missing';
 import { requireVerified } from './realname';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import {
-  FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
+  AddressRoad, FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
   type InfoReply, type LeaderReply, type ListRow, type MissingReply, type NewReply, type PartnerReply,
 } from '../../common/wangbao-api';
 
@@ -119,7 +119,9 @@ function checkPicture(buf: Buffer | undefined): void {
   if (buf && (!pictureType(buf) || buf.length > MAX_PICTURE_BYTES)) throw new ApiError(PICTURE_UNREADABLE);
 }
 
-type BaseChanges = Partial<Pick<Filing, 'qymc' | 'zs' | 'tzws' | 'shid' | 'lxdh' | 'jyqx' | 'fbsl' | 'ybjyqx'>>;
+type BaseChanges = Partial<Pick<Filing, 'qymc' | 'zs' | 'tzws' | 'shid' | 'lxdh' | 'jyqx' | 'fbsl' | 'ybjyqx' | 'dzlx'>>;
+
+const ROADS: number[] = Object.values(AddressRoad);
 
 function baseChanges(f: Fields): BaseChanges {
   const c: BaseChanges = {};
@@ -132,6 +134,7 @@ function baseChanges(f: Fields): BaseChanges {
   if (v('tzws') !== undefined) c.tzws = /^\d{1,20}$/.test(v('tzws')!.trim()) ? v('tzws')!.trim() : bad();
   if (v('shid') !== undefined) c.shid = /^\d{1,10}$/.test(v('shid')!.trim()) ? v('shid')!.trim() : bad();
   if (v('lxdh') !== undefined) c.lxdh = telephone(v('lxdh')!);
+  if (v('dzlx') !== undefined) c.dzlx = ROADS.includes(Number(v('dzlx')!.trim())) ? Number(v('dzlx')!.trim()) : bad();
   if (v('fbsl') !== undefined) c.fbsl = /^[1-5]$/.test(v('fbsl')!.trim()) ? Number(v('fbsl')!.trim()) : bad();
   if (v('jyqx') !== undefined) {
     const t = v('jyqx')!.trim();
@@ -544,7 +547,8 @@ export function resultOf(f: Filing): FilingResult {
 export function baseReply(f: Filing): BaseReply {
   return {
     applyid: f.id, qymc: f.qymc, zs: f.zs, tzws: f.tzws, ...(f.application_id !== null ? { hid: f.application_id } : {}),
-    shid: f.shid, lxdh: f.lxdh, jyqx: f.jyqx, fbsl: f.fbsl, ybjyqx: f.ybjyqx, fcxx: f.fcxx ?? '', zt: f.zt,
+    shid: f.shid, lxdh: f.lxdh, jyqx: f.jyqx, fbsl: f.fbsl, ybjyqx: f.ybjyqx, fcxx: f.fcxx ?? '',
+    ...(f.dzlx !== null ? { dzlx: f.dzlx } : {}), zt: f.zt,
     sqrq: f.submitted_at ?? f.created_at, wbbz: f.wbbz, ext_json: JSON.stringify(resultOf(f)),
   };
 }
@@ -593,7 +597,12 @@ export async function lastEditable(db: Db, uid: number): Promise<NewReply> {
     .where((eb) => eb.not(holdsNothing(eb)))
     .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (!f) return {};
-  return { base: { applyid: f.id, qymc: f.qymc, tzws: f.tzws, zs: f.zs, ...(f.application_id !== null ? { hid: f.application_id } : {}) } };
+  return {
+    base: {
+      applyid: f.id, qymc: f.qymc, tzws: f.tzws, zs: f.zs,
+      ...(f.application_id !== null ? { hid: f.application_id } : {}), ...(f.dzlx !== null ? { dzlx: f.dzlx } : {}),
+    },
+  };
 }
 
 /** "/API/IAC/WangBao/List": every filing of the user, newest first, drafts included. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
 import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from './hm-fixtures';
-import { approvedApplication, OWN_ADDRESS, wbClient } from './wangbao-fixtures';
+import { approvedApplication, OWN_ADDRESS, PROVIDED_ADDRESS, wbClient } from './wangbao-fixtures';
 import { MISSING_CODES } from '../domain/filing-missing';
 import { messages } from '../../common/errors';
 import type { MissingPartKey, MissingReply } from '../../common/wangbao-api';
@@ -385,6 +385,14 @@ describe('filing records (staff review)', () => {
       expect(ok(await c.post('DisNew')).base?.applyid).toBe(empty);
     });
 
+    it('gives the address road with the filing to resume once the filing start recorded it', async () => {
+      const c = wbClient(svc, await verifiedUser(svc));
+      const id = await c.create({ qymc: '杭州路线信息技术有限公司', zs: OWN_ADDRESS });
+      expect(ok(await c.post('DisNew')).base).not.toHaveProperty('dzlx');
+      ok(await c.upload('EditBase', { applyid: String(id), dzlx: '2' }));
+      expect(ok(await c.post('DisNew')).base).toMatchObject({ applyid: id, zs: OWN_ADDRESS, dzlx: 2 });
+    });
+
     it('offers nothing while the only editable filing is an empty draft', async () => {
       const c = wbClient(svc, await verifiedUser(svc));
       await c.create();
@@ -540,6 +548,31 @@ describe('filing records (staff review)', () => {
       const id = await wb.completeProvided();
       await breakIt(wb, id);
       await refusedNaming(id, parts);
+    });
+
+    // A filing with what the short overview asks for; the road decides whether that is all.
+    const ownRoad: MissingPartKey[] = ['lxdh', 'partner', 'leaderCard', 'caiwu', 'contact', 'fcxx'];
+    const roads: [string, Record<string, string>, MissingPartKey[]][] = [
+      ['no road recorded and a street in the address', { zs: OWN_ADDRESS }, ownRoad],
+      ['no road recorded and no street', { zs: PROVIDED_ADDRESS }, []],
+      ['"为我提供地址" chosen after a street was typed', { zs: OWN_ADDRESS, dzlx: '2' }, []],
+      ['"为我提供地址" chosen', { zs: PROVIDED_ADDRESS, dzlx: '2' }, []],
+      ['"我有地址" chosen', { zs: OWN_ADDRESS, dzlx: '1' }, ownRoad],
+    ];
+
+    it.each(roads)('judges the road of a filing with %s by the choice, else by the address', async (_what, fields, parts) => {
+      const id = await wb.completeProvided();
+      ok(await wb.upload('EditBase', { applyid: String(id), ...fields }));
+      expect((await wb.base(id)).dzlx).toBe(fields.dzlx === undefined ? undefined : Number(fields.dzlx));
+      if (parts.length > 0) return refusedNaming(id, parts);
+      expect(await missing(wb, id)).toEqual([]);
+      expect(await wb.submit(id)).toBeUndefined();
+    });
+
+    it('takes no road but the two, and keeps the one recorded', async () => {
+      const id = await wb.completeProvided({ dzlx: '2' });
+      for (const dzlx of ['0', '3', 'own']) expect(code(await wb.upload('EditBase', { applyid: String(id), dzlx, qymc: '杭州别名信息技术有限公司' }))).toBe(-100);
+      expect(await wb.base(id)).toMatchObject({ dzlx: 2, qymc: '杭州云乙信息技术有限公司' });
     });
   });
 
