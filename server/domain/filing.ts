@@ -10,8 +10,8 @@ import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, Filing
 import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
 import { info, type Entry } from '../../common/info';
 import { isMobile } from '../../common/mobile';
-import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from './decimal';
-import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
+import { compareDecimals, parseDecimal, positiveAmount } from './decimal';
+import { ApplicationState, isKey, parseId, WRONG_STATE } from './namecheck';
 import { MISSING_CODES, missingParts, missingReply } from './filing-missing';
 import { requireVerified } from './realname';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
