@@ -1,6 +1,6 @@
-// What a filing still lacks for its submission, part by part, in the order the overviews show
-// them. The submission is refused with the first part's code, and the overviews list every part
-// through the same function, so the two never disagree.
+// What a filing still lacks for its submission, part by part, in the order of the filing
+// overview's sections. The submission is refused with the first part's code, and the overviews
+// list every part through the same function, so the two never disagree.
 import type { Db } from '../db';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/types';
