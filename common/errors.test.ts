@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { errorTable } from './errors';
 
 describe('the error table', () => {
-  it('holds 223 messages with their trailing spaces and repeats', () => {
-    expect(Object.keys(errorTable)).toHaveLength(223);
+  it('holds 222 messages with their trailing spaces and repeats', () => {
+    expect(Object.keys(errorTable)).toHaveLength(222);
     expect(errorTable[10054]).toBe('手机号已注册 ');
     expect(errorTable[10063]).toBe(errorTable[10054]);
     expect(errorTable[10171]).toBe('手机号已注册');

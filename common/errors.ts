@@ -61,7 +61,6 @@ export const errorTable: Readonly<Record<number, string>> = {
   10210: "已提交过认证申请",
   10211: "名片正面不存在",
   10212: "名片背面不存在",
-  10220: "信息已在其他页面修改，请重新打开本页",
   10251: "提现金额必须大于0元",
   10252: "银行卡号未填",
   10253: "申请不存在",
@@ -225,3 +224,26 @@ export const errorTable: Readonly<Record<number, string>> = {
   35001: "出资额与初始出资额不一致",
   35002: "字号不存在",
 };
+
+/**
+ * The service's own messages, for codes that the table above does not have: a save resting on a
+ * record that another screen has changed since, the parts that a filing still lacks when it is
+ * submitted, and documents sent out before the signing.
+ */
+export const serviceErrors: Readonly<Record<number, string>> = {
+  10220: "信息已在其他页面修改，请重新打开本页",
+  10230: "一般经营项目为空",
+  10231: "未添加投资人",
+  10232: "投资人信息未完成",
+  10233: "投资人认缴出资额与出资额不一致",
+  10234: "未填写董事信息",
+  10235: "未填写监事信息",
+  10236: "未填写经理信息",
+  10237: "未填写财务人信息",
+  10238: "未填写企业联系人信息",
+  10239: "未上传房产信息",
+  10290: "会面签字时间未到，不能发放证照",
+};
+
+/** The message of every code a reply can carry: the table's, then the service's own. */
+export const messages: Readonly<Record<number, string>> = { ...errorTable, ...serviceErrors };

@@ -9,6 +9,8 @@ export type PicturePath = string;
 export const FilingState = { draft: 0, reviewing: 1, accepted: 2, returned: 3, posted: 4, delivered: 5 } as const;
 /** Bit of `wbbz`: the user has confirmed the business scope. */
 export const SCOPE_CONFIRMED = 4;
+/** The address road (`dzlx`) chosen at the filing start: "我有地址" or "为我提供地址". */
+export const AddressRoad = { own: 1, provided: 2 } as const;
 
 // ---- request fields --------------------------------------------------------------------------
 
@@ -25,6 +27,8 @@ export interface EditBaseFields extends VersionFields {
   applyid?: string;
   qymc?: string; zs?: string; tzws?: string; hid?: string; shid?: string;
   lxdh?: string; fbsl?: string; jyqx?: string; ybjyqx?: string;
+  /** The address road (`AddressRoad`), sent by the final save of the filing start. */
+  dzlx?: string;
 }
 /** File parts of "/API/IAC/WangBao/EditBase". */
 export type EditBaseFiles = 'fcxx';
@@ -47,7 +51,7 @@ export interface EditContactFields extends VersionFields { applyid: string; name
 /** File parts of the investor and person saves. */
 export type PersonFiles = 'cardimgT' | 'cardimgF';
 
-/** DisInfo, TiJiao, DisLeader, DisCaiwu, DisContact, DisBase, JyfwConfirm. */
+/** DisInfo, TiJiao, Missing, DisLeader, DisCaiwu, DisContact, DisBase, JyfwConfirm. */
 export interface FilingFields { applyid: string }
 /** DisPartner, DelPartner, DisDirector. */
 export interface RecordFields { id: string }
@@ -84,6 +88,8 @@ export interface BaseReply extends Revised {
   fbsl: number;
   ybjyqx: string;
   fcxx: PicturePath;
+  /** The address road chosen at the filing start; absent while not recorded (the address tells it). */
+  dzlx?: number;
   zt: number;
   /** Time of submission; of creation while never submitted. */
   sqrq: number;
@@ -121,7 +127,7 @@ export interface InfoReply {
 }
 
 /** "/API/IAC/WangBao/DisNew": no `base` when there is nothing to resume. */
-export interface NewReply { base?: Pick<BaseReply, 'applyid' | 'rev' | 'qymc' | 'hid' | 'tzws' | 'zs'> }
+export interface NewReply { base?: Pick<BaseReply, 'applyid' | 'rev' | 'qymc' | 'hid' | 'tzws' | 'zs' | 'dzlx'> }
 
 /** A row of "/API/IAC/WangBao/List". */
 export interface ListRow {
@@ -134,6 +140,17 @@ export interface ListRow {
   lastlogtime: number;
   ext_json: string;
 }
+
+/** The parts a filing can lack for its submission, in the order they are named. */
+export type MissingPartKey =
+  | 'qymc' | 'lxdh' | 'ybjyqx' | 'partner' | 'partnerIncomplete' | 'rjchuzi' | 'capital'
+  | 'leader' | 'leaderCard' | 'director' | 'supervisor' | 'manager' | 'caiwu' | 'contact' | 'fcxx';
+
+/** A part the filing lacks: the code its submission is refused with, and that code's message. */
+export interface MissingPart { part: MissingPartKey; code: number; text: string }
+
+/** "/API/IAC/WangBao/Missing": every part the filing lacks, empty when it can be submitted. */
+export type MissingReply = MissingPart[];
 
 /** Replies of the Dis requests while nothing is stored. */
 export type EmptyReply = null;

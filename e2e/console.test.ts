@@ -12,7 +12,7 @@ import { settleScope } from '../server/domain/scope-terms';
 import { nextMeetingValue } from '../console/lib/format';
 import { addUser, alertText, api, baseUrl, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session } from './helpers';
 import { idNumber } from './account-helpers';
-import { CARD, metForSigning, send, submittedFiling } from './filing-helpers';
+import { CARD, metForSigning, send, submittedFiling, verifiedUser } from './filing-helpers';
 import { checkScreen, consoleLogIn, desk, idle, openConsole, staffAccount, toast } from './console-helpers';
 
 let app: Session;
@@ -238,7 +238,8 @@ describe('the staff console', () => {
     const a = app.page;
     const other = await desk();
     try {
-      const u = await applicant(a);
+      // Only a verified applicant files.
+      const u = await verifiedUser(a, 'staff');
       const company = `杭州${uniqueName().name}科技有限公司`;
       const applyid = await submittedFiling(a, company, 'staff');
       for (const [page, login] of [[reviewer.page, await staffAccount()], [other.page, await staffAccount()]] as const) {

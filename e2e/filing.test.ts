@@ -206,13 +206,17 @@ describe('filing start', () => {
     expect(await filings(u.uid)).toHaveLength(2);
   });
 
-  it('from the home tile, an unverified user is asked to verify first; "返回" goes back', async () => {
+  it('from the home tile, an unverified user is asked to verify first, and no filing is made; "返回" goes back', async () => {
     const { page } = s;
-    await logIn(page, await addUser());
+    const u = await addUser();
+    await logIn(page, u);
     await page.goto(screen('index'));
     await tapTo(page, '.tile:has-text("企业注册")', 'enroll/enr15');
     expect(where(page).q).toEqual({});
     expect(await alertText(page)).toBe('未实名，不可进行企业申报');
+    await page.waitForLoadState('networkidle');
+    expect(await filings(u.uid)).toEqual([]);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(1);
     await tapTo(page, '.van-dialog:visible button:has-text("返回")', 'index');
     expect(where(page).q).toEqual({ index: '1' });
   });

@@ -36,8 +36,8 @@ function negativeCode(code: unknown): number | undefined {
  */
 export async function errorMessage(code: unknown): Promise<string> {
   const n = negativeCode(code);
-  const { errorTable } = await import('./errors');
-  return (n !== undefined ? errorTable[-n] : undefined) ?? `操作失败（错误码：${code === undefined ? '' : String(code)}）`;
+  const { messages } = await import('./errors');
+  return (n !== undefined ? messages[-n] : undefined) ?? `操作失败（错误码：${code === undefined ? '' : String(code)}）`;
 }
 
 /** A refusal of the service that names the field whose value it refused, and says why. */

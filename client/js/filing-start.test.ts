@@ -68,12 +68,14 @@ describe('stored address', () => {
     expect([...zs.slice(0, 9)].length).toBe(9);
   });
 
-  it('the create carries the city alone; the saves the composed address and the constant', () => {
+  it('the create carries the city alone; the saves the composed address and the constant; the final save the road of its next screen', () => {
     const s = state({ district: '330106' });
     expect(createFields(s)).toEqual({ qymc: '', zs: '浙江省杭州市', tzws: '', shid: 12182 });
     Object.assign(s, { name: NAME, year: '2026', serial: '000001', street: '文三路1号', hid: '8' });
     expect(baseFields(s)).toEqual({ qymc: NAME, zs: '浙江省杭州市西湖区文三路1号', tzws: '2026000001', shid: 12182 });
-    expect(baseFields(s, true)).toEqual({ qymc: NAME, zs: '浙江省杭州市西湖区文三路1号', tzws: '2026000001', hid: '8', shid: 12182 });
+    expect(baseFields(s, OVERVIEW)).toEqual({ qymc: NAME, zs: '浙江省杭州市西湖区文三路1号', tzws: '2026000001', hid: '8', dzlx: 1, shid: 12182 });
+    // A street typed before "为我提供地址" was chosen travels along; the road says it is not the company's.
+    expect(baseFields(s, SHORT_OVERVIEW)).toEqual({ qymc: NAME, zs: '浙江省杭州市西湖区文三路1号', tzws: '2026000001', hid: '8', dzlx: 2, shid: 12182 });
   });
 });
 
@@ -133,6 +135,17 @@ describe('resume and the name application', () => {
     resume(t, { applyid: 12, qymc: NAME, tzws: '2025000009', zs: '浙江省杭州市西湖区' });
     matchResumed(t, [{ hid: 5, zt: 2, company_name: '杭州别的有限公司', shuwenhao: '2026000005' }, { hid: 4, zt: 2, company_name: NAME, shuwenhao: '2026000004' }]);
     expect([t.year, t.serial, t.numberShown, t.enabled, t.next]).toEqual(['2025', '000009', false, true, SHORT_OVERVIEW]);
+  });
+
+  it.each([
+    ['the stored street, without a recorded road', undefined, { tile: 'own', next: OVERVIEW }],
+    ['the recorded road "我有地址"', 1, { tile: 'own', next: OVERVIEW }],
+    ['the recorded road "为我提供地址", over the stored street', 2, { tile: 'provided', next: SHORT_OVERVIEW }],
+  ])('a resumed filing with a street picks its tile by %s', (_n, dzlx, expected) => {
+    const s = state();
+    resume(s, { applyid: 12, qymc: NAME, tzws: '2026000001', zs: '浙江省杭州市西湖区文三路1号', ...(dzlx ? { dzlx } : {}) });
+    expect({ tile: s.tile, next: s.next }).toEqual(expected);
+    expect([s.enabled, s.street]).toEqual([true, '文三路1号']);
   });
 
   it('a resumed filing without an address or number comes back with "为我提供地址" and empty boxes', () => {

@@ -5,6 +5,7 @@ import { info } from './info';
 import type { ApplicationRow } from './hm';
 import type { NewReply } from './wangbao';
 import { SHID } from './hm';
+import { AddressRoad } from '../../common/wangbao-api';
 
 export const CITY = '浙江省杭州市';
 /** Province, city and district: the first characters of a stored address. */
@@ -94,10 +95,14 @@ export function afterLeave(s: StartState): void {
   }
 }
 
-/** The fields of an autosave (and, with `hid`, of the final save). */
-export function baseFields(s: StartState, final = false): Record<string, string | number> {
+/**
+ * The fields of an autosave; the final save, toward the next screen, adds `hid` and the address
+ * road that the next screen stands for, by which the service judges the filing complete.
+ */
+export function baseFields(s: StartState, next?: typeof OVERVIEW | typeof SHORT_OVERVIEW): Record<string, string | number> {
+  const road = next === OVERVIEW ? AddressRoad.own : AddressRoad.provided;
   return {
-    qymc: s.name, zs: composeAddress(s), tzws: s.year + s.serial, ...(final ? { hid: s.hid } : {}), shid: SHID,
+    qymc: s.name, zs: composeAddress(s), tzws: s.year + s.serial, ...(next ? { hid: s.hid, dzlx: road } : {}), shid: SHID,
   };
 }
 
@@ -152,7 +157,10 @@ export function resumable(reply: NewReply | null | undefined): NonNullable<NewRe
   return base && base.qymc ? base : undefined;
 }
 
-/** "确定" at the resume question: the stored filing fills the screen; nothing is saved. */
+/**
+ * "确定" at the resume question: the stored filing fills the screen; nothing is saved. The road
+ * recorded by its last final save picks the tile; without one, the stored address does.
+ */
 export function resume(s: StartState, base: NonNullable<NewReply['base']>): void {
   s.id = String(base.applyid);
   s.hid = base.hid !== undefined && base.hid !== null ? String(base.hid) : '';
@@ -160,6 +168,8 @@ export function resume(s: StartState, base: NonNullable<NewReply['base']>): void
   [s.year, s.serial] = splitNumber(base.tzws);
   s.hehao = 1;
   showAddress(s, base.zs);
+  if (Number(base.dzlx) === AddressRoad.provided) chooseProvided(s);
+  else if (Number(base.dzlx) === AddressRoad.own) chooseOwn(s);
 }
 
 /** The resumed name matched against the applications: its approval is known, or a number is offered. */

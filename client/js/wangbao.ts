@@ -3,12 +3,12 @@
 // undefined once an error reply has been shown (or the request failed in transport).
 import type {
   BaseReply, CaiwuReply, ContactReply, CreatedReply, DirectorReply, DoneReply, EditBaseFields, EditCaiwuFields,
-  EditContactFields, EditDirectorFields, EditLeaderFields, EditPartnerFields, InfoReply, LeaderReply, ListRow, NewReply,
-  PartnerReply,
+  EditContactFields, EditDirectorFields, EditLeaderFields, EditPartnerFields, InfoReply, LeaderReply, ListRow, MissingPart,
+  MissingReply, NewReply, PartnerReply,
 } from '../../common/wangbao-api';
 import { request, type OnRefused, type Transport } from './api';
 
-export type { BaseReply, InfoReply, PartnerReply, LeaderReply, DirectorReply, CaiwuReply, ContactReply, NewReply, ListRow };
+export type { BaseReply, InfoReply, PartnerReply, LeaderReply, DirectorReply, CaiwuReply, ContactReply, NewReply, ListRow, MissingPart };
 export { FilingState, SCOPE_CONFIRMED } from '../../common/wangbao-api';
 
 /** The reply, null for an empty one, undefined after an error or a transport failure. */
@@ -49,6 +49,8 @@ export const DisNew = () => form<NewReply>('DisNew', '');
 export const EditBase = (f: BaseSave, onRefused?: OnRefused) => multipart<CreatedReply>('EditBase', f, onRefused);
 export const DisInfo = (applyid: Id) => form<InfoReply>('DisInfo', { applyid });
 export const TiJiao = (applyid: Id) => form<DoneReply>('TiJiao', { applyid });
+/** What the filing lacks for submission, by the same rule that TiJiao refuses with. */
+export const Missing = (applyid: Id) => form<MissingReply>('Missing', { applyid });
 /** Without `id` it creates an investor of the filing `applyid`. */
 export const EditPartner = (f: PartnerSave, onRefused?: OnRefused) => multipart<CreatedReply>('EditPartner', f, onRefused);
 export const DisPartner = (id: Id) => form<PartnerReply>('DisPartner', { id });

@@ -1,5 +1,5 @@
 // The console's words for queues, states, actions and the service's error codes.
-import { errorTable } from '../../common/errors';
+import { messages } from '../../common/errors';
 
 export const QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
 export type Queue = typeof QUEUES[number];
@@ -71,13 +71,12 @@ const CONSOLE_ERRORS: Record<number, string> = {
   10162: '密码错误次数过多，账号已锁定15分钟',
   10171: '登录名已被使用',
   10209: TAKEN_BY_OTHER,
-  10290: '会面签字时间未到，不能发放证照',
 };
 
 /** The text of an error code as the service gives it (negated), for a reviewer. */
 export function errorText(code: number): string {
   const key = Math.abs(code);
-  return CONSOLE_ERRORS[key] ?? errorTable[key] ?? `操作失败（${key}）`;
+  return CONSOLE_ERRORS[key] ?? messages[key] ?? `操作失败（${key}）`;
 }
 
 /**

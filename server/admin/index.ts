@@ -2,7 +2,7 @@
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import { ApiError } from '../errors';
-import { errorTable } from '../../common/errors';
+import { messages } from '../../common/errors';
 import accounts from './accounts';
 import namecheck from './namecheck';
 import filing from './filing';
@@ -29,7 +29,7 @@ export async function runAdmin(argv: string[], ctx: AdminContext): Promise<numbe
     return 0;
   } catch (e) {
     if (e instanceof UsageError) ctx.out(`usage: npm run admin -- ${cmd.usage}`);
-    else if (e instanceof ApiError) ctx.out(`refused: ${(errorTable[e.code] ?? '').trim()} (${e.code})`);
+    else if (e instanceof ApiError) ctx.out(`refused: ${(messages[e.code] ?? '').trim()} (${e.code})`);
     else ctx.out(`failed: ${e instanceof Error ? e.message : String(e)}`);
     return 1;
   }

@@ -19,6 +19,8 @@ export interface FilingTable {
   fbsl: Generated<number>;
   ybjyqx: Generated<string>;
   fcxx: string | null;
+  /** The address road chosen at the filing start: 1 own address, 2 provided; null while not recorded. */
+  dzlx: Generated<number | null>;
   /** 0 draft, 1 under review, 2 accepted, 3 returned, 4 documents posted, 5 documents delivered. */
   zt: Generated<number>;
   /** Bit value 4: the user has confirmed the business scope. */

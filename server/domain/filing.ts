@@ -1,24 +1,26 @@
 // The online filing as the user works on it: the filing with its base data, investors, officers,
 // legal representative, finance officer and contact person, its submission and the confirmation
-// of its business scope. Every record belongs to the user who made it. A filing takes changes
-// while it is a draft or returned; a save changes only the fields it carries, and a save with a
-// bad value stores nothing, nor one that rests on a version of its record that another screen
-// has changed since (./revision).
-import type { Selectable, Transaction } from 'kysely';
+// of its business scope. Every record belongs to the user who made it, and only a user whose
+// identity is verified changes anything. A filing takes changes while it is a draft or returned;
+// a save changes only the fields it carries, and a save with a bad value stores nothing, nor one
+// that rests on a version of its record that another screen has changed since (./revision).
+import type { ExpressionBuilder, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
 import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, FilingTable, PersonKind } from '../db/filing-types';
 import { ApiError, BAD_INPUT, NO_PERMISSION, refuse } from '../errors';
 import { info, type Entry } from '../../common/info';
 import { beijingClock, beijingTime } from '../../common/beijing-time';
-import { compareDecimals, parseDecimal, sumDecimals } from '../../common/decimal';
+import { compareDecimals, parseDecimal } from '../../common/decimal';
 import { BAD_MOBILE, checkField, CITY, refusal, tidyField } from '../../common/filing-fields';
-import { ApplicationState, CONTRIBUTIONS_MISMATCH, isKey, parseId, WRONG_STATE } from './namecheck';
+import { ApplicationState, isKey, parseId, WRONG_STATE } from './namecheck';
+import { MISSING_CODES, missingParts, missingReply } from './filing-missing';
+import { requireVerified } from './realname';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import { firstStamp, nextStamp, versionOf, type Version } from './revision';
 import {
-  FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
-  type InfoReply, type LeaderReply, type ListRow, type NewReply, type PartnerReply,
+  AddressRoad, FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
+  type InfoReply, type LeaderReply, type ListRow, type MissingReply, type NewReply, type PartnerReply,
 } from '../../common/wangbao-api';
 
 export { FilingState, SCOPE_CONFIRMED };
@@ -29,10 +31,6 @@ export type FilingOfficer = Selectable<FilingOfficerTable>;
 export type FilingPerson = Selectable<FilingPersonTable>;
 type Trx = Transaction<DB>;
 
-export const NO_COMPANY_NAME = 10201;
-export const NO_LEGAL_PERSON = 10203;
-export const NO_CONTACT_PHONE = 10204;
-export const NO_LEGAL_PERSON_PHOTO = 10206;
 export const NO_SUCH_FILING = 10207;
 export { BAD_MOBILE, CITY };
 
@@ -114,11 +112,16 @@ function checkPicture(buf: Buffer | undefined): void {
   if (buf && (!pictureType(buf) || buf.length > MAX_PICTURE_BYTES)) throw new ApiError(PICTURE_UNREADABLE);
 }
 
-type BaseChanges = Partial<Pick<Filing, 'qymc' | 'zs' | 'tzws' | 'shid' | 'lxdh' | 'jyqx' | 'fbsl' | 'ybjyqx'>>;
+type BaseChanges = Partial<Pick<Filing, 'qymc' | 'zs' | 'tzws' | 'shid' | 'lxdh' | 'jyqx' | 'fbsl' | 'ybjyqx' | 'dzlx'>>;
+
+const ROADS: number[] = Object.values(AddressRoad);
 
 function baseChanges(f: Fields): BaseChanges {
   const { fbsl, ...texts } = typedFields(f, ['qymc', 'zs', 'tzws', 'shid', 'lxdh', 'jyqx', 'ybjyqx', 'fbsl']);
-  return { ...texts, ...(fbsl !== undefined ? { fbsl: Number(fbsl) } : {}) };
+  const c: BaseChanges = { ...texts, ...(fbsl !== undefined ? { fbsl: Number(fbsl) } : {}) };
+  const road = given(f, 'dzlx')?.trim();
+  if (road !== undefined) c.dzlx = ROADS.includes(Number(road)) ? Number(road) : bad('dzlx');
+  return c;
 }
 
 // ---- ownership -------------------------------------------------------------------------------
@@ -201,16 +204,25 @@ const cardPictures = (paths: PhotoPaths) =>
 
 // ---- base data -------------------------------------------------------------------------------
 
+/**
+ * A filing that holds nothing beyond the province and city that the filing start puts in: no
+ * name, number, address, base data, certificate, application, investor, officer or person.
+ */
+function holdsNothing(eb: ExpressionBuilder<DB, 'filings'>) {
+  const none = (table: 'filing_investors' | 'filing_officers' | 'filing_persons') =>
+    eb.not(eb.exists(eb.selectFrom(table).select(`${table}.id`).whereRef(`${table}.filing_id`, '=', 'filings.id')));
+  return eb.and([
+    eb('application_id', 'is', null), eb('fcxx', 'is', null),
+    eb('qymc', '=', ''), eb('tzws', '=', ''), eb('lxdh', '=', ''), eb('jyqx', '=', ''), eb('ybjyqx', '=', ''),
+    eb('zs', 'in', ['', CITY]),
+    none('filing_investors'), none('filing_officers'), none('filing_persons'),
+  ]);
+}
+
 /** The user's newest draft that nothing was ever put into, to be used again instead of a new one. */
 async function untouchedDraft(trx: Trx, uid: number): Promise<number | undefined> {
   const row = await trx.selectFrom('filings').select('id')
-    .where('owner_id', '=', uid).where('zt', '=', FilingState.draft)
-    .where('application_id', 'is', null).where('fcxx', 'is', null)
-    .where('qymc', '=', '').where('tzws', '=', '').where('lxdh', '=', '').where('jyqx', '=', '').where('ybjyqx', '=', '')
-    .where('zs', 'in', ['', CITY])
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_investors').select('id').whereRef('filing_investors.filing_id', '=', 'filings.id'))))
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_officers').select('id').whereRef('filing_officers.filing_id', '=', 'filings.id'))))
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('filing_persons').select('id').whereRef('filing_persons.filing_id', '=', 'filings.id'))))
+    .where('owner_id', '=', uid).where('zt', '=', FilingState.draft).where(holdsNothing)
     .orderBy('id', 'desc').limit(1).executeTakeFirst();
   return row?.id;
 }
@@ -241,6 +253,7 @@ export interface Saved { id: number; rev: number }
  */
 export async function saveBase(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<Saved> {
   const { db } = store;
+  await requireVerified(db, uid);
   const id = parseId((f.applyid ?? '').trim());
   const changes = baseChanges(f);
   // A filing the save creates rests on no earlier version.
@@ -301,6 +314,7 @@ function requireDeclared(existing: FilingInvestor, c: InvestorChanges): void {
  */
 export async function savePartner(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<Saved> {
   const { db } = store;
+  await requireVerified(db, uid);
   const id = parseId((f.id ?? '').trim());
   const applyid = parseId((f.applyid ?? '').trim());
   const changes = investorChanges(f);
@@ -362,6 +376,7 @@ export async function showPartner(db: Db, uid: number, idText: string | undefine
 }
 
 export async function deletePartner(store: PictureStore, uid: number, idText: string | undefined, now = Date.now()): Promise<void> {
+  await requireVerified(store.db, uid);
   const id = requireRecordId(idText);
   const investor = await store.db.transaction().execute(async (trx) => {
     const investor = await ownInvestor(trx, uid, id);
@@ -416,6 +431,7 @@ async function upsertPerson(trx: Trx, filingId: number, uid: number, kind: Perso
  */
 export async function savePerson(store: PictureStore, uid: number, kind: PersonKind, f: Fields, photos: Photos, now = Date.now()): Promise<void> {
   const { db } = store;
+  await requireVerified(db, uid);
   const applyid = requireRecordId(f.applyid);
   const changes: PersonChanges = typedFields(f, ['name']);
   PERSON_FIELDS[kind](f, changes);
@@ -460,6 +476,7 @@ export async function showPerson(db: Db, uid: number, kind: PersonKind, applyidT
  */
 export async function saveOfficer(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<Saved> {
   const { db } = store;
+  await requireVerified(db, uid);
   const applyid = requireRecordId(f.applyid);
   const id = parseId((f.id ?? '').trim());
   const changes: Partial<Pick<FilingOfficer, 'name' | 'dutie'>> = typedFields(f, ['name']);
@@ -528,7 +545,8 @@ export function resultOf(f: Filing): FilingResult {
 export function baseReply(f: Filing): BaseReply {
   return {
     applyid: f.id, rev: f.rev, qymc: f.qymc, zs: f.zs, tzws: f.tzws, ...(f.application_id !== null ? { hid: f.application_id } : {}),
-    shid: f.shid, lxdh: f.lxdh, jyqx: f.jyqx, fbsl: f.fbsl, ybjyqx: f.ybjyqx, fcxx: f.fcxx ?? '', zt: f.zt,
+    shid: f.shid, lxdh: f.lxdh, jyqx: f.jyqx, fbsl: f.fbsl, ybjyqx: f.ybjyqx, fcxx: f.fcxx ?? '',
+    ...(f.dzlx !== null ? { dzlx: f.dzlx } : {}), zt: f.zt,
     sqrq: f.submitted_at ?? f.created_at, wbbz: f.wbbz, ext_json: JSON.stringify(resultOf(f)),
   };
 }
@@ -567,12 +585,22 @@ export async function showBase(db: Db, uid: number, applyidText: string | undefi
   return baseReply(await ownFiling(db, uid, requireRecordId(applyidText)));
 }
 
-/** "/API/IAC/WangBao/DisNew": the user's last filing that can still be edited, to resume. */
+/**
+ * "/API/IAC/WangBao/DisNew": the user's most recently changed filing that can still be edited and
+ * holds something, to resume. An empty draft (the one a declined resume leaves) is never offered:
+ * it would hide the filing the user means to come back to.
+ */
 export async function lastEditable(db: Db, uid: number): Promise<NewReply> {
   const f = await db.selectFrom('filings').selectAll().where('owner_id', '=', uid).where('zt', 'in', EDITABLE)
+    .where((eb) => eb.not(holdsNothing(eb)))
     .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
   if (!f) return {};
-  return { base: { applyid: f.id, rev: f.rev, qymc: f.qymc, tzws: f.tzws, zs: f.zs, ...(f.application_id !== null ? { hid: f.application_id } : {}) } };
+  return {
+    base: {
+      applyid: f.id, rev: f.rev, qymc: f.qymc, tzws: f.tzws, zs: f.zs,
+      ...(f.application_id !== null ? { hid: f.application_id } : {}), ...(f.dzlx !== null ? { dzlx: f.dzlx } : {}),
+    },
+  };
 }
 
 /** "/API/IAC/WangBao/List": every filing of the user, newest first, drafts included. */
@@ -586,60 +614,20 @@ export async function listFilings(db: Db, uid: number): Promise<ListRow[]> {
 
 // ---- submission ------------------------------------------------------------------------------
 
-/** Whether the company has an address of its own (a street after province, city and district). */
-export function hasOwnAddress(f: Pick<Filing, 'zs'>): boolean {
-  return length(f.zs) > DISTRICT_PREFIX_LENGTH;
-}
-
-const DIRECTOR_ROLES = ['1', '3'];
-const MANAGER_ROLES = ['2', '3'];
-const SUPERVISOR = '4';
-
-/**
- * What the filing lacks for submission, as an error code; undefined when it is complete. A
- * filing with its own address needs every section; one whose address is provided needs the
- * business items, the legal representative's identity card and a supervisor.
- */
-export async function missingPart(db: Db | Trx, p: FilingParts): Promise<number | undefined> {
-  const { filing, investors, officers, leader } = p;
-  if (filing.qymc === '') return NO_COMPANY_NAME;
-  const supervisor = officers.some((o) => o.dutie === SUPERVISOR);
-  if (hasOwnAddress(filing)) {
-    if (filing.lxdh === '') return NO_CONTACT_PHONE;
-    if (filing.ybjyqx.trim() === '') return BAD_INPUT;
-    if (investors.length === 0) return BAD_INPUT;
-    for (const i of investors) {
-      if (i.name === '' || i.num === null || i.rjchuzi === null) return BAD_INPUT;
-      if (compareDecimals(parseDecimal(i.num)!, parseDecimal(i.rjchuzi)!) !== 0) return CONTRIBUTIONS_MISMATCH;
-      if (!i.cardimg_t || (i.type !== '1' && !i.cardimg_f)) return BAD_INPUT;
-    }
-    if (!leader || leader.name === '') return NO_LEGAL_PERSON;
-    if (!leader.cardimg_t || !leader.cardimg_f) return NO_LEGAL_PERSON_PHOTO;
-    const holds = (roles: string[]) => roles.includes(leader.dutie ?? '') || officers.some((o) => o.name !== '' && roles.includes(o.dutie ?? ''));
-    if (!holds(DIRECTOR_ROLES) || !holds(MANAGER_ROLES) || !supervisor) return BAD_INPUT;
-    if (!p.caiwu || !p.contact || !filing.fcxx) return BAD_INPUT;
-  } else {
-    if (filing.ybjyqx.trim() === '') return BAD_INPUT;
-    if (!leader || leader.name === '') return NO_LEGAL_PERSON;
-    if (!leader.cardimg_t) return NO_LEGAL_PERSON_PHOTO;
-    if (!supervisor) return BAD_INPUT;
-  }
-  if (filing.application_id !== null) {
-    const capital = await db.selectFrom('hm_applications').innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
-      .select('hm_checks.zhuceziben').where('hm_applications.id', '=', filing.application_id).executeTakeFirst();
-    const total = sumDecimals(investors.filter((i) => i.num !== null).map((i) => parseDecimal(i.num!)!));
-    if (!capital || compareDecimals(total, parseDecimal(capital.zhuceziben)!) !== 0) return CONTRIBUTIONS_MISMATCH;
-  }
-  return undefined;
+/** "/API/IAC/WangBao/Missing": what the user's filing lacks for submission, every part of it. */
+export async function showMissing(db: Db, uid: number, applyidText: string | undefined): Promise<MissingReply> {
+  const filing = await ownFiling(db, uid, requireRecordId(applyidText));
+  return missingReply(await missingParts(db, await partsOf(db, filing)));
 }
 
 /** "/API/IAC/WangBao/TiJiao": a complete draft or returned filing goes to review. */
 export async function submitFiling(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<number> {
+  await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
     const filing = await editableFiling(trx, uid, id);
-    const missing = await missingPart(trx, await partsOf(trx, filing));
-    if (missing !== undefined) throw new ApiError(missing);
+    const [first] = await missingParts(trx, await partsOf(trx, filing));
+    if (first !== undefined) throw new ApiError(MISSING_CODES[first]);
     await trx.updateTable('filings').set({
       zt: FilingState.reviewing, reason: '', wbbz: filing.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: null,
       submitted_at: now, changed_at: now, updated_at: now,
@@ -653,6 +641,7 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
  * sent, while the filing is under review or accepted.
  */
 export async function confirmScope(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<Filing> {
+  await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
     const filing = await ownFiling(trx, uid, id);

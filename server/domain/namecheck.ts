@@ -17,7 +17,7 @@ import {
 import { MAX_CANDIDATES, ONE_PERSON_COMPANY, PROVINCE_MIN_CAPITAL, PROVINCE_REGION } from '../../common/namecheck';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from '../../common/decimal';
 import { releasePictures, savePicture, type PictureStore } from './pictures';
-import { VERIFIED } from './realname';
+import { requireVerified } from './realname';
 
 export type Check = Selectable<HmCheckTable>;
 export type Candidate = Selectable<HmCandidateTable>;
@@ -28,7 +28,6 @@ export type Trx = Transaction<DB>;
 export const CONTRIBUTIONS_MISMATCH = 35001;
 export const NO_SUCH_TRADE_NAME = 35002;
 export const WRONG_STATE = 10209;
-export const NOT_VERIFIED_USER = 10259;
 
 export { ApplicationState, CandidateState, CheckState };
 
@@ -262,7 +261,11 @@ export function businessAddress(areacode: number): string {
   return `浙江省杭州市${info.getAreacodeText(areacode) ?? ''}`;
 }
 
-/** Starts a name application from a candidate of the check that passed; gives its identifier. */
+/**
+ * Starts a name application from a candidate of the check that passed; gives its identifier.
+ * Any user may start one: the declaration form it opens asks for the verification, and every
+ * later step of the declaration needs it.
+ */
 export async function createApplication(db: Db, uid: number, hidText: string, idText: string, now = Date.now()): Promise<number> {
   const hid = requireId(hidText);
   const id = parseId(idText);
@@ -321,9 +324,8 @@ export async function listApplications(db: Db, uid: number): Promise<Application
 export async function declareApplication(db: Db, uid: number, hidText: string, companyName: string, now = Date.now()): Promise<Application> {
   const hid = requireId(hidText);
   return db.transaction().execute(async (trx) => {
+    await requireVerified(trx, uid);
     const app = await ownApplication(trx, uid, hid);
-    const user = await trx.selectFrom('users').select('verify_state').where('id', '=', uid).executeTakeFirstOrThrow();
-    if (user.verify_state !== VERIFIED) throw new ApiError(NOT_VERIFIED_USER);
     requireEditable(app);
     const check = await trx.selectFrom('hm_checks').selectAll().where('id', '=', app.check_id).executeTakeFirstOrThrow();
     const candidate = (await candidatesOf(trx, check.id))
@@ -355,6 +357,7 @@ export interface InvestorPhotos { cardimgT?: Buffer; cardimgF?: Buffer }
  */
 export async function saveInvestor(store: PictureStore, uid: number, f: InvestorFields, photos: InvestorPhotos, now = Date.now()): Promise<number> {
   const { db, dataDir } = store;
+  await requireVerified(db, uid);
   const hid = requireId(f.hid);
   const id = parseId(f.id);
   if (f.name === '' || !isKey(info.touzirenType, f.type)) throw new ApiError(BAD_INPUT);
@@ -418,6 +421,7 @@ export async function showInvestor(db: Db, uid: number, idText: string): Promise
 
 /** Removes an investor of an editable application. Without an investor there is nothing to remove. */
 export async function deleteInvestor(db: Db, dataDir: string, uid: number, hidText: string, idText: string): Promise<void> {
+  await requireVerified(db, uid);
   const hid = requireId(hidText);
   const id = parseId(idText);
   const photos = await db.transaction().execute(async (trx) => {

@@ -20,6 +20,18 @@ export const NOT_VERIFIED = 0;
 export const WAITING = 1;
 export const VERIFIED = 2;
 
+/** "未实名认证": the answer to a declaration or filing step of a user whose identity is not verified. */
+export const NOT_VERIFIED_USER = 10259;
+
+/**
+ * Declaring a name and filing a company are for verified users only. A user once verified stays
+ * so, which lets the check run before the step's own transaction.
+ */
+export async function requireVerified(db: Db | Transaction<DB>, uid: number): Promise<void> {
+  const user = await db.selectFrom('users').select('verify_state').where('id', '=', uid).executeTakeFirst();
+  if (user?.verify_state !== VERIFIED) throw new ApiError(NOT_VERIFIED_USER);
+}
+
 export interface VerificationContext { pictures: PictureStore; idKey: Buffer; review: ReviewMode }
 
 export interface VerificationRequest { realname: string; idcardno: string; front?: Buffer; back?: Buffer }

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
 import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from './hm-fixtures';
-import { approvedApplication, OWN_ADDRESS, wbClient } from './wangbao-fixtures';
-import type { InfoReply } from '../../common/wangbao-api';
+import { approvedApplication, OWN_ADDRESS, PROVIDED_ADDRESS, wbClient } from './wangbao-fixtures';
+import { MISSING_CODES } from '../domain/filing-missing';
+import { messages } from '../../common/errors';
+import type { InfoReply, MissingPartKey, MissingReply } from '../../common/wangbao-api';
 
-const PATHS = ['DisNew', 'EditBase', 'DisInfo', 'TiJiao', 'EditPartner', 'DisPartner', 'DelPartner', 'EditLeader', 'DisLeader',
+const PATHS = ['DisNew', 'EditBase', 'DisInfo', 'TiJiao', 'Missing', 'EditPartner', 'DisPartner', 'DelPartner', 'EditLeader', 'DisLeader',
   'EditDirector', 'DisDirector', 'EditCaiwu', 'DisCaiwu', 'EditContact', 'DisContact', 'DisBase', 'JyfwConfirm', 'List'];
 
 const MISSING = '999999';
@@ -53,6 +55,7 @@ describe('filing records (staff review)', () => {
       ['EditBase', (x) => ({ applyid: x.filing, qymc: '改名' })],
       ['DisInfo', (x) => ({ applyid: x.filing })],
       ['TiJiao', (x) => ({ applyid: x.filing })],
+      ['Missing', (x) => ({ applyid: x.filing })],
       ['EditPartner', (x) => ({ applyid: x.filing, name: '新人' })],
       ['EditPartner', (x) => ({ id: x.investor, rjchuzi: '1' })],
       ['DisPartner', (x) => ({ id: x.investor })],
@@ -384,6 +387,42 @@ describe('filing records (staff review)', () => {
       expect(ok<any[]>(await c.post('List')).map((r) => r.applyid)).toEqual([third, second, first]);
       expect((await c.base(first)).qymc).toBe('杭州重开信息技术有限公司');
     });
+
+    type Fill = (c: ReturnType<typeof wbClient>, id: number) => Promise<unknown>;
+    it.each<[string, Fill]>([
+      ['a name', (c, id) => c.upload('EditBase', { applyid: String(id), qymc: '杭州旧稿信息技术有限公司' })],
+      ['an address', (c, id) => c.upload('EditBase', { applyid: String(id), zs: OWN_ADDRESS })],
+      ['a legal representative', (c, id) => c.upload('EditLeader', { applyid: String(id), name: '李四' })],
+      ['an officer', (c, id) => c.officer(id, '4')],
+      ['an investor', (c, id) => c.upload('EditPartner', { applyid: String(id), type: '2' })],
+    ])('offers for resuming a filing that holds %s, never a newer empty draft', async (_what, fill) => {
+      const user = await verifiedUser(svc);
+      const c = wbClient(svc, user);
+      const kept = await c.create();
+      await fill(c, kept);
+      // Returned, and then the resume declined: the filing start makes an empty draft.
+      await setState(kept, 3);
+      const empty = await c.create();
+      expect(empty).not.toBe(kept);
+      expect(ok(await c.post('DisNew')).base?.applyid).toBe(kept);
+      // Once something is put into the new draft it is the last changed one.
+      ok(await c.upload('EditBase', { applyid: String(empty), tzws: '2026000009' }));
+      expect(ok(await c.post('DisNew')).base?.applyid).toBe(empty);
+    });
+
+    it('gives the address road with the filing to resume once the filing start recorded it', async () => {
+      const c = wbClient(svc, await verifiedUser(svc));
+      const id = await c.create({ qymc: '杭州路线信息技术有限公司', zs: OWN_ADDRESS });
+      expect(ok(await c.post('DisNew')).base).not.toHaveProperty('dzlx');
+      ok(await c.upload('EditBase', { applyid: String(id), dzlx: '2' }));
+      expect(ok(await c.post('DisNew')).base).toMatchObject({ applyid: id, zs: OWN_ADDRESS, dzlx: 2 });
+    });
+
+    it('offers nothing while the only editable filing is an empty draft', async () => {
+      const c = wbClient(svc, await verifiedUser(svc));
+      await c.create();
+      expect(ok(await c.post('DisNew'))).toEqual({});
+    });
   });
 
   describe('states', () => {
@@ -448,37 +487,59 @@ describe('filing records (staff review)', () => {
     const setPartner = (values: Record<string, unknown>): Break => (_c, id) =>
       svc.db.updateTable('filing_investors').set(values).where('filing_id', '=', id).execute();
 
-    const own: [string, Break, number][] = [
-      ['no company name', setFiling({ qymc: '' }), -10201],
-      ['no contact telephone', setFiling({ lxdh: '' }), -10204],
-      ['no business items', setFiling({ ybjyqx: '' }), -100],
-      ['no investor', drop('filing_investors'), -100],
-      ['an investor without a subscribed amount', setPartner({ rjchuzi: null }), -100],
-      ['a subscribed amount unlike the amount', setPartner({ rjchuzi: '99.99' }), -35001],
-      ['a person investor without the back of the card', setPartner({ cardimg_f: null }), -100],
-      ['an investor without a photo', setPartner({ cardimg_t: null }), -100],
-      ['no legal representative', drop('filing_persons', { kind: 'leader' }), -10203],
-      ['a legal representative without the back of the card', setPerson('leader', { cardimg_f: null }), -10206],
-      ['a legal representative who is only manager, and no director', setPerson('leader', { dutie: '2' }), -100],
-      ['a legal representative who is only director, and no manager', setPerson('leader', { dutie: '1' }), -100],
-      ['no supervisor', drop('filing_officers'), -100],
-      ['no finance officer', drop('filing_persons', { kind: 'caiwu' }), -100],
-      ['no contact person', drop('filing_persons', { kind: 'contact' }), -100],
-      ['no property certificate', setFiling({ fcxx: null }), -100],
+    const both = (...breaks: Break[]): Break => async (c, id) => { for (const b of breaks) await b(c, id); };
+    /** The parts that the filing lacks, as the overviews ask for them. */
+    const missing = async (c: ReturnType<typeof wbClient>, id: number): Promise<MissingReply> => ok(await c.post('Missing', { applyid: String(id) }));
+
+    const own: [string, Break, MissingPartKey[]][] = [
+      ['no company name', setFiling({ qymc: '' }), ['qymc']],
+      ['no contact telephone', setFiling({ lxdh: '' }), ['lxdh']],
+      ['no business items', setFiling({ ybjyqx: '' }), ['ybjyqx']],
+      ['no investor', drop('filing_investors'), ['partner']],
+      ['an investor without a subscribed amount', setPartner({ rjchuzi: null }), ['partnerIncomplete']],
+      ['a subscribed amount unlike the amount', setPartner({ rjchuzi: '99.99' }), ['rjchuzi']],
+      ['a person investor without the back of the card', setPartner({ cardimg_f: null }), ['partnerIncomplete']],
+      ['an investor without a photo', setPartner({ cardimg_t: null }), ['partnerIncomplete']],
+      // The representative held both roles: they go with it.
+      ['no legal representative', drop('filing_persons', { kind: 'leader' }), ['leader', 'director', 'manager']],
+      ['a legal representative without the back of the card', setPerson('leader', { cardimg_f: null }), ['leaderCard']],
+      ['a legal representative who is only manager, and no director', setPerson('leader', { dutie: '2' }), ['director']],
+      ['a legal representative who is only director, and no manager', setPerson('leader', { dutie: '1' }), ['manager']],
+      ['no supervisor', drop('filing_officers'), ['supervisor']],
+      ['no finance officer', drop('filing_persons', { kind: 'caiwu' }), ['caiwu']],
+      ['no contact person', drop('filing_persons', { kind: 'contact' }), ['contact']],
+      ['no property certificate', setFiling({ fcxx: null }), ['fcxx']],
+      ['a legal representative who is only director, only a supervisor among the officers and an investor without a photo',
+        both(setPerson('leader', { dutie: '1' }), setPartner({ cardimg_t: null })), ['partnerIncomplete', 'manager']],
+      ['nothing but its name and address', both(setFiling({ lxdh: '', ybjyqx: '', fcxx: null }), drop('filing_investors'), drop('filing_officers'), drop('filing_persons')),
+        ['lxdh', 'ybjyqx', 'partner', 'leader', 'director', 'supervisor', 'manager', 'caiwu', 'contact', 'fcxx']],
     ];
 
     it('submits a complete filing with its own address', async () => {
       const id = await wb.completeOwn();
+      expect(await missing(wb, id)).toEqual([]);
       expect(await wb.submit(id)).toBeUndefined();
       expect((await wb.base(id)).zt).toBe(1);
       expect(await wb.submit(id)).toBe(-10209);
     });
 
-    it.each(own)('a filing with its own address and %s stays a draft', async (_what, breakIt, expected) => {
+    /** The submission is refused with the first part that is missing; the list names them all, each with its message. */
+    const refusedNaming = async (id: number, parts: MissingPartKey[]) => {
+      expect(await missing(wb, id)).toEqual(parts.map((part) => ({ part, code: MISSING_CODES[part], text: messages[MISSING_CODES[part]] })));
+      expect(await wb.submit(id)).toBe(-MISSING_CODES[parts[0]]);
+      expect((await wb.base(id)).zt).toBe(0);
+    };
+
+    it.each(own)('a filing with its own address and %s stays a draft', async (_what, breakIt, parts) => {
       const id = await wb.completeOwn();
       await breakIt(wb, id);
-      expect(await wb.submit(id)).toBe(expected);
-      expect((await wb.base(id)).zt).toBe(0);
+      await refusedNaming(id, parts);
+    });
+
+    it('names each missing part with a message of its own', () => {
+      const texts = Object.values(MISSING_CODES).map((c) => messages[c]);
+      expect(texts.every((t) => t !== undefined && t.trim() !== '')).toBe(true);
+      expect(new Set(texts).size).toBe(texts.length);
     });
 
     it('takes the director and the manager from the officers as well', async () => {
@@ -494,12 +555,13 @@ describe('filing records (staff review)', () => {
       expect(await wb.submit(id)).toBeUndefined();
     });
 
-    const provided: [string, Break, number][] = [
-      ['no business items', setFiling({ ybjyqx: '' }), -100],
-      ['no legal representative', drop('filing_persons', { kind: 'leader' }), -10203],
-      ['a legal representative without the front of the card', setPerson('leader', { cardimg_t: null }), -10206],
-      ['no supervisor', drop('filing_officers'), -100],
-      ['only a director among the officers', (_c, id) => svc.db.updateTable('filing_officers').set({ dutie: '1' }).where('filing_id', '=', id).execute(), -100],
+    const provided: [string, Break, MissingPartKey[]][] = [
+      ['no business items', setFiling({ ybjyqx: '' }), ['ybjyqx']],
+      ['no legal representative', drop('filing_persons', { kind: 'leader' }), ['leader']],
+      ['a legal representative without the front of the card', setPerson('leader', { cardimg_t: null }), ['leaderCard']],
+      ['no supervisor', drop('filing_officers'), ['supervisor']],
+      ['only a director among the officers', (_c, id) => svc.db.updateTable('filing_officers').set({ dutie: '1' }).where('filing_id', '=', id).execute(), ['supervisor']],
+      ['neither business items nor a legal representative', both(setFiling({ ybjyqx: '' }), drop('filing_persons', { kind: 'leader' })), ['ybjyqx', 'leader']],
     ];
 
     it('submits a filing with a provided address without investors, finance officer, contact or certificate', async () => {
@@ -507,11 +569,35 @@ describe('filing records (staff review)', () => {
       expect(await wb.submit(id)).toBeUndefined();
     });
 
-    it.each(provided)('a filing with a provided address and %s stays a draft', async (_what, breakIt, expected) => {
+    it.each(provided)('a filing with a provided address and %s stays a draft', async (_what, breakIt, parts) => {
       const id = await wb.completeProvided();
       await breakIt(wb, id);
-      expect(await wb.submit(id)).toBe(expected);
-      expect((await wb.base(id)).zt).toBe(0);
+      await refusedNaming(id, parts);
+    });
+
+    // A filing with what the short overview asks for; the road decides whether that is all.
+    const ownRoad: MissingPartKey[] = ['lxdh', 'partner', 'leaderCard', 'caiwu', 'contact', 'fcxx'];
+    const roads: [string, Record<string, string>, MissingPartKey[]][] = [
+      ['no road recorded and a street in the address', { zs: OWN_ADDRESS }, ownRoad],
+      ['no road recorded and no street', { zs: PROVIDED_ADDRESS }, []],
+      ['"为我提供地址" chosen after a street was typed', { zs: OWN_ADDRESS, dzlx: '2' }, []],
+      ['"为我提供地址" chosen', { zs: PROVIDED_ADDRESS, dzlx: '2' }, []],
+      ['"我有地址" chosen', { zs: OWN_ADDRESS, dzlx: '1' }, ownRoad],
+    ];
+
+    it.each(roads)('judges the road of a filing with %s by the choice, else by the address', async (_what, fields, parts) => {
+      const id = await wb.completeProvided();
+      ok(await wb.upload('EditBase', { applyid: String(id), ...fields }));
+      expect((await wb.base(id)).dzlx).toBe(fields.dzlx === undefined ? undefined : Number(fields.dzlx));
+      if (parts.length > 0) return refusedNaming(id, parts);
+      expect(await missing(wb, id)).toEqual([]);
+      expect(await wb.submit(id)).toBeUndefined();
+    });
+
+    it('takes no road but the two, and keeps the one recorded', async () => {
+      const id = await wb.completeProvided({ dzlx: '2' });
+      for (const dzlx of ['0', '3', 'own']) expect(code(await wb.upload('EditBase', { applyid: String(id), dzlx, qymc: '杭州别名信息技术有限公司' }))).toBe(-100);
+      expect(await wb.base(id)).toMatchObject({ dzlx: 2, qymc: '杭州云乙信息技术有限公司' });
     });
   });
 

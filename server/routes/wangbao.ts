@@ -8,7 +8,7 @@ import { PICTURE_UNREADABLE } from '../domain/pictures';
 import { uploadRoute } from '../uploads';
 import {
   confirmScope, deletePartner, lastEditable, listFilings, saveBase, saveOfficer, savePartner, savePerson, showBase,
-  showFiling, showOfficer, showPartner, showPerson, submitFiling, type Photos, type Saved,
+  showFiling, showMissing, showOfficer, showPartner, showPerson, submitFiling, type Photos, type Saved,
 } from '../domain/filing';
 import type { CreatedReply } from '../../common/wangbao-api';
 
@@ -61,6 +61,11 @@ export default async function wangbaoRoutes(app: FastifyInstance): Promise<void>
     const id = await submitFiling(db, uid, await field(req, 'applyid'));
     await reviewer.filingSubmitted(id);
     return { r: 1 };
+  });
+
+  app.post(`${P}/Missing`, async (req) => {
+    const uid = requireUser(req);
+    return showMissing(db, uid, await field(req, 'applyid'));
   });
 
   app.post(`${P}/EditPartner`, upload(), async (req) => {

@@ -8,7 +8,8 @@ import { decryptId } from '../domain/idcrypto';
 import { examineCandidate } from '../domain/examiner';
 import { forbiddenWords } from '../domain/examiner-data';
 import { ApplicationState, candidatesOf, CheckState, GRANTED } from '../domain/namecheck';
-import { FilingState, missingPart, partsOf, SCOPE_CONFIRMED } from '../domain/filing';
+import { FilingState, partsOf, SCOPE_CONFIRMED } from '../domain/filing';
+import { MISSING_CODES, missingParts } from '../domain/filing-missing';
 import { WAITING } from '../domain/realname';
 import { settleScope } from '../domain/scope-terms';
 import { formatDecimal, parseDecimal, sumDecimals } from '../../common/decimal';
@@ -135,9 +136,9 @@ export async function filingDetail(db: Db, applyid: number) {
   const filing = await db.selectFrom('filings').selectAll().where('id', '=', applyid).executeTakeFirst();
   if (!filing) throw new ApiError(BAD_INPUT);
   const parts = await partsOf(db, filing);
-  const missing = await missingPart(db, parts);
+  const [missing] = await missingParts(db, parts);
   // What the reviewer is offered to settle: the automatic wording of what the user typed, or,
   // once a scope was sent, that scope as it stands (the user may have confirmed it already).
   const proposedScope = filing.scope_sent_at === null ? settleScope(filing.ybjyqx) : filing.ybjyqx;
-  return { ...parts, complete: missing === undefined, missing: missing ?? 0, proposedScope };
+  return { ...parts, complete: missing === undefined, missing: missing ? MISSING_CODES[missing] : 0, proposedScope };
 }

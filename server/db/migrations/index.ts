@@ -11,6 +11,7 @@ import * as filings from './0006_filings';
 import * as pictureRefs from './0007_picture_refs';
 import * as staff from './0008_staff';
 import * as sharedState from './0009_shared_state';
+import * as filingRoad from './0010_filing_road';
 import * as revisions from './0011_revisions';
 
 export const migrations: Record<string, Migration> = {
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0007_picture_refs': pictureRefs,
   '0008_staff': staff,
   '0009_shared_state': sharedState,
+  '0010_filing_road': filingRoad,
   '0011_revisions': revisions,
 };

@@ -1,0 +1,93 @@
+// What a filing still lacks for its submission, part by part, in the order of the filing
+// overview's sections. The submission is refused with the first part's code, and the overviews
+// list every part through the same function, so the two never disagree.
+import type { Db } from '../db';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/types';
+import type { FilingParts } from './filing';
+import { messages } from '../../common/errors';
+import { AddressRoad, type MissingPartKey, type MissingReply } from '../../common/wangbao-api';
+import { compareDecimals, parseDecimal, sumDecimals } from '../../common/decimal';
+
+/** The code each part's refusal carries: the error table's entry where one fits, else the service's own. */
+export const MISSING_CODES: Readonly<Record<MissingPartKey, number>> = {
+  qymc: 10201, // 企业名称为空
+  lxdh: 10204, // 联系电话为空
+  ybjyqx: 10230,
+  partner: 10231,
+  partnerIncomplete: 10232,
+  rjchuzi: 10233,
+  capital: 35001, // 出资额与初始出资额不一致
+  leader: 10203, // 法人名称为空
+  leaderCard: 10206, // 法人身份证图片不存在
+  director: 10234,
+  supervisor: 10235,
+  manager: 10236,
+  caiwu: 10237,
+  contact: 10238,
+  fcxx: 10239,
+};
+
+/** Province, city and district: an address longer than this has a street of its own. */
+export const DISTRICT_PREFIX_LENGTH = 9;
+
+/**
+ * Whether the company has an address of its own: the road the user chose at the filing start,
+ * or for a filing saved before the road was recorded, a street after province, city and district.
+ */
+export function hasOwnAddress(f: Pick<FilingParts['filing'], 'zs' | 'dzlx'>): boolean {
+  if (f.dzlx !== null) return f.dzlx === AddressRoad.own;
+  return [...f.zs].length > DISTRICT_PREFIX_LENGTH;
+}
+
+const DIRECTOR_ROLES = ['1', '3'];
+const MANAGER_ROLES = ['2', '3'];
+const SUPERVISOR = '4';
+
+/** Whether the investors' amounts add up to the registered capital of the name application. */
+async function capitalMatches(db: Db | Transaction<DB>, applicationId: number, p: FilingParts): Promise<boolean> {
+  const capital = await db.selectFrom('hm_applications').innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
+    .select('hm_checks.zhuceziben').where('hm_applications.id', '=', applicationId).executeTakeFirst();
+  const total = sumDecimals(p.investors.filter((i) => i.num !== null).map((i) => parseDecimal(i.num!)!));
+  return capital !== undefined && compareDecimals(total, parseDecimal(capital.zhuceziben)!) === 0;
+}
+
+/**
+ * Every part the filing lacks; none when it can be submitted. A filing with its own address needs
+ * every section; one whose address is provided needs the business items, the legal
+ * representative with the front of the identity card, and a supervisor. A filing made from a
+ * name application needs contributions that add up to its registered capital.
+ */
+export async function missingParts(db: Db | Transaction<DB>, p: FilingParts): Promise<MissingPartKey[]> {
+  const { filing, investors, officers, leader } = p;
+  const own = hasOwnAddress(filing);
+  const missing: MissingPartKey[] = [];
+  const lacks = (part: MissingPartKey, when: boolean) => { if (when) missing.push(part); };
+  const holds = (roles: string[]) => roles.includes(leader?.dutie ?? '') || officers.some((o) => o.name !== '' && roles.includes(o.dutie ?? ''));
+
+  lacks('qymc', filing.qymc === '');
+  lacks('lxdh', own && filing.lxdh === '');
+  lacks('ybjyqx', filing.ybjyqx.trim() === '');
+  if (own) {
+    lacks('partner', investors.length === 0);
+    lacks('partnerIncomplete', investors.some((i) => i.name === '' || i.num === null || i.rjchuzi === null
+      || !i.cardimg_t || (i.type !== '1' && !i.cardimg_f)));
+    lacks('rjchuzi', investors.some((i) => i.num !== null && i.rjchuzi !== null
+      && compareDecimals(parseDecimal(i.num)!, parseDecimal(i.rjchuzi)!) !== 0));
+  }
+  lacks('capital', filing.application_id !== null && !(await capitalMatches(db, filing.application_id, p)));
+  lacks('leader', !leader || leader.name === '');
+  lacks('leaderCard', !!leader && leader.name !== '' && (!leader.cardimg_t || (own && !leader.cardimg_f)));
+  lacks('director', own && !holds(DIRECTOR_ROLES));
+  lacks('supervisor', !officers.some((o) => o.dutie === SUPERVISOR));
+  lacks('manager', own && !holds(MANAGER_ROLES));
+  lacks('caiwu', own && !p.caiwu);
+  lacks('contact', own && !p.contact);
+  lacks('fcxx', own && !filing.fcxx);
+  return missing;
+}
+
+/** The parts as the overviews show them: each with its code and message. */
+export function missingReply(parts: MissingPartKey[]): MissingReply {
+  return parts.map((part) => ({ part, code: MISSING_CODES[part], text: messages[MISSING_CODES[part]] }));
+}
