@@ -32,6 +32,11 @@ function binDir(): string | undefined {
   return found ? join(found, '..') : undefined;
 }
 
+/** Whether PostgreSQL's programs are here to make a throwaway cluster. */
+export function canStartCluster(): boolean {
+  return binDir() !== undefined;
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();

@@ -13,7 +13,7 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { sql } from 'kysely';
 import type { Db } from './db';
-import { isPostgres } from './db/dialect';
+import { isDatabaseUnavailable, isPostgres } from './db/dialect';
 import type { ReviewJobTable } from './db/types';
 import { ApiError } from './errors';
 import type { Settings } from './settings';
@@ -75,6 +75,7 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   let stopped = false;
   /** Whether all that waited (at the start, or since the last failure) has its job. */
   let waitingQueued = false;
+  const brokenOff = new Set<number>();
 
   const work: Record<Kind, (id: number) => Promise<unknown>> = {
     check: (id) => examineCheck(db, notifier, id),
@@ -98,16 +99,26 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
     try {
       await work[job.kind](job.record_id);
     } catch (err) {
-      // Staff or another instance decided first: done. Anything else is tried again after the timeout.
+      // Staff or another instance decided first: done. One that the database broke off is tried
+      // again at the next run; anything else after the claim's timeout.
       if (!(err instanceof ApiError && err.code === WRONG_STATE)) {
         notifier.log(`review of ${job.kind} ${job.record_id} failed: ${describe(err)}`);
+        if (isDatabaseUnavailable(err)) brokenOff.add(job.id);
         return;
       }
     }
     await db.deleteFrom('review_jobs').where('id', '=', job.id).where('claimed_by', '=', me).execute();
   };
 
+  /** Gives up the claims of the jobs that the database broke off, so that they are claimed again now. */
+  const releaseBrokenOff = async () => {
+    const ids = [...brokenOff];
+    await db.updateTable('review_jobs').set({ claimed_by: null, claimed_at: null }).where('id', 'in', ids).where('claimed_by', '=', me).execute();
+    for (const id of ids) brokenOff.delete(id);
+  };
+
   const drainOnce = async (): Promise<void> => {
+    if (brokenOff.size > 0) await releaseBrokenOff();
     if (!waitingQueued) {
       await queueWaiting();
       waitingQueued = true;
