@@ -111,10 +111,12 @@ export async function walk(opts: WalkOptions, mobile: string, index: number): Pr
     await hit('/API/IAC/HM/HMList');
     await think();
     if (!hid) {
-      const r = await hit('/API/IAC/HM/ChaChong', { hid: '', touzi_type: '12', hangye_type: String(1 + (index % 20)), zhuceziben: '100', shid: String(SHID) });
+      const hangye = String(1 + (index % 20));
+      const r = await hit('/API/IAC/HM/ChaChong', { hid: '', touzi_type: '12', hangye_type: hangye, zhuceziben: '100', shid: String(SHID) });
       if (!r) continue;
       hid = r.r;
       if (writes) writes.created.check++;
+      writes?.write('check', hid, 'hangye_type', hangye, true);
     }
     // What the candidates screen saves when the district or scope field is left.
     typed += 1;

@@ -98,7 +98,10 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     stop() {
       if (stopped) return;
       stopped = true;
-      try { run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']); } catch { /* already gone */ }
+      // A server already stopped (`down`) would make pg_ctl complain: it is not asked.
+      try {
+        if (existsSync(join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch { /* already gone */ }
       rmSync(dir, { recursive: true, force: true });
     },
     down: (mode = 'fast') => pgCtl(['-m', mode, '-w', 'stop']),
