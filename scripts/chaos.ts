@@ -94,7 +94,8 @@ async function event(name: string, at: number, disturb: () => Promise<void>): Pr
   const ackedThen = writes.acked;
   let readyMs = -1;
   let writeMs = -1;
-  while ((readyMs < 0 || writeMs < 0) && performance.now() - back < 60000) {
+  // No instance left (they died): nothing to wait for.
+  while ((readyMs < 0 || writeMs < 0) && performance.now() - back < 60000 && instances.some((i) => i.up)) {
     if (writeMs < 0 && writes.acked > ackedThen) writeMs = performance.now() - back;
     if (readyMs < 0 && (await Promise.all(instances.filter((i) => i.up).map(ready))).every(Boolean)) readyMs = performance.now() - back;
     await sleep(20);
