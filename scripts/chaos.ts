@@ -81,7 +81,7 @@ const tally = new Tally();
 const writes = new WriteLog();
 const failures = () => [...tally.kinds.values()].reduce((a, b) => a + b, 0);
 
-interface Outcome { name: string; at: number; readyMs: number; writeMs: number; failed: number }
+interface Outcome { name: string; at: number; lastedMs: number; readyMs: number; writeMs: number; failed: number }
 const outcomes: Outcome[] = [];
 
 /** Runs an event; from the moment the server (or the instance) is back, waits for readiness and an acknowledged write. */
@@ -89,6 +89,7 @@ async function event(name: string, at: number, disturb: () => Promise<void>): Pr
   await sleep(Math.max(0, loadStart + at * 1000 - performance.now()));
   const failedBefore = failures();
   console.log(`${clock()} s: ${name}`);
+  const begun = performance.now();
   await disturb();
   const back = performance.now();
   const ackedThen = writes.acked;
@@ -100,7 +101,7 @@ async function event(name: string, at: number, disturb: () => Promise<void>): Pr
     if (readyMs < 0 && (await Promise.all(instances.filter((i) => i.up).map(ready))).every(Boolean)) readyMs = performance.now() - back;
     await sleep(20);
   }
-  outcomes.push({ name, at, readyMs, writeMs, failed: failures() - failedBefore });
+  outcomes.push({ name, at, lastedMs: back - begun, readyMs, writeMs, failed: failures() - failedBefore });
 }
 
 async function killAndStart(inst: Instance): Promise<void> {
@@ -174,8 +175,8 @@ printTable(`chaos, ${opts.users} users${opts.think ? `, ${opts.think} ms thinkin
   ['requests answered', tally.answered],
   ['requests per second', (tally.answered / loadSeconds).toFixed(0)],
   ['transport errors / HTTP errors / error replies', `${tally.transportErrors} / ${tally.httpErrors} / ${tally.errorReplies}`],
-  ['after each event: ready / a write acknowledged again (ms), requests failed', ''],
-  ...outcomes.map((o) => [`  ${o.at} s: ${o.name}`, `${ms(o.readyMs)} / ${ms(o.writeMs)}, ${o.failed}`] as [string, string]),
+  ['each event: how long it lasted; then ready, a write acknowledged (ms); requests failed', ''],
+  ...outcomes.map((o) => [`  ${o.at} s: ${o.name}`, `${ms(o.lastedMs)}; ${ms(o.readyMs)}, ${ms(o.writeMs)}; ${o.failed}`] as [string, string]),
   ['acknowledged writes', `${writes.acked} (created: ${writes.created.check} checks, ${writes.created.candidate} candidates, ${writes.created.filing} filings)`],
   ['acknowledged writes lost', lost.length],
   ['instances that died', died.length],
