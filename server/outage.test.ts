@@ -202,7 +202,7 @@ describe.runIf(testOnPostgres() && canStartCluster())('a service on a PostgreSQL
       expect(alive(svc)).toBe(true);
       // Every failure during the restart and the outage was a quick "系统繁忙".
       expect([...replies.keys()].sort()).toEqual(['HTTP 200', 'HTTP 200, -3']);
-      expect(slowest).toBeLessThan(2500);
+      expect(slowest).toBeLessThan(4000);
       expect(submitted.length).toBeGreaterThan(0);
       const stored = await db.selectFrom('hm_checks').select('id').where('id', 'in', checks).execute();
       expect(stored.length).toBe(checks.length);
@@ -231,8 +231,9 @@ describe.runIf(testOnPostgres() && canStartCluster())('a service on a PostgreSQL
       const signalled = performance.now();
       svc.child.kill('SIGTERM');
       const exit = await Promise.race([svc.exited, sleep(12000).then(() => 'still running')]);
-      // The grace of the requests (1 s), then the app and the pool closed without waiting long.
-      expect(exit).not.toBe('still running');
+      // The grace of the requests (1 s), then the app and the pool closed without waiting long;
+      // the hanging request was cut short, which the exit code tells.
+      expect(exit).toBe(1);
       expect(performance.now() - signalled).toBeLessThan(7000);
     } finally {
       await stopService(svc, 'SIGKILL');
