@@ -2,21 +2,20 @@
 // service in its own process: log in, then again and again their information, the unread count,
 // their lists of checks and applications, the saves that the candidates screen makes as one
 // types (district and scope of a check, its candidates), and a filing's overview with its
-// autosaves. Prints requests per second, latencies,
+// autosaves (the walk is scripts/load-walk.ts, which the chaos suite sends too). Prints requests per second, latencies,
 // errors, and the service's memory idle before, at the end and after a forced collection.
 // `--instances N` starts N processes of the service on one database, and sends each request to
 // the next of them in turn (as a reverse proxy without sticky sessions does); the memory is the
 // first one's. On PostgreSQL when KV_TEST_DATABASE_URL names a server (a fresh database on it):
 //   npx tsx scripts/with-postgres.ts npm run load -- --instances 2
-import { SHID } from '../common/hm-api';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { openDatabase } from '../server/db';
 import { freshTestDatabase } from '../server/db/test-database';
 import { createUser } from '../server/domain/accounts';
+import { Tally, walk } from './load-walk';
 import {
-  ApiClient, newAgent, numberOptions, seeded, percentile, printTable, root, sleep, startService, stopService, succeeded, tempDataDir,
-  type ChildService,
+  newAgent, numberOptions, seeded, percentile, printTable, root, sleep, startService, stopService, tempDataDir, type ChildService,
 } from './suite-helpers';
 
 const opts = numberOptions({ users: 200, seconds: 20, think: 0, seed: 1, instances: 1 });
@@ -67,84 +66,16 @@ const idleCollected = await memory(true);
 
 // ---- the users -------------------------------------------------------------------------------
 
-const TRADE = '星河云海山水天地东西南北远航启明晨光青松翠柏银杏金桂玉兰丹枫紫藤红梅白鹭';
-const AREAS = ['330102', '330105', '330106', '330108', '330109', '330110'];
-const latencies: number[] = [];
-const loginLatencies: number[] = [];
-let transportErrors = 0;
-let httpErrors = 0;
-let errorReplies = 0;
-const errorCodes = new Map<string, number>();
+const tally = new Tally();
 const agent = newAgent(opts.users);
 let turn = 0;
 const target = { get base() { return services[turn++ % services.length].base; } };
 let deadline = 0;
-
-async function hit(api: ApiClient, path: string, fields: Record<string, string> = {}, into = latencies): Promise<any> {
-  try {
-    const reply = await api.raw({ method: 'POST', path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
-    into.push(reply.ms);
-    if (reply.status !== 200) { httpErrors++; return undefined; }
-    const body = JSON.parse(reply.body.toString('utf8'));
-    if (!succeeded(body)) {
-      errorReplies++;
-      const code = `${path} ${body.error?.code}`;
-      errorCodes.set(code, (errorCodes.get(code) ?? 0) + 1);
-      return undefined;
-    }
-    return body;
-  } catch {
-    transportErrors++;
-    return undefined;
-  }
-}
-
-const think = () => (opts.think > 0 ? sleep(rng() * 2 * opts.think) : Promise.resolve());
-
-async function walk(mobile: string, index: number): Promise<void> {
-  const api = new ApiClient(target, agent);
-  if (!(await hit(api, '/API/UsrLogin/Login', { logname: mobile, passwd: PASSWORD }, loginLatencies))) return;
-  let hid = '';
-  let applyid = '';
-  const candidates: number[] = [];
-  let typed = 0;
-  while (performance.now() < deadline) {
-    await hit(api, '/API/Usr/GetMyInfo');
-    await hit(api, '/API/Usr/Msn/Count');
-    await hit(api, '/API/IAC/HM/CCList');
-    await hit(api, '/API/IAC/HM/HMList');
-    await think();
-    if (!hid) {
-      const r = await hit(api, '/API/IAC/HM/ChaChong', { hid: '', touzi_type: '12', hangye_type: String(1 + (index % 20)), zhuceziben: '100', shid: String(SHID) });
-      if (!r) continue;
-      hid = String(r.r);
-    }
-    // What the candidates screen saves when the district or scope field is left.
-    typed += 1;
-    await hit(api, '/API/IAC/HM/ChaChong', { hid, shid: String(SHID), areacode: AREAS[typed % AREAS.length], jyfw: `软件开发，技术咨询${typed}` });
-    const name = TRADE[(index + typed) % TRADE.length] + TRADE[(index * 7 + typed * 3) % TRADE.length] + TRADE[typed % TRADE.length];
-    const id = candidates.length < 6 ? '' : String(candidates[typed % candidates.length]);
-    const r = await hit(api, '/API/IAC/HM/ZiHao', { hid, id, guanming: '2', name });
-    if (r && id === '') candidates.push(r.r);
-    await hit(api, '/API/IAC/HM/ChaChongDis', { hid });
-    await think();
-    // The online filing: its overview's fields saved as they are left, and the overview read.
-    if (!applyid) {
-      const made = await hit(api, '/API/IAC/WangBao/EditBase', { qymc: `杭州${name}科技有限公司`, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' });
-      if (!made) continue;
-      applyid = String(made.r);
-    }
-    await hit(api, '/API/IAC/WangBao/EditBase', { applyid, lxdh: `0571-${8000000 + typed}` });
-    await hit(api, '/API/IAC/WangBao/EditBase', { applyid, ybjyqx: `软件开发，技术咨询${typed}` });
-    await hit(api, '/API/IAC/WangBao/DisInfo', { applyid });
-    await hit(api, '/API/IAC/WangBao/List');
-    await think();
-  }
-}
+const walkOptions = { agent, target, password: PASSWORD, until: () => deadline, rng, thinkMs: opts.think, tally };
 
 const loadStart = performance.now();
 deadline = loadStart + opts.seconds * 1000;
-await Promise.all(mobiles.map((m, i) => walk(m, i)));
+await Promise.all(mobiles.map((m, i) => walk(walkOptions, m, i)));
 const loadSeconds = (performance.now() - loadStart) / 1000;
 const atEnd = await memory(false);
 // A second without requests lets the last replies' work (session and log writes) finish, so
@@ -156,6 +87,7 @@ for (const service of services) await stopService(service, 'SIGTERM');
 for (const d of instanceDirs) d.remove();
 await database.drop();
 
+const { latencies, loginLatencies, transportErrors, httpErrors, errorReplies } = tally;
 latencies.sort((a, b) => a - b);
 loginLatencies.sort((a, b) => a - b);
 const all = latencies.length + loginLatencies.length;
@@ -178,5 +110,5 @@ printTable(`load, ${opts.users} users for ${opts.seconds} s${opts.think ? `, ${o
   ['forced GC available', collected.collected ? 'yes' : 'no'],
   ['seconds in all', ((performance.now() - started) / 1000).toFixed(1)],
 ]);
-if (errorCodes.size) console.log(`\nerror replies: ${[...errorCodes].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
+if (tally.kinds.size) console.log(`\nerrors: ${[...tally.kinds].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
 process.exit(transportErrors + httpErrors + errorReplies > 0 ? 1 : 0);

@@ -9,9 +9,17 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+export type StopMode = 'smart' | 'fast' | 'immediate';
+
 export interface Cluster {
   url: string;
+  /** Stops the server and removes the cluster. */
   stop(): void;
+  /** Stops the server and keeps the cluster (`immediate`: as if it crashed), for `up` to start again. */
+  down(mode?: StopMode): Promise<void>;
+  up(): Promise<void>;
+  /** `pg_ctl restart`: stops the server (in the mode given) and starts it again. */
+  restart(mode?: StopMode): Promise<void>;
 }
 
 function binDir(): string | undefined {
@@ -22,6 +30,11 @@ function binDir(): string | undefined {
   }
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
   return found ? join(found, '..') : undefined;
+}
+
+/** Whether PostgreSQL's programs are here to make a throwaway cluster. */
+export function canStartCluster(): boolean {
+  return binDir() !== undefined;
 }
 
 function freePort(): Promise<number> {
@@ -42,27 +55,39 @@ function runner(): { user?: string } {
   return { user: has('postgres') ? 'postgres' : 'nobody' };
 }
 
-export async function startCluster(): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Commits wait for their WAL to be written (PostgreSQL's default), so that a crash of the server loses none. */
+  durableCommits?: boolean;
+}
+
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
   const bin = binDir();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
   const { user } = runner();
   const dir = mkdtempSync(join(tmpdir(), 'kv-pg-'));
   const data = join(dir, 'data');
-  const run = (cmd: string, args: string[]) => {
-    const [file, argv] = user ? ['runuser', ['-u', user, '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
-    execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
-  };
+  const command = (cmd: string, args: string[]): [string, string[]] =>
+    (user ? ['runuser', ['-u', user, '--', join(bin, cmd), ...args]] : [join(bin, cmd), args]);
+  const run = (cmd: string, args: string[]) => execFileSync(...command(cmd, args), { stdio: ['ignore', 'ignore', 'inherit'] });
+  // While the server stops and starts, the caller's event loop goes on (its clients see the outage).
+  const pgCtl = (args: string[]) => new Promise<void>((done, fail) => {
+    const child = spawn(...command('pg_ctl', ['-D', data, ...args]), { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.once('error', fail).once('exit', (code) => (code === 0 ? done() : fail(new Error(`pg_ctl ${args.join(' ')} ended with ${code}`))));
+  });
   if (user) {
     execFileSync('chown', [user, dir]);
     // The user must reach its folder inside the temporary one.
     chmodSync(dir, 0o700);
   }
   const port = await freePort();
+  // A commit is acknowledged once written to the system's files, not flushed to the disk (that
+  // a throwaway cluster does without): a server that crashes still keeps every acknowledged commit.
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300`
+    + (opts.durableCommits ? '' : ' -c synchronous_commit=off');
   try {
     run('initdb', ['-D', data, '-U', 'kv', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     // No durability for a throwaway cluster: tests create and drop many databases.
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', opts, '-w', 'start']);
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-w', 'start']);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;
@@ -73,9 +98,15 @@ export async function startCluster(): Promise<Cluster> {
     stop() {
       if (stopped) return;
       stopped = true;
-      try { run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']); } catch { /* already gone */ }
+      // A server already stopped (`down`) would make pg_ctl complain: it is not asked.
+      try {
+        if (existsSync(join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch { /* already gone */ }
       rmSync(dir, { recursive: true, force: true });
     },
+    down: (mode = 'fast') => pgCtl(['-m', mode, '-w', 'stop']),
+    up: () => pgCtl(['-l', join(dir, 'log'), '-o', serverOptions, '-w', 'start']),
+    restart: (mode = 'fast') => pgCtl(['-l', join(dir, 'log'), '-o', serverOptions, '-m', mode, '-w', 'restart']),
   };
 }
 

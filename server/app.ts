@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
+import { isDatabaseUnavailable } from './db/dialect';
 import type { Settings } from './settings';
 import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
 import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
@@ -20,6 +21,7 @@ import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { guardLoggedIn } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
+import { health } from './health';
 import usrLoginRoutes from './routes/usrlogin';
 import usrRoutes from './routes/usr';
 import msnRoutes from './routes/msn';
@@ -72,6 +74,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: !opts.settings.logRequests }),
     trustProxy: opts.settings.trustProxy,
     bodyLimit: 256 * 1024,
+    // A stopping service refuses new requests itself, in its own envelope (see health.ts).
+    return503OnClosing: false,
   });
   const sms = opts.sms ?? outboxSender(opts.db, (line) => app.log.info(line));
   app.decorate('kv', {
@@ -93,6 +97,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.status(err.status).send(errorBody(err.code, err.refused));
     }
     if (err.statusCode === 429) return reply.status(429).send(errorBody(SYSTEM_BUSY));
+    // The database is down, restarting or out of connections: the user is told to try again soon.
+    if (isDatabaseUnavailable(err)) {
+      req.refusal = SYSTEM_BUSY;
+      return reply.status(200).send(errorBody(SYSTEM_BUSY));
+    }
     if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
       req.refusal = BAD_INPUT;
       return reply.status(200).send(errorBody(BAD_INPUT));
@@ -123,6 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return reply.status(200).send(errorBody(BAD_INPUT));
     }
   });
+  health(app);
   await app.register(formbody);
   await app.register(cookie);
   // The client's own files need no session. Loading one for them would also save it again when

@@ -1,56 +1,38 @@
 // Two instances of the service, as separate processes on two ports, on one PostgreSQL database
 // (each with its own data folder, as on two machines): what one does, the other sees.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { freshTestDatabase, testOnPostgres, type TestDatabase } from './db/test-database';
 import { createUser } from './domain/accounts';
 import { hmClient, JPEG, multipart, ok } from './routes/hm-fixtures';
 import type { TestService } from './test-helpers';
+import { startService } from '../scripts/suite-helpers';
 
-const root = resolve(import.meta.dirname, '..');
 const secrets = { KV_SESSION_SECRET: randomBytes(32).toString('hex'), KV_ID_KEY: randomBytes(32).toString('hex') };
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer().once('error', fail).listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => done(port));
-    });
-  });
-}
 
 interface Instance { url: string; proc: ChildProcess; dir: string; exited: Promise<unknown> }
 
+/**
+ * The service's own entry in Node with tsx as its loader (a signal reaches the service, not a
+ * wrapper around it), on a port of the system's choosing: a port picked free beforehand could be
+ * taken by another test's service before this one listens.
+ */
 async function startInstance(databaseUrl: string): Promise<Instance> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kv-instance-'));
-  // Node itself, with tsx as its loader: a signal reaches the service, not a wrapper around it.
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
-    cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
+  const svc = await startService({
+    dataDir: dir,
     env: {
-      ...process.env, ...secrets, KV_DATABASE_URL: databaseUrl, KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'),
-      PORT: String(port), HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_REVIEW: 'auto',
+      ...secrets, KV_DATABASE_URL: databaseUrl, KV_RATE_LIMITS: 'off', KV_REVIEW: 'auto',
       // Reviews wait a little, so that they are jobs that either instance may claim.
       KV_REVIEW_DELAY_MS: '200', KV_REVIEW_POLL_MS: '100', KV_REVIEW_CLAIM_TIMEOUT_MS: '1500',
     },
   });
-  const exited = new Promise((done) => proc.once('exit', done));
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; ; i++) {
-    try {
-      await fetch(`${url}/API/Usr/Msn/Count`, { method: 'POST' });
-      return { url, proc, dir, exited };
-    } catch {
-      if (i > 300 || proc.exitCode !== null) throw new Error('the instance did not start');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  return { url: svc.base, proc: svc.child, dir, exited: svc.exited };
 }
 
 /** The tests' form poster, against one instance over HTTP. */

@@ -2,12 +2,13 @@
 import { buildApp } from './app';
 import { databaseTarget, openDatabase } from './db';
 import { loadSettings, startupWarnings } from './settings';
+import { shutDown } from './shutdown';
 import { concurrentHashes, currentThreadPoolSize } from './threadpool';
 
 // Whatever the service writes (database, pictures, secrets) is for its own user only.
 process.umask(0o077);
 const settings = loadSettings();
-const db = await openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize });
+const db = await openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize, connectTimeoutMs: settings.databaseConnectTimeoutMs });
 const app = await buildApp({ db, settings, logger: true });
 await app.listen({ port: settings.port, host: settings.host });
 app.log.info(`review mode ${settings.review}; data in ${settings.dataDir}; ${currentThreadPoolSize()} pool threads, ${concurrentHashes()} password hashes at once`);
@@ -17,9 +18,8 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
-  await app.close();
-  await db.destroy();
-  process.exit(0);
+  const orderly = await shutDown(app, db, settings.shutdownGraceMs);
+  process.exit(orderly ? 0 : 1);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

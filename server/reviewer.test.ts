@@ -3,7 +3,8 @@ import { buildApp } from './app';
 import { databaseTarget, openDatabase } from './db';
 import { claimReviewJob } from './reviewer';
 import { testService, type TestService } from './test-helpers';
-import { hmClient, messagesOf, verifiedUser, type HmUser } from './routes/hm-fixtures';
+import type { KyselyPlugin, RootOperationNode } from 'kysely';
+import { code, hmClient, messagesOf, verifiedUser, type HmUser } from './routes/hm-fixtures';
 import { approvedApplication, wbClient } from './routes/wangbao-fixtures';
 
 // Work left waiting is made on a service in staff mode, then a second app on the same database
@@ -121,6 +122,67 @@ describe('the jobs of the reviewer', () => {
     // One message for each decision, in either order: the two instances review side by side.
     expect((await messagesOf(svc, user.uid)).slice(before).map((m) => [m.zt, m.hid ?? m.applyid]).sort((x, y) => x[0] - y[0])).toEqual([[1, check], [9, filing]]);
     expect(await svc.db.selectFrom('review_jobs').selectAll().execute()).toEqual([]);
+  });
+});
+
+/**
+ * The database of the test service, failing the queries chosen as a lost connection does while
+ * `down` (queries are checked when they run; the session store's statements are made at once).
+ */
+function flaky(db: typeof svc.db, fails: (node: RootOperationNode) => boolean = () => true) {
+  const state = { down: false };
+  const plugin: KyselyPlugin = {
+    transformQuery({ node }) {
+      if (state.down && fails(node)) throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' });
+      return node;
+    },
+    async transformResult({ result }) { return result; },
+  };
+  return { db: db.withPlugin(plugin), state };
+}
+
+const eventually = async (what: () => Promise<unknown>, expected: unknown, ms = 3000) => {
+  const until = Date.now() + ms;
+  while (Date.now() < until && JSON.stringify(await what()) !== JSON.stringify(expected)) await new Promise((r) => setTimeout(r, 50));
+  expect(await what()).toEqual(expected);
+};
+
+describe('the reviewer while the database fails', () => {
+  it('takes up the waiting work once the database answers again, when it failed at the start', async () => {
+    const { check, filing } = await waitingWork();
+    const database = flaky(svc.db);
+    const auto = await buildApp({ db: database.db, settings: { ...svc.settings, review: 'auto', reviewPollMs: 50 } });
+    database.state.down = true;
+    try {
+      await auto.ready();
+      await auto.kv.reviewer.start();
+      expect(await checkState(check)).toBe(1);
+      database.state.down = false;
+      await eventually(() => checkState(check), 2);
+      await eventually(() => filingState(filing), { zt: 1, scopeSent: true });
+    } finally {
+      await auto.close();
+    }
+  });
+
+  it('claims a review that the database broke off again at its next run, not after the claim timeout', async () => {
+    // The examination's write fails; the submission and its job are stored.
+    const database = flaky(svc.db, (node) => node.kind === 'UpdateQueryNode' && JSON.stringify(node).includes('"hm_candidates"'));
+    const auto = await buildApp({ db: database.db, settings: { ...svc.settings, review: 'auto', reviewPollMs: 50, reviewClaimTimeoutMs: 60_000 } });
+    try {
+      await auto.ready();
+      const hm = hmClient({ ...svc, app: auto, post: postTo(auto) }, user);
+      const hid = await hm.createCheck();
+      await hm.addCandidate(hid, '春雨');
+      database.state.down = true;
+      expect(code(await hm.submit(hid))).toBeUndefined();
+      expect(await svc.db.selectFrom('review_jobs').select('claimed_by').where('record_id', '=', hid).execute()).toEqual([{ claimed_by: expect.any(String) }]);
+      database.state.down = false;
+      await eventually(() => checkState(hid), 2);
+      expect(await svc.db.selectFrom('review_jobs').selectAll().execute()).toEqual([]);
+    } finally {
+      await auto.close();
+    }
   });
 });
 

@@ -6,13 +6,14 @@
 // holds, on PostgreSQL), so that each runs once also with several instances; a job whose instance
 // died is claimed again after `reviewClaimTimeoutMs`. When the app starts, all that waits is due at
 // once, also what has no job (a service stopped between a submission and its job, data from
-// before jobs).
+// before jobs); so it is again after the database failed the reviewer (a submission stored while
+// its job could not be), and the reviewer goes on looking for jobs all the while.
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { sql } from 'kysely';
 import type { Db } from './db';
-import { isPostgres } from './db/dialect';
+import { isDatabaseUnavailable, isPostgres } from './db/dialect';
 import type { ReviewJobTable } from './db/types';
 import { ApiError } from './errors';
 import type { Settings } from './settings';
@@ -72,6 +73,9 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   let resumed: Promise<void> | undefined;
   let draining: Promise<void> | undefined;
   let stopped = false;
+  /** Whether all that waited (at the start, or since the last failure) has its job. */
+  let waitingQueued = false;
+  const brokenOff = new Set<number>();
 
   const work: Record<Kind, (id: number) => Promise<unknown>> = {
     check: (id) => examineCheck(db, notifier, id),
@@ -89,20 +93,36 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
 
   const claim = (id?: number) => claimReviewJob(db, me, claimTimeoutMs, id);
 
+  const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
   const run = async (job: Job): Promise<void> => {
     try {
       await work[job.kind](job.record_id);
     } catch (err) {
-      // Staff or another instance decided first: done. Anything else is tried again after the timeout.
+      // Staff or another instance decided first: done. One that the database broke off is tried
+      // again at the next run; anything else after the claim's timeout.
       if (!(err instanceof ApiError && err.code === WRONG_STATE)) {
-        notifier.log(`review of ${job.kind} ${job.record_id} failed: ${err instanceof Error ? err.message : String(err)}`);
+        notifier.log(`review of ${job.kind} ${job.record_id} failed: ${describe(err)}`);
+        if (isDatabaseUnavailable(err)) brokenOff.add(job.id);
         return;
       }
     }
     await db.deleteFrom('review_jobs').where('id', '=', job.id).where('claimed_by', '=', me).execute();
   };
 
+  /** Gives up the claims of the jobs that the database broke off, so that they are claimed again now. */
+  const releaseBrokenOff = async () => {
+    const ids = [...brokenOff];
+    await db.updateTable('review_jobs').set({ claimed_by: null, claimed_at: null }).where('id', 'in', ids).where('claimed_by', '=', me).execute();
+    for (const id of ids) brokenOff.delete(id);
+  };
+
   const drainOnce = async (): Promise<void> => {
+    if (brokenOff.size > 0) await releaseBrokenOff();
+    if (!waitingQueued) {
+      await queueWaiting();
+      waitingQueued = true;
+    }
     while (!stopped) {
       const job = await claim();
       if (!job) return;
@@ -110,23 +130,37 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
       await nextTurn();
     }
   };
-  /** Runs the due jobs; a call while a run goes on joins it. */
+  /**
+   * Runs the due jobs; a call while a run goes on joins it. The first run, and the first after a
+   * failure (the database went away), first makes all that waits due, as a start does: a
+   * submission whose job could not be queued then is not left without a review.
+   */
   const drain = (): Promise<void> => {
     draining ??= drainOnce()
-      .catch((err) => notifier.log(`running the waiting reviews failed: ${err instanceof Error ? err.message : String(err)}`))
+      .catch((err) => {
+        waitingQueued = false;
+        notifier.log(`running the waiting reviews failed: ${describe(err)}`);
+      })
       .finally(() => { draining = undefined; });
     return draining;
   };
 
+  /** The submission itself is stored: a review that cannot be queued now is taken up by a later run. */
   const schedule = async (kind: Kind, recordId: number) => {
     if (settings.review !== 'auto') return;
     const delay = Math.max(0, settings.reviewDelayMs);
-    const id = await enqueue(kind, recordId, Date.now() + delay);
-    if (stopped) return;
-    if (delay === 0) {
-      // Run here and now, so that the submission's answer already tells the decision.
-      const job = await claim(id);
-      if (job) await run(job);
+    try {
+      const id = await enqueue(kind, recordId, Date.now() + delay);
+      if (stopped) return;
+      if (delay === 0) {
+        // Run here and now, so that the submission's answer already tells the decision.
+        const job = await claim(id);
+        if (job) await run(job);
+        return;
+      }
+    } catch (err) {
+      waitingQueued = false;
+      notifier.log(`review of ${kind} ${recordId} not queued: ${describe(err)}`);
       return;
     }
     const timer = setTimeout(() => {
@@ -154,7 +188,6 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   async function resume(): Promise<void> {
     // Begins on a later turn, so that whoever starts the app (and its listening) goes first.
     await nextTurn();
-    await queueWaiting();
     if (stopped) return;
     const poll = () => {
       poller = setTimeout(() => { void drain().then(() => { if (!stopped) poll(); }); }, pollMs);
@@ -170,8 +203,7 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
     filingSubmitted: (id) => schedule('filing', id),
     scopeConfirmed: (id) => schedule('acceptance', id),
     start() {
-      resumed ??= settings.review !== 'auto' ? Promise.resolve()
-        : resume().catch((err) => notifier.log(`taking up the waiting reviews failed: ${err instanceof Error ? err.message : String(err)}`));
+      resumed ??= settings.review !== 'auto' ? Promise.resolve() : resume();
       return resumed;
     },
     async stop() {

@@ -17,6 +17,8 @@ export interface Settings {
   databaseUrl: string;
   /** Connections to PostgreSQL that one instance keeps at most. */
   databasePoolSize: number;
+  /** How long a query waits for a PostgreSQL connection before its request answers "系统繁忙". */
+  databaseConnectTimeoutMs: number;
   /** Where picture bytes are kept: files in the data folder, or a table of the database. */
   pictures: PictureBackend;
   /** Where the built client lives; served at "/". */
@@ -54,6 +56,8 @@ export interface Settings {
   logRequests: boolean;
   /** A request that takes longer than this many milliseconds is logged as slow. */
   slowRequestMs: number;
+  /** On SIGTERM, how long the requests in flight may take to finish before their connections are closed. */
+  shutdownGraceMs: number;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -89,6 +93,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: Math.max(1, Number(env.KV_DATABASE_POOL || 10)),
+    databaseConnectTimeoutMs: Math.max(100, Number(env.KV_DATABASE_CONNECT_TIMEOUT_MS || 3000)),
     pictures,
     wwwDir: resolve(env.KV_WWW_DIR || 'www'),
     review,
@@ -110,6 +115,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     meetingPlace: env.KV_MEETING_PLACE || '登记窗口（地点以短信通知为准）',
     logRequests: env.KV_LOG_REQUESTS === '1',
     slowRequestMs: Number(env.KV_SLOW_REQUEST_MS || 500),
+    shutdownGraceMs: Math.max(0, Number(env.KV_SHUTDOWN_GRACE_MS || 5000)),
   };
 }
 

@@ -112,6 +112,8 @@ export interface DatabaseOptions {
   log?: LogConfig;
   /** Connections of the pool, on PostgreSQL. */
   poolSize?: number;
+  /** How long a query waits for a connection of the pool, or for a new one to open, on PostgreSQL. */
+  connectTimeoutMs?: number;
 }
 
 async function migrate(db: Db): Promise<Db> {
@@ -124,10 +126,19 @@ async function migrate(db: Db): Promise<Db> {
   return db;
 }
 
+/**
+ * A connection that the server ends (a restart, a fail-over, a server gone) must not end the
+ * service: the pool only listens to its idle connections, so every connection gets a listener
+ * of its own for the time it is lent out. Its query fails, the request answers "系统繁忙", and
+ * the pool drops the connection when it comes back; the next query opens a new one. While the
+ * server cannot be reached, a query waits at most `connectTimeoutMs` for a connection.
+ */
 export function connectPostgres(url: string, opts: DatabaseOptions = {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types: pgTypes });
-  // An idle connection that the server ends (a restart, a fail-over) must not end the service.
+  const pool = new pg.Pool({
+    connectionString: url, max: opts.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: opts.connectTimeoutMs ?? 3000,
+  });
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<DB>({ dialect: new SerialPostgresDialect({ pool }), log: opts.log });
 }
 
