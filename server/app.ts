@@ -18,6 +18,7 @@ import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
+import { proxyTrust } from './proxy-trust';
 import { guardLoggedIn } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import usrLoginRoutes from './routes/usrlogin';
@@ -70,7 +71,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     } : false,
     // A line for every request costs more than most requests do; see logRequests below.
     logController: new LogController({ disableRequestLogging: !opts.settings.logRequests }),
-    trustProxy: opts.settings.trustProxy,
+    trustProxy: proxyTrust(opts.settings.trustProxy) ?? false,
     bodyLimit: 256 * 1024,
   });
   const sms = opts.sms ?? outboxSender(opts.db, (line) => app.log.info(line));

@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { certSettings } from '../scripts/cert-settings';
 import { DEFAULT_PICTURE_QUOTA } from './domain/pictures';
+import { parseTrustProxy, type TrustProxy } from './proxy-trust';
 
 export type ReviewMode = 'auto' | 'staff';
 export type PictureBackend = 'files' | 'database';
@@ -39,8 +40,8 @@ export interface Settings {
   codesPerAddressDaily: number;
   /** Send the session cookie only over HTTPS. */
   secureCookies: boolean;
-  /** Take the client's address, scheme and host from a reverse proxy's headers. */
-  trustProxy: boolean;
+  /** The reverse proxies whose headers give the client's address, scheme and host. */
+  trustProxy: TrustProxy;
   /** The most bytes of pictures one user may keep. */
   pictureQuotaBytes: number;
   /** Uploads read at the same time; more wait their turn. */
@@ -101,7 +102,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: env.KV_RATE_LIMITS !== 'off',
     codesPerAddressDaily: Number(env.KV_CODES_PER_ADDRESS || 50),
     secureCookies: env.KV_SECURE_COOKIES === '1',
-    trustProxy: env.KV_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.KV_TRUST_PROXY),
     pictureQuotaBytes: env.KV_PICTURE_QUOTA_MB ? Math.round(Number(env.KV_PICTURE_QUOTA_MB) * 1024 * 1024) : DEFAULT_PICTURE_QUOTA,
     uploadsAtOnce: Math.max(1, Number(env.KV_UPLOADS_AT_ONCE || 8)),
     // The client's build reads the same variables; the monitoring agent only runs with its hash.
@@ -117,8 +118,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
   if (settings.secureCookies && !settings.trustProxy) {
-    warnings.push('KV_SECURE_COOKIES=1 without KV_TRUST_PROXY=1: the service itself speaks plain HTTP, so it sends no session '
-      + 'cookie and every log-in is lost at once; put it behind an HTTPS proxy and set KV_TRUST_PROXY=1');
+    warnings.push('KV_SECURE_COOKIES=1 without KV_TRUST_PROXY: the service itself speaks plain HTTP, so it sends no session '
+      + 'cookie and every log-in is lost at once; put it behind an HTTPS proxy and set KV_TRUST_PROXY to that proxy\'s address');
   }
   return warnings;
 }
