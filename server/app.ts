@@ -19,6 +19,7 @@ import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pi
 import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
+import { capConnections, listenerOptions } from './listener';
 import { guardLoggedIn } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import usrLoginRoutes from './routes/usrlogin';
@@ -64,16 +65,20 @@ export interface AppOptions {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const headers = securityHeaders(opts.settings);
+  const trustProxy = proxyTrust(opts.settings.trustProxy);
   const app = Fastify({
+    ...listenerOptions(opts.settings, headers.data),
     logger: opts.logger ? {
       level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'],
       ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
     } : false,
     // A line for every request costs more than most requests do; see logRequests below.
     logController: new LogController({ disableRequestLogging: !opts.settings.logRequests }),
-    trustProxy: proxyTrust(opts.settings.trustProxy) ?? false,
+    trustProxy: trustProxy ?? false,
     bodyLimit: 256 * 1024,
   });
+  if (opts.settings.rateLimits) capConnections(app.server, opts.settings.connectionsPerAddress, trustProxy);
   const sms = opts.sms ?? outboxSender(opts.db, (line) => app.log.info(line));
   app.decorate('kv', {
     db: opts.db,
@@ -115,7 +120,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody(BAD_INPUT)));
 
-  const headers = securityHeaders(opts.settings);
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(/^\/(API|img)\//.test(req.url) ? headers.data : headers.page);
     if (!originAllowed(req, opts.settings.appOrigins)) return reply.status(403).send(errorBody(NO_PERMISSION));

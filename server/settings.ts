@@ -34,7 +34,7 @@ export interface Settings {
   idKey: Buffer;
   /** Origins of the native app that may call the service with credentials. */
   appOrigins: string[];
-  /** Per-route request limits per client address; off only for load and browser tests. */
+  /** Per-route request limits and the connection cap per client address; off only for load and browser tests. */
   rateLimits: boolean;
   /** Codes one client address may ask for in any 24 hours (many users may share an address). */
   codesPerAddressDaily: number;
@@ -42,6 +42,14 @@ export interface Settings {
   secureCookies: boolean;
   /** The reverse proxies whose headers give the client's address, scheme and host. */
   trustProxy: TrustProxy;
+  /** A connection's request headers must arrive within this many milliseconds. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** A connection idle this long after a reply is closed. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (a trusted proxy is not counted). */
+  connectionsPerAddress: number;
   /** The most bytes of pictures one user may keep. */
   pictureQuotaBytes: number;
   /** Uploads read at the same time; more wait their turn. */
@@ -84,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (idKey.length !== 32) throw new Error('KV_ID_KEY must be 64 hexadecimal digits (32 bytes)');
   const sessionSecret = env.KV_SESSION_SECRET || secrets.sessionSecret;
   if (sessionSecret.length < 32) throw new Error('KV_SESSION_SECRET must have at least 32 characters');
+  const headersTimeoutMs = Math.max(1, Number(env.KV_HEADERS_TIMEOUT_MS || 15_000));
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
@@ -103,6 +112,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     codesPerAddressDaily: Number(env.KV_CODES_PER_ADDRESS || 50),
     secureCookies: env.KV_SECURE_COOKIES === '1',
     trustProxy: parseTrustProxy(env.KV_TRUST_PROXY),
+    headersTimeoutMs,
+    requestTimeoutMs: Math.max(headersTimeoutMs, Number(env.KV_REQUEST_TIMEOUT_MS || 120_000)),
+    keepAliveTimeoutMs: Math.max(1, Number(env.KV_KEEP_ALIVE_TIMEOUT_MS || 5000)),
+    connectionsPerAddress: Math.max(1, Number(env.KV_CONNECTIONS_PER_ADDRESS || 256)),
     pictureQuotaBytes: env.KV_PICTURE_QUOTA_MB ? Math.round(Number(env.KV_PICTURE_QUOTA_MB) * 1024 * 1024) : DEFAULT_PICTURE_QUOTA,
     uploadsAtOnce: Math.max(1, Number(env.KV_UPLOADS_AT_ONCE || 8)),
     // The client's build reads the same variables; the monitoring agent only runs with its hash.
