@@ -4,7 +4,7 @@
 // slow), which carry the same headers and error envelope as every other reply.
 import { STATUS_CODES, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyHttpOptions } from 'fastify';
 import { BAD_INPUT, errorBody, SYSTEM_BUSY } from './errors';
 import type { Settings } from './settings';
 
@@ -38,7 +38,7 @@ export function refusalReply(errorCode: string | undefined, headers: Record<stri
  * kept connection), the whole request, body included, within `requestTimeoutMs`; Node looks for
  * connections past them once a second (its default of 30 s would add up to that to each).
  */
-export function listenerOptions(settings: ListenerSettings, replyHeaders: Record<string, string>): Partial<FastifyServerOptions> {
+export function listenerOptions(settings: ListenerSettings, replyHeaders: Record<string, string>): FastifyHttpOptions<Server> {
   return {
     requestTimeout: settings.requestTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
