@@ -87,7 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     async canSeePicture(uid: number, ownerId: number) { return uid === ownerId; },
     pictures: { db: opts.db, dataDir: opts.settings.dataDir, quotaBytes: opts.settings.pictureQuotaBytes, backend: opts.settings.pictures },
     // Those that wait have not been read: their bodies stay with their connections.
-    uploads: uploadGate(opts.settings.uploadsAtOnce, 200),
+    uploads: uploadGate({ atOnce: opts.settings.uploadsAtOnce, perUser: opts.settings.uploadsPerUser, maxWaiting: 200, waitMs: opts.settings.uploadWaitMs }),
     reviewer: createReviewer(opts.db, opts.settings, { sms, log: (line) => app.log.warn(line) }),
   } satisfies Kv);
 

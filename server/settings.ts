@@ -54,6 +54,13 @@ export interface Settings {
   pictureQuotaBytes: number;
   /** Uploads read at the same time; more wait their turn. */
   uploadsAtOnce: number;
+  /** Of those, at most this many of one user (and as many more of that user wait). */
+  uploadsPerUser: number;
+  /** The longest an upload waits for its turn. */
+  uploadWaitMs: number;
+  /** An upload holding a turn must bring at least this many bytes a second over each window. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
   /** The outside certificate page that the app may frame, and the certifier's monitoring agent. */
   certPageUrl: string;
   certMonitorUrl: string;
@@ -118,6 +125,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionsPerAddress: Math.max(1, Number(env.KV_CONNECTIONS_PER_ADDRESS || 256)),
     pictureQuotaBytes: env.KV_PICTURE_QUOTA_MB ? Math.round(Number(env.KV_PICTURE_QUOTA_MB) * 1024 * 1024) : DEFAULT_PICTURE_QUOTA,
     uploadsAtOnce: Math.max(1, Number(env.KV_UPLOADS_AT_ONCE || 8)),
+    uploadsPerUser: Math.max(1, Number(env.KV_UPLOADS_PER_USER || 2)),
+    uploadWaitMs: Math.max(1, Number(env.KV_UPLOAD_WAIT_MS || 10_000)),
+    uploadMinBytesPerSecond: Math.max(1, Number(env.KV_UPLOAD_MIN_RATE || 2048)),
+    uploadRateWindowMs: Math.max(10, Number(env.KV_UPLOAD_RATE_WINDOW_MS || 5000)),
     // The client's build reads the same variables; the monitoring agent only runs with its hash.
     certPageUrl: cert.pageUrl,
     certMonitorUrl: cert.monitorUrl && cert.monitorIntegrity ? cert.monitorUrl : '',

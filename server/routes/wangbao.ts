@@ -24,7 +24,7 @@ const CARDS: (keyof Photos)[] = ['cardimgT', 'cardimgF'];
 
 export default async function wangbaoRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures, reviewer } = app.kv;
-  const upload = () => uploadRoute(app.kv.uploads);
+  const upload = () => uploadRoute(app.kv.uploads, app.kv.settings);
 
   const P = '/API/IAC/WangBao';
   const field = async (req: FastifyRequest, name: string) => (await readForm(req)).fields[name];
