@@ -204,6 +204,17 @@ describe('the upload gate', () => {
     expect(gate.reading).toBe(1);
   });
 
+  it('lets in no more than a finished turn makes room for', async () => {
+    const gate = uploadGate({ ...limits, maxWaiting: 3 });
+    const first = await gate.enter(1);
+    await gate.enter(2);
+    const waiting = [gate.enter(3), gate.enter(4), gate.enter(5)];
+    first();
+    await waiting[0];
+    await new Promise((r) => setImmediate(r));
+    expect([gate.reading, gate.waiting]).toEqual([2, 2]);
+  });
+
   it('gives one user no more than their share: others pass that user\'s waiting uploads', async () => {
     const gate = uploadGate({ ...limits, atOnce: 3 });
     const a1 = await gate.enter(1);

@@ -54,7 +54,8 @@ export function uploadGate(limits: UploadLimits): UploadGate {
       admitNext();
     };
   };
-  // The first in the queue whose user may read one more, while there is room.
+  // The first in the queue whose user may read one more, while there is room. An upload let in
+  // counts at once, before its waiting ends, so that the room is not given twice.
   const admitNext = () => {
     for (let i = 0; i < queue.length && reading < limits.atOnce; i++) {
       const w = queue[i];
@@ -74,8 +75,8 @@ export function uploadGate(limits: UploadLimits): UploadGate {
       }
       u.waiting += 1;
       try {
-        await new Promise<void>((resolve, reject) => {
-          const w: Waiting = { user, admit: () => { clearTimeout(timer); resolve(); } };
+        return await new Promise<() => void>((resolve, reject) => {
+          const w: Waiting = { user, admit: () => { clearTimeout(timer); resolve(start(user)); } };
           const timer = setTimeout(() => {
             queue.splice(queue.indexOf(w), 1);
             reject(new ApiError(SYSTEM_BUSY));
@@ -86,7 +87,6 @@ export function uploadGate(limits: UploadLimits): UploadGate {
         u.waiting -= 1;
         forget(user);
       }
-      return start(user);
     },
     get reading() { return reading; },
     get waiting() { return queue.length; },
