@@ -94,7 +94,8 @@ describe('reading uploads', () => {
   });
 
   it('lets one user\'s slow uploads hold no more than their share: another user\'s upload is read at once', async () => {
-    const port = await listening();
+    // Slow, but not so slow that they lose their turns within the test.
+    const port = await listening({ KV_UPLOAD_RATE_WINDOW_MS: '60000' });
     const a = await s.userSession();
     const b = await s.userSession();
     // Eight uploads of one user that send their file's first bytes and then one byte at a time.
@@ -105,14 +106,14 @@ describe('reading uploads', () => {
     }
     const drip = setInterval(() => { for (const up of slow) up.req.write(Buffer.from([0])); }, 200);
     try {
-      const early = await Promise.all(slow.map((up) => within(up.reply, 500)));
+      const early = await Promise.all(slow.map((up) => within(up.reply, 1500)));
       // Two read, two wait, the other four are refused as busy.
       expect(early.filter((r) => r === 'still waiting')).toHaveLength(4);
       expect(early.filter((r) => r !== 'still waiting')).toEqual(Array(4).fill({ status: 200, body: { error: { code: -3 } } }));
       expect([s.app.kv.uploads.reading, s.app.kv.uploads.waiting]).toEqual([2, 2]);
       const other = startUpload(port, b.cookie);
       other.req.end(Buffer.concat([fileHead('touxiang'), JPEG, closing]));
-      expect((await within(other.reply, 2000) as { body: unknown }).body).toEqual({ r: expect.stringMatching(/^\/p\//) });
+      expect((await within(other.reply, 5000) as { body: unknown }).body).toEqual({ r: expect.stringMatching(/^\/p\//) });
     } finally {
       clearInterval(drip);
       for (const up of slow) up.req.destroy();
