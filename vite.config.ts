@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
-import { writeUpdateFiles } from './scripts/update-bundle.ts';
+import { shellUpdateKey, updateSigningKey, updateWarnings, writeUpdateFiles } from './scripts/update-bundle.ts';
 import { certSettings } from './scripts/cert-settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
@@ -14,6 +14,8 @@ import { precompress } from './scripts/precompress.ts';
 const root = resolve(import.meta.dirname, 'client');
 const defaultOutDir = resolve(import.meta.dirname, 'www');
 const screens = listScreens(root);
+// The key that over-the-air updates are checked with, from the shell's configuration.
+const updateKey = shellUpdateKey(resolve(import.meta.dirname, 'capacitor.config.json'));
 
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.
 function page(screen: string): string {
@@ -83,7 +85,10 @@ function shellFiles(): Plugin {
         name: 'Tovaro', short_name: 'Tovaro', start_url: 'index.html', display: 'standalone',
         icons: [{ src: 'icon.png', sizes: '512x512', type: 'image/png' }],
       }, null, 2));
-      writeUpdateFiles(outDir, process.env.KV_UPDATE_CONTENT_URL ?? '');
+      const contentUrl = process.env.KV_UPDATE_CONTENT_URL ?? '';
+      const update = { signingKey: updateSigningKey(), shellKey: updateKey };
+      for (const warning of updateWarnings(contentUrl, update)) console.warn(`warning: ${warning}`);
+      writeUpdateFiles(outDir, contentUrl, update);
     },
   };
 }
@@ -148,6 +153,7 @@ export default defineConfig({
     __KV_TEST_URL__: JSON.stringify(process.env.KV_CLIENT_TEST_URL ?? ''),
     __KV_TEST__: JSON.stringify(process.env.KV_CLIENT_TEST === '1'),
     __KV_CERT__: JSON.stringify(certSettings(process.env)),
+    __KV_UPDATE_KEY__: JSON.stringify(updateKey),
   },
   build: {
     outDir: defaultOutDir,

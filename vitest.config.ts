@@ -11,6 +11,7 @@ export default defineConfig({
     __KV_URL__: JSON.stringify(''),
     __KV_TEST_URL__: JSON.stringify(''),
     __KV_TEST__: 'false',
+    __KV_UPDATE_KEY__: JSON.stringify(''),
   },
   test: {
     include: ['common/**/*.test.ts', 'client/**/*.test.ts', 'console/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -65,6 +65,8 @@ describe('the native projects after a sync', () => {
       expect(config.appName).toBe('Tovaro');
       expect(config.plugins.SplashScreen.launchAutoHide).toBe(false);
       expect(config.plugins.LiveUpdate.readyTimeout).toBeGreaterThan(0);
+      // The key that over-the-air updates are checked with (empty: the shell takes none).
+      expect(config.plugins.KvUpdate.publicKey).toBe(JSON.parse(read('capacitor.config.json')).plugins.KvUpdate.publicKey);
       // The native client's cookie store, and the proxy through which pictures use it.
       expect(config.plugins.CapacitorHttp.enabled && config.plugins.CapacitorCookies.enabled).toBe(true);
       const pub = join(root, dir, 'public');

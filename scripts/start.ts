@@ -9,7 +9,7 @@ import { threadPoolSize } from '../server/threadpool';
 
 const root = join(import.meta.dirname, '..');
 const stamp = join(root, 'www', 'index.html');
-const sources = ['client', 'console', 'common', 'vite.config.ts', 'vite.console.config.ts', 'scripts/screens.ts', 'scripts/prerender.ts', 'scripts/icon-font.ts', 'scripts/precompress.ts', 'scripts/update-bundle.ts', 'package-lock.json'].map((p) => join(root, p));
+const sources = ['client', 'console', 'common', 'vite.config.ts', 'vite.console.config.ts', 'scripts/screens.ts', 'scripts/prerender.ts', 'scripts/icon-font.ts', 'scripts/precompress.ts', 'scripts/update-bundle.ts', 'capacitor.config.json', 'package-lock.json'].map((p) => join(root, p));
 if (!existsSync(stamp) || statSync(stamp).mtimeMs < newestSource(sources)) {
   console.log('building the client …');
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });

@@ -19,6 +19,8 @@ import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
+import { proxyTrust } from './proxy-trust';
+import { capConnections, listenerOptions } from './listener';
 import { guardLoggedIn } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import { health } from './health';
@@ -65,18 +67,22 @@ export interface AppOptions {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const headers = securityHeaders(opts.settings);
+  const trustProxy = proxyTrust(opts.settings.trustProxy);
   const app = Fastify({
+    ...listenerOptions(opts.settings, headers.data),
     logger: opts.logger ? {
       level: 'info', redact: ['req.headers.cookie', 'req.headers.authorization'],
       ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
     } : false,
     // A line for every request costs more than most requests do; see logRequests below.
     logController: new LogController({ disableRequestLogging: !opts.settings.logRequests }),
-    trustProxy: opts.settings.trustProxy,
+    trustProxy: trustProxy ?? false,
     bodyLimit: 256 * 1024,
     // A stopping service refuses new requests itself, in its own envelope (see health.ts).
     return503OnClosing: false,
   });
+  if (opts.settings.rateLimits) capConnections(app.server, opts.settings.connectionsPerAddress, trustProxy);
   const sms = opts.sms ?? outboxSender(opts.db, (line) => app.log.info(line));
   app.decorate('kv', {
     db: opts.db,
@@ -85,7 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     async canSeePicture(uid: number, ownerId: number) { return uid === ownerId; },
     pictures: { db: opts.db, dataDir: opts.settings.dataDir, quotaBytes: opts.settings.pictureQuotaBytes, backend: opts.settings.pictures },
     // Those that wait have not been read: their bodies stay with their connections.
-    uploads: uploadGate(opts.settings.uploadsAtOnce, 200),
+    uploads: uploadGate({ atOnce: opts.settings.uploadsAtOnce, perUser: opts.settings.uploadsPerUser, maxWaiting: 200, waitMs: opts.settings.uploadWaitMs }),
     reviewer: createReviewer(opts.db, opts.settings, { sms, log: (line) => app.log.warn(line) }),
   } satisfies Kv);
 
@@ -123,7 +129,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody(BAD_INPUT)));
 
-  const headers = securityHeaders(opts.settings);
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(/^\/(API|img)\//.test(req.url) ? headers.data : headers.page);
     if (!originAllowed(req, opts.settings.appOrigins)) return reply.status(403).send(errorBody(NO_PERMISSION));

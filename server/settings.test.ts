@@ -46,7 +46,7 @@ describe('the data folder', () => {
 
 describe('start-up warnings', () => {
   it.each([
-    ['secure cookies over plain HTTP', { KV_SECURE_COOKIES: '1' }, [expect.stringMatching(/^KV_SECURE_COOKIES=1 without KV_TRUST_PROXY=1: .*no session cookie/)]],
+    ['secure cookies over plain HTTP', { KV_SECURE_COOKIES: '1' }, [expect.stringMatching(/^KV_SECURE_COOKIES=1 without KV_TRUST_PROXY: .*no session cookie/)]],
     ['secure cookies behind a trusted proxy', { KV_SECURE_COOKIES: '1', KV_TRUST_PROXY: '1' }, []],
     ['the defaults', {}, []],
   ])('%s', (_n, env, warnings) => {

@@ -5,6 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join, resolve } from 'node:path';
 import { certSettings } from '../scripts/cert-settings';
 import { DEFAULT_PICTURE_QUOTA } from './domain/pictures';
+import { parseTrustProxy, type TrustProxy } from './proxy-trust';
 
 export type ReviewMode = 'auto' | 'staff';
 export type PictureBackend = 'files' | 'database';
@@ -35,18 +36,33 @@ export interface Settings {
   idKey: Buffer;
   /** Origins of the native app that may call the service with credentials. */
   appOrigins: string[];
-  /** Per-route request limits per client address; off only for load and browser tests. */
+  /** Per-route request limits and the connection cap per client address; off only for load and browser tests. */
   rateLimits: boolean;
   /** Codes one client address may ask for in any 24 hours (many users may share an address). */
   codesPerAddressDaily: number;
   /** Send the session cookie only over HTTPS. */
   secureCookies: boolean;
-  /** Take the client's address, scheme and host from a reverse proxy's headers. */
-  trustProxy: boolean;
+  /** The reverse proxies whose headers give the client's address, scheme and host. */
+  trustProxy: TrustProxy;
+  /** A connection's request headers must arrive within this many milliseconds. */
+  headersTimeoutMs: number;
+  /** A whole request, body included, must arrive within this many milliseconds. */
+  requestTimeoutMs: number;
+  /** A connection idle this long after a reply is closed. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (a trusted proxy is not counted). */
+  connectionsPerAddress: number;
   /** The most bytes of pictures one user may keep. */
   pictureQuotaBytes: number;
   /** Uploads read at the same time; more wait their turn. */
   uploadsAtOnce: number;
+  /** Of those, at most this many of one user (and as many more of that user wait). */
+  uploadsPerUser: number;
+  /** The longest an upload waits for its turn. */
+  uploadWaitMs: number;
+  /** An upload holding a turn must bring at least this many bytes a second over each window. */
+  uploadMinBytesPerSecond: number;
+  uploadRateWindowMs: number;
   /** The outside certificate page that the app may frame, and the certifier's monitoring agent. */
   certPageUrl: string;
   certMonitorUrl: string;
@@ -87,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (idKey.length !== 32) throw new Error('KV_ID_KEY must be 64 hexadecimal digits (32 bytes)');
   const sessionSecret = env.KV_SESSION_SECRET || secrets.sessionSecret;
   if (sessionSecret.length < 32) throw new Error('KV_SESSION_SECRET must have at least 32 characters');
+  const headersTimeoutMs = Math.max(1, Number(env.KV_HEADERS_TIMEOUT_MS || 15_000));
   return {
     port: Number(env.PORT || 8080),
     host: env.HOST || '0.0.0.0',
@@ -106,9 +123,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: env.KV_RATE_LIMITS !== 'off',
     codesPerAddressDaily: Number(env.KV_CODES_PER_ADDRESS || 50),
     secureCookies: env.KV_SECURE_COOKIES === '1',
-    trustProxy: env.KV_TRUST_PROXY === '1',
+    trustProxy: parseTrustProxy(env.KV_TRUST_PROXY),
+    headersTimeoutMs,
+    requestTimeoutMs: Math.max(headersTimeoutMs, Number(env.KV_REQUEST_TIMEOUT_MS || 120_000)),
+    keepAliveTimeoutMs: Math.max(1, Number(env.KV_KEEP_ALIVE_TIMEOUT_MS || 5000)),
+    connectionsPerAddress: Math.max(1, Number(env.KV_CONNECTIONS_PER_ADDRESS || 256)),
     pictureQuotaBytes: env.KV_PICTURE_QUOTA_MB ? Math.round(Number(env.KV_PICTURE_QUOTA_MB) * 1024 * 1024) : DEFAULT_PICTURE_QUOTA,
     uploadsAtOnce: Math.max(1, Number(env.KV_UPLOADS_AT_ONCE || 8)),
+    uploadsPerUser: Math.max(1, Number(env.KV_UPLOADS_PER_USER || 2)),
+    uploadWaitMs: Math.max(1, Number(env.KV_UPLOAD_WAIT_MS || 10_000)),
+    uploadMinBytesPerSecond: Math.max(1, Number(env.KV_UPLOAD_MIN_RATE || 2048)),
+    uploadRateWindowMs: Math.max(10, Number(env.KV_UPLOAD_RATE_WINDOW_MS || 5000)),
     // The client's build reads the same variables; the monitoring agent only runs with its hash.
     certPageUrl: cert.pageUrl,
     certMonitorUrl: cert.monitorUrl && cert.monitorIntegrity ? cert.monitorUrl : '',
@@ -123,8 +148,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 export function startupWarnings(settings: Settings): string[] {
   const warnings: string[] = [];
   if (settings.secureCookies && !settings.trustProxy) {
-    warnings.push('KV_SECURE_COOKIES=1 without KV_TRUST_PROXY=1: the service itself speaks plain HTTP, so it sends no session '
-      + 'cookie and every log-in is lost at once; put it behind an HTTPS proxy and set KV_TRUST_PROXY=1');
+    warnings.push('KV_SECURE_COOKIES=1 without KV_TRUST_PROXY: the service itself speaks plain HTTP, so it sends no session '
+      + 'cookie and every log-in is lost at once; put it behind an HTTPS proxy and set KV_TRUST_PROXY to that proxy\'s address');
   }
   return warnings;
 }

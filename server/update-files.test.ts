@@ -17,7 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(www, 'assets'));
   writeFileSync(join(www, 'index.html'), `<!doctype html><p>${'首页'.repeat(800)}</p>`);
   writeFileSync(join(www, 'assets', 'index-abc123.js'), 'export {};');
-  writeUpdateFiles(www, 'https://svc.example.cn', new Date(2026, 0, 2, 3, 4, 5));
+  writeUpdateFiles(www, 'https://svc.example.cn', { now: new Date(2026, 0, 2, 3, 4, 5) });
   compressFolder(www);
   s = await testService({ KV_WWW_DIR: www });
 });

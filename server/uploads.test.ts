@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request, type ClientRequest } from 'node:http';
 import { testService, type TestService } from './test-helpers';
 import { uploadGate, UPLOADS_PER_MINUTE } from './uploads';
@@ -93,6 +93,65 @@ describe('reading uploads', () => {
     expect((await within(next.reply, 3000) as { body: any }).body).toEqual({ r: expect.stringMatching(/^\/p\//) });
   });
 
+  it('lets one user\'s slow uploads hold no more than their share: another user\'s upload is read at once', async () => {
+    // Slow, but not so slow that they lose their turns within the test.
+    const port = await listening({ KV_UPLOAD_RATE_WINDOW_MS: '60000' });
+    const a = await s.userSession();
+    const b = await s.userSession();
+    // Eight uploads of one user that send their file's first bytes and then one byte at a time.
+    const slow = Array.from({ length: 8 }, () => startUpload(port, a.cookie));
+    for (const up of slow) {
+      up.reply.catch(() => {});
+      up.req.write(Buffer.concat([fileHead('touxiang'), JPEG]));
+    }
+    const drip = setInterval(() => { for (const up of slow) up.req.write(Buffer.from([0])); }, 200);
+    try {
+      const early = await Promise.all(slow.map((up) => within(up.reply, 1500)));
+      // Two read, two wait, the other four are refused as busy.
+      expect(early.filter((r) => r === 'still waiting')).toHaveLength(4);
+      expect(early.filter((r) => r !== 'still waiting')).toEqual(Array(4).fill({ status: 200, body: { error: { code: -3 } } }));
+      expect([s.app.kv.uploads.reading, s.app.kv.uploads.waiting]).toEqual([2, 2]);
+      const other = startUpload(port, b.cookie);
+      other.req.end(Buffer.concat([fileHead('touxiang'), JPEG, closing]));
+      expect((await within(other.reply, 5000) as { body: unknown }).body).toEqual({ r: expect.stringMatching(/^\/p\//) });
+    } finally {
+      clearInterval(drip);
+      for (const up of slow) up.req.destroy();
+    }
+  });
+
+  it('takes the turn from an upload whose body comes too slowly, answering busy and ending its connection', async () => {
+    const port = await listening({ KV_UPLOAD_RATE_WINDOW_MS: '300' });
+    const { cookie } = await s.userSession();
+    const up = startUpload(port, cookie);
+    const closed = new Promise((r) => up.req.on('close', r));
+    up.req.write(Buffer.concat([fileHead('touxiang'), JPEG]));
+    const drip = setInterval(() => up.req.write(Buffer.from([0])), 100);
+    try {
+      expect(await within(up.reply, 2000)).toEqual({ status: 200, body: { error: { code: -3 } } });
+      expect(await within(closed, 1000)).not.toBe('still waiting');
+      expect(s.app.kv.uploads.reading).toBe(0);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('answers busy to an upload that waited the longest for its turn', async () => {
+    const port = await listening({ KV_UPLOADS_AT_ONCE: '1', KV_UPLOAD_WAIT_MS: '300' });
+    const a = await s.userSession();
+    const b = await s.userSession();
+    const holding = startUpload(port, a.cookie);
+    holding.reply.catch(() => {});
+    holding.req.write(Buffer.concat([fileHead('touxiang'), JPEG]));
+    await new Promise((r) => setTimeout(r, 100));
+    const waiting = startUpload(port, b.cookie);
+    waiting.req.end(Buffer.concat([fileHead('touxiang'), JPEG, closing]));
+    expect(await within(waiting.reply, 2000)).toEqual({ status: 200, body: { error: { code: -3 } } });
+    expect([s.app.kv.uploads.reading, s.app.kv.uploads.waiting]).toEqual([1, 0]);
+    holding.req.end(closing);
+    expect((await holding.reply).body).toEqual({ r: expect.stringMatching(/^\/p\//) });
+  });
+
   it('takes each file field at most once', async () => {
     s = await testService();
     const { cookie } = await s.userSession();
@@ -128,13 +187,14 @@ describe('reading uploads', () => {
 });
 
 describe('the upload gate', () => {
-  it('lets a fixed number in, queues the next ones in order, and refuses beyond the queue', async () => {
-    const gate = uploadGate(2, 1);
-    const first = await gate.enter();
-    await gate.enter();
+  const limits = { atOnce: 2, perUser: 1, maxWaiting: 2, waitMs: 10_000 };
+
+  it('lets a fixed number in and queues the next ones in order', async () => {
+    const gate = uploadGate({ ...limits, perUser: 2 });
+    const first = await gate.enter(1);
+    await gate.enter(2);
     const order: string[] = [];
-    const third = gate.enter().then((end) => { order.push('third'); return end; });
-    await expect(gate.enter()).rejects.toMatchObject({ code: 3 });
+    const third = gate.enter(3).then((end) => { order.push('third'); return end; });
     expect([gate.reading, gate.waiting]).toEqual([2, 1]);
     first();
     first();
@@ -143,5 +203,47 @@ describe('the upload gate', () => {
     expect([gate.reading, gate.waiting]).toEqual([2, 0]);
     end();
     expect(gate.reading).toBe(1);
+  });
+
+  it('lets in no more than a finished turn makes room for', async () => {
+    const gate = uploadGate({ ...limits, maxWaiting: 3 });
+    const first = await gate.enter(1);
+    await gate.enter(2);
+    const waiting = [gate.enter(3), gate.enter(4), gate.enter(5)];
+    first();
+    await waiting[0];
+    await new Promise((r) => setImmediate(r));
+    expect([gate.reading, gate.waiting]).toEqual([2, 2]);
+  });
+
+  it('gives one user no more than their share: others pass that user\'s waiting uploads', async () => {
+    const gate = uploadGate({ ...limits, atOnce: 3 });
+    const a1 = await gate.enter(1);
+    const a2 = gate.enter(1);
+    expect([gate.reading, gate.waiting]).toEqual([1, 1]);
+    await gate.enter(2);
+    expect([gate.reading, gate.waiting]).toEqual([2, 1]);
+    // One more of the same user is refused at once: one reads and one waits already.
+    await expect(gate.enter(1)).rejects.toMatchObject({ code: 3 });
+    a1();
+    await a2;
+    expect([gate.reading, gate.waiting]).toEqual([2, 0]);
+  });
+
+  it('refuses beyond the queue, and a wait past the longest', async () => {
+    vi.useFakeTimers();
+    try {
+      const gate = uploadGate({ ...limits, maxWaiting: 1, waitMs: 1000 });
+      await gate.enter(1);
+      await gate.enter(2);
+      const waiting = gate.enter(3);
+      await expect(gate.enter(4)).rejects.toMatchObject({ code: 3 });
+      const refused = expect(waiting).rejects.toMatchObject({ code: 3 });
+      await vi.advanceTimersByTimeAsync(1000);
+      await refused;
+      expect([gate.reading, gate.waiting]).toEqual([2, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -75,7 +75,7 @@ export default async function hmRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(`${P}/HMList`, async (req) => listApplications(db, requireUser(req)));
 
-  app.post(`${P}/TouZiRen`, uploadRoute(app.kv.uploads), async (req) => {
+  app.post(`${P}/TouZiRen`, uploadRoute(app.kv.uploads, app.kv.settings), async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req, { files: ['cardimgT', 'cardimgF'] });
     const id = await saveInvestor(app.kv.pictures, uid, {

@@ -9,7 +9,7 @@ import { uploadRoute } from '../uploads';
 export default async function usrProfileRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, pictures, uploads } = app.kv;
 
-  app.post('/API/Usr/SetRealNameAndCard', uploadRoute(uploads), async (req) => {
+  app.post('/API/Usr/SetRealNameAndCard', uploadRoute(uploads, settings), async (req) => {
     const uid = requireUser(req);
     const form = await readForm(req, { files: ['cardimgT', 'cardimgF'] });
     await requestVerification({ pictures, idKey: settings.idKey, review: settings.review }, uid, {
@@ -19,7 +19,7 @@ export default async function usrProfileRoutes(app: FastifyInstance): Promise<vo
     return { r: 1 };
   });
 
-  app.post('/API/Usr/ChangeHeadImg', uploadRoute(uploads), async (req) => {
+  app.post('/API/Usr/ChangeHeadImg', uploadRoute(uploads, settings), async (req) => {
     const uid = requireUser(req);
     const photo = (await readForm(req, { files: ['touxiang'] })).files.touxiang;
     if (!photo) throw new ApiError(PICTURE_UNREADABLE);

@@ -38,7 +38,7 @@ const saved = (s: Saved): CreatedReply => ({ r: s.id, rev: s.rev });
 
 export default async function wangbaoRoutes(app: FastifyInstance): Promise<void> {
   const { db, pictures, reviewer } = app.kv;
-  const upload = () => uploadRoute(app.kv.uploads);
+  const upload = () => uploadRoute(app.kv.uploads, app.kv.settings);
 
   const P = '/API/IAC/WangBao';
   const field = async (req: FastifyRequest, name: string) => (await readFiling(req)).fields[name];
