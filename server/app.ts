@@ -18,7 +18,7 @@ import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
-import { guardLoggedIn } from './http';
+import { guardLoggedIn, refuseControlCharacters } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import usrLoginRoutes from './routes/usrlogin';
 import usrRoutes from './routes/usr';
@@ -146,6 +146,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   maintain(app);
   attachReviewer(app, app.kv.reviewer);
+  refuseControlCharacters(app);
   guardLoggedIn(app);
 
   for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, staffRoutes]) await app.register(routes);

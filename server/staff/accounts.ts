@@ -147,7 +147,8 @@ export async function endStaffSession(db: Db, sid: string): Promise<void> {
 
 /** The staff member of a live session of an account that is not disabled. */
 export async function staffOfSession(db: Db, sid: string | undefined, now = Date.now()): Promise<StaffMember> {
-  if (!sid || sid.length > 64) throw new ApiError(NOT_LOGGED_IN);
+  // Only what `openStaffSession` makes is looked up.
+  if (!sid || !/^[\w-]{43}$/.test(sid)) throw new ApiError(NOT_LOGGED_IN);
   const s = await db.selectFrom('staff_sessions').innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
     .select(['staff.id', 'staff.login', 'staff.role', 'staff.totp_enc', 'staff.disabled_at', 'staff.created_at', 'staff_sessions.expires'])
     .where('staff_sessions.sid', '=', sid).executeTakeFirst();
