@@ -37,6 +37,18 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
+/** A stored hash that no password matches, with the parameters of every hash made now. */
+const NO_PASSWORD = ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, Buffer.alloc(16).toString('base64'), Buffer.alloc(KEYLEN).toString('base64')].join('$');
+
+/**
+ * The check of a password against an account that does not exist (or may not log in): it costs
+ * what the check of a real one costs, so that the time of the answer tells nothing, and fails.
+ */
+export async function verifyNoAccount(password: string): Promise<false> {
+  await verifyPassword(password, NO_PASSWORD);
+  return false;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
   if (scheme !== 'scrypt' || !salt || !hash) return false;

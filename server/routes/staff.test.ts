@@ -93,7 +93,7 @@ describe('the staff back office', () => {
         const s = await staffSession();
         await disableStaff(svc.db, s.login);
         return call('Login', { login: s.login, password: PASSWORD });
-      }, -1],
+      }, -101],
       ['a made-up session id', async () => call('Dashboard', {}, `${STAFF_COOKIE}=${'A'.repeat(43)}`), -2],
     ])('%s', async (_, run, expected) => {
       const r = await run();
@@ -112,6 +112,20 @@ describe('the staff back office', () => {
     expect((await call('Login', { login, password: PASSWORD })).body.error.code).toBe(-10162);
     const row = await svc.db.selectFrom('staff').select('locked_until').where('login', '=', login).executeTakeFirstOrThrow();
     expect(row.locked_until! - Date.now()).toBeGreaterThan(LOCK_MS - 60_000);
+  });
+
+  it('answers a disabled account like a wrong password, whatever the password, and changes nothing', async () => {
+    const login = freshLogin();
+    await createStaff(svc.db, login, PASSWORD, 'reviewer');
+    expect((await call('Login', { login, password: 'wrong-password' })).body.error.code).toBe(-101);
+    await disableStaff(svc.db, login);
+    const state = async () => ({
+      staff: await svc.db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirstOrThrow(),
+      sessions: await svc.db.selectFrom('staff_sessions').selectAll().execute(),
+    });
+    const before = await state();
+    for (const password of [PASSWORD, 'wrong-password', PASSWORD]) expect((await call('Login', { login, password })).body).toEqual({ error: { code: -101 } });
+    expect(await state()).toEqual(before);
   });
 
   it('asks for the one-time code once it is set up, and takes each code once', async () => {

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
-import { hashPassword, verifyPassword } from '../domain/passwords';
+import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from '../errors';
+import { hashPassword, verifyNoAccount, verifyPassword } from '../domain/passwords';
 import { LOCK_MS, LOCKED, MAX_WRONG_PASSWORDS, WRONG_PASSWORD } from '../domain/accounts';
 import { decryptId, encryptId } from '../domain/idcrypto';
 
@@ -115,9 +115,10 @@ export const WRONG_CODE = 10053;
  */
 export async function staffLogin(db: Db, key: Buffer, login: string, password: string, code: string | undefined, now = Date.now()): Promise<StaffMember> {
   const s = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst();
-  // An unknown login is answered like a wrong password, so that logins cannot be found out.
-  if (!s) {
-    await hashPassword(password);
+  // An unknown login, and a disabled account, are answered like a wrong password, whatever the
+  // password, and count nothing: so that neither logins nor passwords can be found out.
+  if (!s || s.disabled_at !== null) {
+    await verifyNoAccount(password);
     throw new ApiError(WRONG_PASSWORD);
   }
   if (!(await attemptStaffPassword(db, s.id, password, now))) throw new ApiError(WRONG_PASSWORD);
@@ -131,7 +132,6 @@ export async function staffLogin(db: Db, key: Buffer, login: string, password: s
     if (!taken) throw new ApiError(WRONG_CODE);
   }
   await db.updateTable('staff').set({ failed_logins: 0, locked_until: null }).where('id', '=', s.id).execute();
-  if (s.disabled_at !== null) throw new ApiError(NO_PERMISSION);
   return { id: s.id, login: s.login, role: s.role, totp: s.totp_enc !== null, disabled: false, created_at: s.created_at };
 }
 
