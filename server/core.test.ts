@@ -142,20 +142,30 @@ describe('pictures', () => {
 });
 
 describe('request limits per client address', () => {
-  const attempts = async (t: TestService, n: number) => {
+  const logIns = {
+    user: (t: TestService, remoteAddress?: string) => t.app.inject({
+      method: 'POST', url: '/API/UsrLogin/Login', remoteAddress, payload: { logname: '13000000000', passwd: 'x' },
+    }),
+    staff: (t: TestService, remoteAddress?: string) => t.app.inject({
+      method: 'POST', url: '/API/Staff/Login', remoteAddress, payload: { login: 'nobody', password: 'a-long-password' },
+    }),
+  };
+  const attempts = async (t: TestService, logIn: (t: TestService) => Promise<{ statusCode: number }>, n: number) => {
     const statuses: number[] = [];
-    for (let i = 0; i < n; i++) statuses.push((await t.post('/API/UsrLogin/Login', { logname: '13000000000', passwd: 'x' })).status);
+    for (let i = 0; i < n; i++) statuses.push((await logIn(t)).statusCode);
     return statuses;
   };
 
-  it('answers "系统繁忙" past the log-in limit, unless limits are off', async () => {
-    const statuses = await attempts(s, 31);
+  it.each(['user', 'staff'] as const)('answers "系统繁忙" past the limit of %s log-ins from one address, unless limits are off', async (who) => {
+    const logIn = logIns[who];
+    const statuses = await attempts(s, logIn, 31);
     expect(statuses.slice(0, 30).every((c) => c === 200)).toBe(true);
     expect(statuses[30]).toBe(429);
-    expect((await s.post('/API/UsrLogin/Login', { logname: '1', passwd: 'x' })).body).toEqual({ error: { code: -3 } });
+    expect((await logIn(s)).json()).toEqual({ error: { code: -3 } });
+    expect((await logIn(s, '10.0.0.77')).statusCode).toBe(200);
     const unlimited = await testService({ KV_RATE_LIMITS: 'off' });
     try {
-      expect((await attempts(unlimited, 31)).every((c) => c === 200)).toBe(true);
+      expect((await attempts(unlimited, logIn, 31)).every((c) => c === 200)).toBe(true);
     } finally {
       await unlimited.close();
     }

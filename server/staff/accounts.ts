@@ -32,7 +32,7 @@ export async function createStaff(db: Db, login: string, password: string, role:
   const taken = await db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst();
   if (taken) throw new ApiError(LOGIN_TAKEN);
   const row = await db.insertInto('staff').values({
-    login, pass_hash: await hashPassword(password), role, locked_until: null, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
+    login, pass_hash: await hashPassword(password, 'staff'), role, locked_until: null, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
@@ -55,7 +55,7 @@ export async function disableStaff(db: Db, login: string, now = Date.now()): Pro
 /** A new password, and every session of the account ends. */
 export async function resetStaffPassword(db: Db, login: string, password: string): Promise<boolean> {
   if (!isStaffPassword(password)) throw new ApiError(BAD_INPUT);
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, 'staff');
   return db.transaction().execute(async (trx) => {
     const row = await trx.updateTable('staff').set({ pass_hash: hash, failed_logins: 0, locked_until: null })
       .where('login', '=', login).returning('id').executeTakeFirst();
@@ -97,7 +97,7 @@ async function attemptStaffPassword(db: Db, staffId: number, password: string, n
     return { counted, hash: s.pass_hash };
   });
   if (!attempt) throw new ApiError(LOCKED);
-  if (await verifyPassword(password, attempt.hash)) return true;
+  if (await verifyPassword(password, attempt.hash, 'staff')) return true;
   if (attempt.counted >= MAX_WRONG_PASSWORDS) {
     await db.updateTable('staff').set({ failed_logins: 0, locked_until: now + LOCK_MS })
       .where('id', '=', staffId).where('locked_until', 'is', null).execute();
@@ -118,7 +118,7 @@ export async function staffLogin(db: Db, key: Buffer, login: string, password: s
   // An unknown login, and a disabled account, are answered like a wrong password, whatever the
   // password, and count nothing: so that neither logins nor passwords can be found out.
   if (!s || s.disabled_at !== null) {
-    await verifyNoAccount(password);
+    await verifyNoAccount(password, 'staff');
     throw new ApiError(WRONG_PASSWORD);
   }
   if (!(await attemptStaffPassword(db, s.id, password, now))) throw new ApiError(WRONG_PASSWORD);
