@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { Agent } from 'node:http';
 import { info, type Entry } from '../common/info';
 import { testService, type TestService } from '../server/test-helpers';
+import { forgetFailures } from '../server/domain/lockout';
 import { hmClient, JPEG, multipart, ok, PNG } from '../server/routes/hm-fixtures';
 import { seeded, send, type RawReply, type RawRequest, type Rng } from './suite-helpers';
 
@@ -516,9 +517,10 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
     const ctx: Context = { users, dataDir: svc.settings.dataDir };
     const maker = new RequestMaker(seeded(opts.seed), ctx, routes);
     // Re-opening a session goes around the per-address limit of log-ins.
-    // Fuzzed log-ins with wrong passwords may have locked the account: the operator lifts the lock.
+    // Fuzzed log-ins with wrong passwords may have held the account back: the operator lifts that.
     const relogin = async (u: Identity) => {
-      await svc.db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('mobile', '=', u.mobile).execute();
+      const { id } = await svc.db.selectFrom('users').select('id').where('mobile', '=', u.mobile).executeTakeFirstOrThrow();
+      await forgetFailures(svc.db, { kind: 'user', id });
       const res = await svc.app.inject({
         method: 'POST', url: '/API/UsrLogin/Login', remoteAddress: '10.0.0.9',
         headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ logname: u.mobile, passwd: u.password }).toString(),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkLogin, createUser, LOCK_MS, maskIdNumber } from './domain/accounts';
+import { checkLogin, createUser, maskIdNumber } from './domain/accounts';
+import { deviceToken, DEVICE_LOCK_MS, FIRST_DELAY_MS } from './domain/lockout';
 import { savePicture } from './domain/pictures';
 import { postMessage } from './domain/messages';
 import { runAdmin } from './admin/index';
@@ -41,22 +42,30 @@ describe('log-in', () => {
     expect(r.cookie).toBeUndefined();
   });
 
-  it('locks the account for 15 minutes after five wrong passwords in a row, also when they race', async () => {
+  const fromAddress = (address = '10.0.0.1') => ({ address, secret: s.settings.sessionSecret });
+
+  it.each([
+    ['the owner\'s device, for 15 minutes', 'device', DEVICE_LOCK_MS],
+    ['an address, for a minute', 'address', FIRST_DELAY_MS],
+  ] as const)('holds back %s after five wrong passwords in a row, also when they race', async (_n, source, hold) => {
     const mobile = uniqueMobile();
-    await createUser(s.db, mobile, 'secret123');
+    const uid = await createUser(s.db, mobile, 'secret123');
+    const from = { ...fromAddress(), ...(source === 'device' ? { device: deviceToken(s.settings.sessionSecret, 'user', uid) } : {}) };
     const t0 = 1_800_000_000_000;
-    const attempt = (passwd: string, at: number) => checkLogin(s.db, mobile, passwd, at).then(() => 'ok', (e) => e.code);
+    const attempt = (passwd: string, at: number) => checkLogin(s.db, mobile, passwd, from, at).then(() => 'ok', (e) => e.code);
     expect(await Promise.all([1, 2, 3, 4].map((i) => attempt('wrong', t0 + i)))).toEqual([101, 101, 101, 101]);
     expect(await attempt('wrong', t0 + 5)).toBe(10162);
     expect(await attempt('secret123', t0 + 6)).toBe(10162);
-    expect(await attempt('secret123', t0 + 5 + LOCK_MS - 1)).toBe(10162);
-    expect(await attempt('secret123', t0 + 5 + LOCK_MS)).toBe('ok');
+    expect(await attempt('secret123', t0 + 5 + hold - 1)).toBe(10162);
+    // Elsewhere the account is open.
+    expect(await checkLogin(s.db, mobile, 'secret123', fromAddress('10.0.0.2'), t0 + 7).then(() => 'ok')).toBe('ok');
+    expect(await attempt('secret123', t0 + 5 + hold)).toBe('ok');
   });
 
   it('counts only wrong passwords in a row: a right one starts the count again', async () => {
     const mobile = uniqueMobile();
     await createUser(s.db, mobile, 'secret123');
-    const attempt = (passwd: string) => checkLogin(s.db, mobile, passwd).then(() => 'ok', (e) => e.code);
+    const attempt = (passwd: string) => checkLogin(s.db, mobile, passwd, fromAddress()).then(() => 'ok', (e) => e.code);
     for (let i = 0; i < 4; i++) await attempt('wrong');
     expect(await attempt('secret123')).toBe('ok');
     for (let i = 0; i < 4; i++) expect(await attempt('wrong')).toBe(101);

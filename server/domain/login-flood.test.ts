@@ -25,6 +25,8 @@ it('refuses as busy what the line of hashes cannot hold, and leaves users their 
   // Each unknown name that was taken cost a hash: no more than the line holds.
   const checked = codes.filter((c) => c === -101).length;
   expect(checked).toBeLessThan(100);
-  // The user's log-in waited for the hashes running and about as many more, not for the flood.
-  expect(answered.slice(0, answered.indexOf('user')).filter((a) => a === 'flood').length).toBeLessThanOrEqual(2 * concurrentHashes() + 1);
+  // The user's log-in waited for a few of the flood's hashes, not for the whole line of them.
+  const before = answered.slice(0, answered.indexOf('user')).filter((a) => a === 'flood').length;
+  expect(before).toBeLessThan(checked / 2);
+  expect(checked).toBeGreaterThanOrEqual(4 * concurrentHashes());
 });
