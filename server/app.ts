@@ -19,7 +19,7 @@ import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pi
 import { purgeLoginFailures } from './domain/lockout';
 import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
-import { guardLoggedIn, refuseControlCharacters } from './http';
+import { guardLoggedIn, refuseUnsoundBodies } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import usrLoginRoutes from './routes/usrlogin';
 import usrRoutes from './routes/usr';
@@ -147,7 +147,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   maintain(app);
   attachReviewer(app, app.kv.reviewer);
-  refuseControlCharacters(app);
+  refuseUnsoundBodies(app);
   guardLoggedIn(app);
 
   for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, staffRoutes]) await app.register(routes);

@@ -34,17 +34,16 @@ export function requireUser(req: FastifyRequest): number {
   return uid;
 }
 
-/** Whether a parsed body (a form or JSON) holds a name or a text that is not plain text. */
-export function holdsControlCharacters(body: unknown): boolean {
+/** Whether any name or value of a parsed body (a form or JSON) passes the test. */
+function anyIn(body: unknown, test: (v: unknown) => boolean): boolean {
   // Walked without recursion: a JSON body may nest deeper than the stack goes.
   const pending: unknown[] = [body];
   while (pending.length > 0) {
     const v = pending.pop();
-    if (typeof v === 'string') {
-      if (!isPlainText(v)) return true;
-    } else if (typeof v === 'object' && v !== null) {
+    if (test(v)) return true;
+    if (typeof v === 'object' && v !== null) {
       for (const [k, inner] of Object.entries(v)) {
-        if (!isPlainText(k)) return true;
+        if (test(k)) return true;
         pending.push(inner);
       }
     }
@@ -52,13 +51,23 @@ export function holdsControlCharacters(body: unknown): boolean {
   return false;
 }
 
+/** Whether a parsed body holds a name or a text that is not plain text. */
+export function holdsControlCharacters(body: unknown): boolean {
+  return anyIn(body, (v) => typeof v === 'string' && !isPlainText(v));
+}
+
 /**
  * Refuses as bad input every parsed body that holds control characters, on every route, before
- * its schema or its handler sees it (a multipart form is held to the same rule as it is read).
+ * its schema or its handler sees it (a multipart form is held to the same rule as it is read);
+ * and a body that holds a number that is not finite once its schema has turned texts into
+ * numbers (the schema checker lets "Infinity" through as an integer within any bounds).
  */
-export function refuseControlCharacters(app: FastifyInstance): void {
+export function refuseUnsoundBodies(app: FastifyInstance): void {
   app.addHook('preValidation', async (req) => {
     if (holdsControlCharacters(req.body)) throw new ApiError(BAD_INPUT);
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.schema?.body && anyIn(req.body, (v) => typeof v === 'number' && !Number.isFinite(v))) throw new ApiError(BAD_INPUT);
   });
 }
 

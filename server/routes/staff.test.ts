@@ -7,6 +7,7 @@ import { runAdmin } from '../admin/index';
 import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/accounts';
 import { requestVerification } from '../domain/realname';
 import { FIRST_DELAY_MS } from '../domain/lockout';
+import { parseId } from '../domain/namecheck';
 import { routesOf } from '../../scripts/fuzzer';
 import { sql } from 'kysely';
 
@@ -128,6 +129,21 @@ describe('the staff back office', () => {
     expect((await call('StaffResetPassword', { login, password: 'another-secret-2' }, admin)).body).toEqual({ r: 1 });
     expect((await call('LoginBlocks', {}, admin)).body.rows.filter((b: { accountId: number; kind: string }) => b.kind === 'staff' && b.accountId === id)).toEqual([]);
     expect((await call('Login', { login, password: 'another-secret-2' })).body).toMatchObject({ login });
+  });
+
+  it('answers ids past the range of the database\'s integers, and infinite ones, as bad input, on the staff API and the users\'', async () => {
+    for (const id of [2 ** 31, 2 ** 53 - 1]) {
+      for (const [op, body] of [['Declaration', { hid: id }], ['Filing', { applyid: id }], ['History', { uid: id }], ['Audit', { recordId: id }]] as const) {
+        expect((await call(op, body, admin)).body, `${op} ${id}`).toEqual({ error: { code: -100 } });
+      }
+      expect((await svc.post('/API/IAC/HM/DisInfo', { hid: String(id) }, user.cookie)).body).toEqual({ error: { code: -100 } });
+    }
+    // A text the schema turns into a number that is none.
+    for (const hid of ['Infinity', '-Infinity']) {
+      const r = await svc.app.inject({ method: 'POST', url: '/API/Staff/Declaration', payload: `hid=${hid}`, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: admin } });
+      expect(r.json()).toEqual({ error: { code: -100 } });
+    }
+    expect(parseId(String(2 ** 31 - 1))).toBe(2 ** 31 - 1);
   });
 
   it('answers a disabled account like a wrong password, whatever the password, and changes nothing', async () => {

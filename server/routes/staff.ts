@@ -8,7 +8,7 @@ import { decryptId } from '../domain/idcrypto';
 import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
-import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
+import { ApplicationState, CheckState, MAX_RECORD_ID, WRONG_STATE } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { beijingTime, type Filing } from '../domain/filing';
 import { pictureOwner, readPicture } from '../domain/pictures';
@@ -33,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_RECORD_ID });
 const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const Empty = Type.Object({}, { additionalProperties: false });
 const QueueName = Type.Union(QUEUES.map((q) => Type.Literal(q)));
