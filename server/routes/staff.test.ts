@@ -154,6 +154,7 @@ describe('the staff back office', () => {
     const state = async () => ({
       staff: await svc.db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirstOrThrow(),
       sessions: await svc.db.selectFrom('staff_sessions').selectAll().execute(),
+      failures: await svc.db.selectFrom('login_failures').selectAll().where('kind', '=', 'staff').orderBy('account_id').orderBy('source').execute(),
     });
     const before = await state();
     for (const password of [PASSWORD, 'wrong-password', PASSWORD]) expect((await call('Login', { login, password })).body).toEqual({ error: { code: -101 } });
