@@ -61,8 +61,22 @@ export function fieldLimit(name: string): number {
   return Object.hasOwn(FIELD_LIMITS, name) ? FIELD_LIMITS[name] : DEFAULT_FIELD_LIMIT;
 }
 
-/** Whether a value fits its field; counted in characters, so that a Chinese text is not cut short. */
+// Control characters that no text of a request may hold: all but tab and line breaks, that is a
+// newline alone or after a carriage return (the line break of a textarea in a browser's form).
+// A NUL, for one, cannot be stored by PostgreSQL at all.
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]|\r(?!\n)/;
+
+/** Whether a text holds no control character other than tab and line breaks. */
+export function isPlainText(value: string): boolean {
+  return !CONTROL.test(value);
+}
+
+/**
+ * Whether a value fits its field: plain text no longer than its limit, counted in characters
+ * so that a Chinese text is not cut short.
+ */
 export function fitsField(name: string, value: string): boolean {
+  if (!isPlainText(value)) return false;
   const limit = fieldLimit(name);
   // A text of at most `limit` UTF-16 units has at most `limit` characters.
   return value.length <= limit || [...value].length <= limit;

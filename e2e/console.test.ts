@@ -272,8 +272,14 @@ describe('the staff console', () => {
   it('lets an admin add and disable staff; a one-time code is asked once set up', async () => {
     const r = reviewer.page;
     const adminLogin = await staffAccount('admin');
+    // Five wrong passwords for a user from here: the admin sees this address held back.
+    const guessed = await addUser('secret123', 'staff');
+    for (let i = 0; i < 5; i++) await r.request.post(`${baseUrl('staff')}/API/UsrLogin/Login`, { form: { logname: guessed.mobile, passwd: `wrong${i}` } });
     await consoleLogIn(r, adminLogin);
     await openConsole(r, '#/staff', '#staff-login');
+    const block = r.locator('.el-table__row', { hasText: guessed.mobile });
+    await block.waitFor();
+    expect(await block.innerText()).toMatch(/用户 \d{11}\s+地址 \S+\s+5\s/);
     const fresh = `new${process.pid % 10000}x${Date.now() % 100000}`;
     await r.fill('#staff-login', fresh);
     await r.fill('#staff-password', 'fresh-password-1');

@@ -4,15 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { examine, RequestMaker, routesOf, type Context, type Identity, type Sent } from './fuzzer';
 import { seeded, type RawReply } from './suite-helpers';
 
-const user = (name: 'A' | 'B', markers: string[], pictures: string[]): Identity => ({
+const user = (name: Identity['name'], markers: string[], pictures: string[]): Identity => ({
   name, cookie: '', mobile: markers[0], password: 'x', markers, pictures,
   ids: { checks: [name === 'A' ? 1 : 11], candidates: [2], applications: [3], investors: [4], filings: [5] },
 });
 const ctx: Context = {
-  users: [user('A', ['13900000001', '琰珏'], ['/p/aaaa.jpg']), user('B', ['13900000002', '璇琮'], ['/p/bbbb.jpg'])],
+  users: [user('A', ['13900000001', '琰珏'], ['/p/aaaa.jpg']), user('B', ['13900000002', '璇琮'], ['/p/bbbb.jpg']), user('S', ['fuzz.admin'], [])],
   dataDir: '/var/kv-data-7',
 };
-const sent = (as: Sent['as'], path = '/API/Usr/GetMyInfo', method = 'POST'): Sent => ({ as, route: path.startsWith('/img/') ? '/img/*' : path, kind: 'form', method, path });
+const routeOf = (path: string) => (path.startsWith('/img/') ? '/img/*' : path.startsWith('/API/Staff/img/') ? '/API/Staff/img/*' : path);
+const sent = (as: Sent['as'], path = '/API/Usr/GetMyInfo', method = 'POST'): Sent => ({ as, route: routeOf(path), kind: 'form', method, path });
 const reply = (body: string, status = 200, type = 'application/json; charset=utf-8'): RawReply => ({ status, headers: { 'content-type': type }, body: Buffer.from(body), ms: 1 });
 const whats = (req: Sent, r: RawReply | Error) => examine(req, r, ctx).map((f) => f.what);
 
@@ -25,7 +26,7 @@ describe('the examination of a reply', () => {
     ['a JSON type over a body that is not JSON', sent('none'), reply('{"r":'), ['not JSON']],
     ['a stack trace', sent('A'), reply('{"m":"x\\n    at readForm (http.ts:31:12)"}'), ['internals']],
     ['an error text', sent('A'), reply('{"message":"TypeError: x is undefined"}'), ['internals']],
-    ['a Fastify error code', sent('A'), reply('{"code":"FST_ERR_CTP_INVALID_MEDIA_TYPE"}', 415), ['internals']],
+    ['a Fastify error code', sent('A'), reply('{"code":"FST_ERR_CTP_INVALID_MEDIA_TYPE"}', 415), ['no envelope', 'internals']],
     ['SQL', sent('A'), reply('{"m":"select * from users where id = 1"}'), ['internals']],
     ['a SQLite message', sent('A'), reply('{"m":"SQLITE_CONSTRAINT: UNIQUE constraint failed"}'), ['internals']],
     ['a file path', sent('A'), reply('{"m":"open \'/home/kv/data/x\'"}'), ['internals']],
@@ -38,6 +39,13 @@ describe('the examination of a reply', () => {
     ['a picture, logged out', sent('none', '/img/p/aaaa.jpg', 'GET'), reply('\xff\xd8\xff', 200, 'image/jpeg'), ["other user's data"]],
     ['a refused picture', sent('B', '/img/p/aaaa.jpg', 'GET'), reply('{"error":{"code":-1}}', 403), []],
     ['an empty preflight reply', sent('none', '/API/Usr/GetMyInfo', 'OPTIONS'), reply('', 204, ''), []],
+    ['a refusal by status in the envelope', sent('none'), reply('{"error":{"code":-100}}', 400), []],
+    ["the listener's refusal in JSON of its own", sent('none'), reply('{"statusCode":431,"message":"Too Large"}', 431), ['no envelope']],
+    ['a refusal by status with no body', sent('none'), reply('', 400, ''), ['not JSON']],
+    ["every user's data, to the staff", sent('S', '/API/Staff/History'), reply('{"a":"13900000001","b":"璇琮"}'), []],
+    ["the staff's login, to a user", sent('A', '/API/Staff/Audit'), reply('{"login":"fuzz.admin"}'), ["other user's data"]],
+    ["a user's picture, to the staff", sent('S', '/API/Staff/img/p/aaaa.jpg', 'GET'), reply('\xff\xd8\xff', 200, 'image/jpeg'), []],
+    ["a user's picture through the staff's route, to a user", sent('B', '/API/Staff/img/p/aaaa.jpg', 'GET'), reply('\xff\xd8\xff', 200, 'image/jpeg'), ["other user's data"]],
   ] as const)('%s', (_name, req, r, expected) => {
     expect(whats(req, r)).toEqual(expected);
   });
@@ -69,7 +77,7 @@ describe('the requests', () => {
         expect(whats({ ...req, route: '/API/x', method: 'POST' }, reply(JSON.stringify({ echo: texts })))).not.toContain('internals');
       }
     }
-    for (const k of ['form', 'json', 'multipart', 'multipart-truncated', 'multipart-no-boundary', 'multipart-wrong-boundary', 'get']) expect(kinds).toContain(k);
+    for (const k of ['form', 'json', 'multipart', 'multipart-truncated', 'multipart-no-boundary', 'multipart-wrong-boundary', 'get', 'raw']) expect(kinds).toContain(k);
   });
 });
 

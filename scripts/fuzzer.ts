@@ -1,14 +1,18 @@
 // The fuzzer's core: random and malformed requests over every route the app has (read from the
-// app itself, so routes added later are covered), sent logged out and as two users who each
-// own records, and the examination of every reply: no HTTP 500, JSON only (pictures aside),
-// nothing of the service's insides, and nothing of the other user's.
+// app itself, so routes added later are covered), sent logged out, as two users who each own
+// records and as a staff member, plus malformed HTTP that only the listener sees; and the
+// examination of every reply: no HTTP 500, JSON only (pictures aside), every refusal in the error
+// envelope, nothing of the service's insides, and nothing of another user's.
 import { SHID } from '../common/hm-api';
 import type { FastifyInstance } from 'fastify';
 import { Agent } from 'node:http';
 import { info, type Entry } from '../common/info';
 import { testService, type TestService } from '../server/test-helpers';
+import { forgetFailures } from '../server/domain/lockout';
+import { createStaff, STAFF_COOKIE } from '../server/staff/accounts';
+import { QUEUES } from '../server/staff/queues';
 import { hmClient, JPEG, multipart, ok, PNG } from '../server/routes/hm-fixtures';
-import { seeded, send, type RawReply, type RawRequest, type Rng } from './suite-helpers';
+import { seeded, send, sendRaw, type RawReply, type RawRequest, type Rng } from './suite-helpers';
 
 // ---- randomness ------------------------------------------------------------------------------
 
@@ -52,7 +56,8 @@ export function routesOf(app: FastifyInstance): Route[] {
 // ---- the two users and their records ---------------------------------------------------------
 
 export interface Identity {
-  name: 'A' | 'B';
+  /** Two users, and a staff member (an admin) who may see what every user has. */
+  name: 'A' | 'B' | 'S';
   cookie: string;
   mobile: string;
   password: string;
@@ -142,6 +147,26 @@ async function prepareUser(svc: TestService, name: 'A' | 'B', seq: number): Prom
   };
 }
 
+/** An admin of the back office with a session; its login is a text no user may see. */
+async function prepareStaff(svc: TestService): Promise<Identity> {
+  const login = 'fuzz.admin.sg';
+  const password = 'kv-S-fuzz-only-password';
+  await createStaff(svc.db, login, password, 'admin');
+  const identity: Identity = {
+    name: 'S', cookie: '', mobile: '', password, markers: [login],
+    ids: { checks: [], candidates: [], applications: [], investors: [], filings: [] }, pictures: [],
+  };
+  await staffLogIn(svc, identity, login);
+  return identity;
+}
+
+async function staffLogIn(svc: TestService, u: Identity, login = u.markers[0]): Promise<void> {
+  const res = await svc.app.inject({ method: 'POST', url: '/API/Staff/Login', remoteAddress: '10.0.0.9', payload: { login, password: u.password } });
+  const c = res.cookies.find((x) => x.name === STAFF_COOKIE);
+  if (!c) throw new Error(`could not log ${u.name} in: ${res.body}`);
+  u.cookie = `${STAFF_COOKIE}=${c.value}`;
+}
+
 // ---- what a reply must not show --------------------------------------------------------------
 
 const INTERNALS: Array<[string, RegExp]> = [
@@ -157,17 +182,29 @@ export function internalsIn(text: string): string[] {
   return INTERNALS.filter(([, re]) => re.test(text)).map(([name]) => name);
 }
 
-export interface Finding { what: 'HTTP 500' | 'not JSON' | 'internals' | "other user's data" | 'no reply'; detail: string }
+export interface Finding { what: 'HTTP 500' | 'not JSON' | 'no envelope' | 'internals' | "other user's data" | 'no reply'; detail: string }
 
 export interface Sent extends RawRequest {
   body?: Buffer;
-  /** Who sent it: logged out, or one of the users. */
-  as: 'none' | 'A' | 'B';
+  /** Bytes sent as they are on a connection of their own, for malformed HTTP. */
+  raw?: Buffer;
+  /** Who sent it: logged out, one of the users, or the staff member. */
+  as: 'none' | Identity['name'];
   route: string;
   kind: string;
 }
 
 export interface Context { users: Identity[]; dataDir: string }
+
+/** Whether a text is the error envelope, `{"error":{"code":-N}}`. */
+function isEnvelope(text: string): boolean {
+  try {
+    const code = (JSON.parse(text) as { error?: { code?: unknown } })?.error?.code;
+    return typeof code === 'number' && code < 0;
+  } catch {
+    return false;
+  }
+}
 
 /** What is wrong with a reply; nothing for a sound one. */
 export function examine(req: Sent, reply: RawReply | Error, ctx: Context): Finding[] {
@@ -176,9 +213,15 @@ export function examine(req: Sent, reply: RawReply | Error, ctx: Context): Findi
   const type = String(reply.headers['content-type'] ?? '');
   const text = reply.body.toString('utf8');
   if (reply.status >= 500) found.push({ what: 'HTTP 500', detail: `${reply.status} ${text.slice(0, 120)}` });
-  const others = ctx.users.filter((u) => u.name !== req.as);
-  const picture = req.route.startsWith('/img/') && reply.status === 200 && /^image\//.test(type);
+  // Staff see every user's records; nobody else sees the staff's.
+  const others = ctx.users.filter((u) => u.name !== req.as && (req.as !== 'S' || u.name === 'S'));
+  const staffPicture = req.route.startsWith('/API/Staff/img/');
+  const picture = (req.route.startsWith('/img/') || staffPicture) && reply.status === 200 && /^image\//.test(type);
   if (picture) {
+    if (staffPicture) {
+      if (req.as !== 'S') found.push({ what: "other user's data", detail: `staff picture ${req.path} given to ${req.as}` });
+      return found;
+    }
     const path = req.path.slice('/img'.length).split('?')[0];
     const owner = others.find((u) => u.pictures.includes(path));
     if (owner || req.as === 'none') found.push({ what: "other user's data", detail: `picture ${path} of ${owner?.name ?? 'a user'} given to ${req.as}` });
@@ -189,6 +232,8 @@ export function examine(req: Sent, reply: RawReply | Error, ctx: Context): Findi
     let json = /^application\/json\b/.test(type);
     if (json) { try { JSON.parse(text); } catch { json = false; } }
     if (!json) found.push({ what: 'not JSON', detail: `${reply.status} ${type || 'no type'} ${JSON.stringify(text.slice(0, 80))}` });
+    // A refusal by HTTP status, the listener's own included, still carries the error envelope.
+    else if (reply.status >= 400 && !isEnvelope(text)) found.push({ what: 'no envelope', detail: `${reply.status} ${JSON.stringify(text.slice(0, 80))}` });
   }
   const inside = internalsIn(text);
   if (text.includes(ctx.dataDir)) inside.push('data folder');
@@ -206,6 +251,7 @@ const POOL = '星河云海山水天地东西南北科技文化创新数据网络
 const keys = (list: readonly Entry[]) => list.map((e) => e.key);
 
 const NUMBERS = ['0', '-1', '-0', '1.5', '0.0001', '1e3', '1E-7', '0x1f', '0b11', 'NaN', 'Infinity', '-Infinity', '9007199254740993',
+  '2147483647', '2147483648', '9007199254740991', '999999999999999',
   '99999999999999999999.99', '1'.repeat(40), '1'.repeat(400), '100000000000.0001', '１２３', '١٢٣', ' 12', '12 ', '+5', '1,000', '.5', '5.'];
 const NASTY = ['', ' ', '\u0000', 'a\u0000b', '\r\n', '\t\t', '\u0007\u001b[31m', '\u202e', '\ufeff', '\u200b', '\ud800', '\udfff\ud800',
   "' or '1'='1", '"; drop table users; --', '1 or 1=1', "%' --", '<script>alert(1)</script>', '<img src=x onerror=alert(1)>', '{{7*7}}',
@@ -215,8 +261,11 @@ const FIELDS = ['hid', 'id', 'did', 'applyid', 'cid', 'touzi_type', 'hangye_type
   'name', 'company_name', 'type', 'chuziE', 'cardimgT', 'cardimgF', 'touxiang', 'logname', 'passwd', 'mobile', '_smsCode', 'aginPasswd',
   'oldPasswd', 'newPasswd', 'newAginPwd', 'realname', 'idcardno', 'index', 'zt', 'qymc', 'phone', 'tel', 'lxdh', 'email', 'address',
   'zhiwei', 'dutie', 'chuzi', 'rjchuzi', 'czdate', 'sqrq', 'meetdate', 'jyqx', 'ybjyqx', 'way', 'num', 'fr', 'fbsl', 'zs', 'tzws', 'fcxx',
-  '__proto__', 'constructor', 'hasOwnProperty', 'toString'];
-const ID_FIELDS = new Set(['hid', 'id', 'did', 'applyid', 'cid']);
+  '__proto__', 'constructor', 'hasOwnProperty', 'toString',
+  // the staff API's
+  'login', 'password', 'code', 'queue', 'offset', 'uid', 'accept', 'approve', 'reason', 'results', 'meetAt', 'place', 'scope',
+  'courier', 'waybill', 'q', 'staffId', 'recordType', 'recordId', 'before', 'role'];
+const ID_FIELDS = new Set(['hid', 'id', 'did', 'applyid', 'cid', 'uid', 'recordId', 'staffId', 'before']);
 const FILE_FIELDS = ['cardimgT', 'cardimgF', 'touxiang', 'fcxx'];
 
 export class RequestMaker {
@@ -284,6 +333,15 @@ export class RequestMaker {
       case 'phone': case 'tel': case 'lxdh': return `1${pick(r, ['3', '5', '8'])}${String(int(r, 1e9)).padStart(9, '0')}`;
       case 'czdate': case 'sqrq': case 'meetdate': return pick(r, ['2026-12-24', '2026-02-30', '1900-01-01', '1798128000000', '-1']);
       case 'chuzi': case 'rjchuzi': case 'num': case 'fbsl': case 'jyqx': case 'ybjyqx': return pick(r, ['1', '10', '30', ...NUMBERS]);
+      case 'login': return pick(r, ['chief', 'nobody', 'reviewer.one', 'A', '']);
+      case 'password': return pick(r, ['a-long-password', 'short', '']);
+      case 'code': return pick(r, ['123456', '000000', '12345', 'abcdef']);
+      case 'queue': return pick(r, [...QUEUES, 'all', '']);
+      case 'accept': case 'approve': return pick(r, ['true', 'false', '1', '0']);
+      case 'meetAt': return pick(r, ['2027-01-05 10:00', '2027-02-30 10:00', '2027-01-05 25:00', '2027-01-05']);
+      case 'role': return pick(r, ['reviewer', 'admin', 'root']);
+      case 'recordType': return pick(r, ['user', 'check', 'application', 'filing', 'staff']);
+      case 'reason': case 'place': case 'scope': case 'courier': case 'waybill': case 'q': return this.chinese(1, 12);
       default: return pick(r, ['abc123', 'passw0rd', '123456', this.chinese(1, 8)]);
     }
   }
@@ -371,6 +429,10 @@ export class RequestMaker {
         '/', `/p/${'a'.repeat(32)}.gif`, '/P/00000000000000000000000000000000.JPG', `/${'x/'.repeat(200)}`, '/p/%00.jpg', `${pick(r, other.pictures)}?x=1`,
       ])}`;
     }
+    if (route.startsWith('/API/Staff/img/')) {
+      const user = pick(r, this.ctx.users.filter((u) => u.pictures.length > 0));
+      return r() < 0.6 ? `/API/Staff/img${pick(r, user.pictures)}` : `/API/Staff/img/${pick(r, ['p/../../secrets.json', `p/${this.hex(32)}.jpg`, '', 'x'])}`;
+    }
     return route.replace(/\*$/, 'x');
   }
 
@@ -383,11 +445,35 @@ export class RequestMaker {
     ]);
   }
 
+  /** Malformed HTTP, which the listener refuses before any route sees it. */
+  private raw(as: Sent['as'], route: string): Sent {
+    const r = this.rng;
+    const path = route.replace(/\*$/, 'x');
+    const head = (lines: string[]) => `${lines.join('\r\n')}\r\n\r\n`;
+    const bytes = pick(r, [
+      head([`GET ${path} HTTP/1.1`, 'Host: x', 'Bad Header']),
+      head([`POST ${path} HTTP/1.1`, 'Host: x', 'Content-Length: abc']),
+      `${head([`POST ${path} HTTP/1.1`, 'Host: x', 'Content-Length: 5', 'Content-Length: 6'])}hello`,
+      `${head([`POST ${path} HTTP/1.1`, 'Host: x', 'Transfer-Encoding: chunked'])}zz\r\nx\r\n`,
+      `${head([`POST ${path} HTTP/1.1`, 'Host: x', 'Content-Length: 3', 'Transfer-Encoding: chunked'])}0\r\n\r\n`,
+      head([`GET ${path} HTTP/1.1`, 'Host: x', `X-Big: ${'a'.repeat(20000 + int(r, 20000))}`]),
+      head([`GET ${path} HTTP/1.1`, 'Host: x', ...Array.from({ length: 3000 }, (_, i) => `X-${i}: ${i}`)]),
+      head([`GET ${path} HTTP/1.1`, 'Host: x', 'X-Ctl: a\u0001b']),
+      head([`GET ${path}\u0000 HTTP/1.1`, 'Host: x']),
+      head(['GARBAGE']),
+      head([`GET ${path} HTTP/7.3`, 'Host: x']),
+    ]);
+    return { as, route, kind: 'raw', method: 'RAW', path, raw: Buffer.from(bytes, 'latin1') };
+  }
+
   /** The next request: a route, who sends it, and how its body is built. */
   next(): Sent {
     const r = this.rng;
-    const route = pick(r, this.routes);
-    const as = weighted(r, { none: 25, A: 40, B: 35 });
+    const as = weighted(r, { none: 20, A: 30, B: 25, S: 25 });
+    // The staff member works mostly on the staff API.
+    const staffRoutes = this.routes.filter((x) => x.url.startsWith('/API/Staff/'));
+    const route = as === 'S' && staffRoutes.length > 0 && r() < 0.8 ? pick(r, staffRoutes) : pick(r, this.routes);
+    if (r() < 0.02) return this.raw(as, route.url);
     const kind = route.method === 'GET' || route.method === 'HEAD' || route.method === 'OPTIONS' ? route.method.toLowerCase() : weighted(r, {
       form: 26, 'form-repeated': 6, 'form-nested': 4, 'form-bad-encoding': 4, json: 10, 'json-odd': 6, multipart: 12,
       'multipart-no-boundary': 3, 'multipart-wrong-boundary': 3, 'multipart-truncated': 4, 'multipart-bad-parts': 4,
@@ -431,6 +517,8 @@ export class RequestMaker {
           const roll = r();
           obj[k] = roll < 0.6 ? v : roll < 0.7 ? Number(v) : roll < 0.8 ? [v, v] : roll < 0.9 ? { v } : pick(r, [null, true, false, 1e308, -0, []]);
         }
+        // The staff's answers to a check: a list of results.
+        if ('results' in obj && r() < 0.7) obj.results = Array.from({ length: int(r, 4) }, () => ({ id: Number(this.id(as)), zt: 1 + int(r, 4), text: this.chinese(0, 6) }));
         body = Buffer.from(JSON.stringify(obj));
         break;
       }
@@ -488,6 +576,8 @@ export interface FuzzResult {
   sent: number;
   limitedSent: number;
   byWho: Record<string, number>;
+  /** Requests by how they were built. */
+  byKind: Record<string, number>;
   byStatus: Record<string, number>;
   errorReplies: number;
   /** Times a user's session had ended (by a log-out among the requests) and was opened again. */
@@ -499,6 +589,7 @@ export interface FuzzResult {
 }
 
 function describeRequest(req: Sent, index: number): string {
+  if (req.raw) return `#${index} raw ${JSON.stringify(req.raw.subarray(0, 100).toString('latin1'))}${req.raw.length > 100 ? `… (${req.raw.length} bytes)` : ''}`;
   const body = req.body ? JSON.stringify(req.body.subarray(0, 100).toString('latin1')) + (req.body.length > 100 ? `… (${req.body.length} bytes)` : '') : 'no body';
   return `#${index} ${req.method} ${req.path.slice(0, 120)} as ${req.as}, ${req.headers?.['content-type'] ?? 'no content type'}, ${body}`;
 }
@@ -506,7 +597,7 @@ function describeRequest(req: Sent, index: number): string {
 async function fuzzService(opts: { seed: number; requests: number; rateLimits: boolean }, result: FuzzResult): Promise<void> {
   const svc = await testService({ KV_RATE_LIMITS: opts.rateLimits ? 'on' : 'off' });
   try {
-    const users = [await prepareUser(svc, 'A', 1), await prepareUser(svc, 'B', 2)];
+    const users = [await prepareUser(svc, 'A', 1), await prepareUser(svc, 'B', 2), await prepareStaff(svc)];
     const routes = routesOf(svc.app);
     for (const r of routes) if (!result.routes.includes(`${r.method} ${r.url}`)) result.routes.push(`${r.method} ${r.url}`);
     await svc.app.listen({ port: 0, host: '127.0.0.1' });
@@ -516,9 +607,12 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
     const ctx: Context = { users, dataDir: svc.settings.dataDir };
     const maker = new RequestMaker(seeded(opts.seed), ctx, routes);
     // Re-opening a session goes around the per-address limit of log-ins.
-    // Fuzzed log-ins with wrong passwords may have locked the account: the operator lifts the lock.
+    // Fuzzed log-ins with wrong passwords may have held the account back: the operator lifts that.
     const relogin = async (u: Identity) => {
-      await svc.db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('mobile', '=', u.mobile).execute();
+      result.relogins++;
+      if (u.name === 'S') return staffLogIn(svc, u);
+      const { id } = await svc.db.selectFrom('users').select('id').where('mobile', '=', u.mobile).executeTakeFirstOrThrow();
+      await forgetFailures(svc.db, { kind: 'user', id });
       const res = await svc.app.inject({
         method: 'POST', url: '/API/UsrLogin/Login', remoteAddress: '10.0.0.9',
         headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ logname: u.mobile, passwd: u.password }).toString(),
@@ -526,7 +620,6 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
       const c = res.cookies.find((x) => x.name === 'kvsid');
       if (!c) throw new Error(`could not log ${u.name} in again: ${res.body}`);
       u.cookie = `kvsid=${c.value}`;
-      result.relogins++;
     };
     for (let i = 0; i < opts.requests; i++) {
       const req = maker.next();
@@ -534,17 +627,19 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
       if (user) req.headers = { ...req.headers, cookie: user.cookie };
       let reply: RawReply | Error;
       try {
-        reply = await send(base, agent, req, 10000);
+        reply = req.raw ? await sendRaw(base, req.raw, 10000) : await send(base, agent, req, 10000);
       } catch (e) {
         reply = e instanceof Error ? e : new Error(String(e));
       }
       result.byWho[req.as] = (result.byWho[req.as] ?? 0) + 1;
+      result.byKind[req.kind] = (result.byKind[req.kind] ?? 0) + 1;
       if (!(reply instanceof Error)) {
         result.byStatus[reply.status] = (result.byStatus[reply.status] ?? 0) + 1;
         let code: unknown;
         try { code = (JSON.parse(reply.body.toString('utf8')) as { error?: { code?: unknown } })?.error?.code; } catch { /* not JSON: examined below */ }
         if (code !== undefined) result.errorReplies++;
-        if (user && code === -2) await relogin(user);
+        // Not logged in where the identity has a session: it ended (a log-out among the requests).
+        if (user && code === -2 && (user.name === 'S') === req.route.startsWith('/API/Staff/')) await relogin(user);
       }
       for (const f of examine(req, reply, ctx)) {
         result.counts[f.what]++;
@@ -569,8 +664,8 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
 export async function runFuzz(opts: FuzzOptions): Promise<FuzzResult> {
   const start = performance.now();
   const result: FuzzResult = {
-    routes: [], sent: 0, limitedSent: 0, byWho: {}, byStatus: {}, errorReplies: 0, relogins: 0, groups: [], seconds: 0,
-    counts: { 'HTTP 500': 0, 'not JSON': 0, internals: 0, "other user's data": 0, 'no reply': 0 },
+    routes: [], sent: 0, limitedSent: 0, byWho: {}, byKind: {}, byStatus: {}, errorReplies: 0, relogins: 0, groups: [], seconds: 0,
+    counts: { 'HTTP 500': 0, 'not JSON': 0, 'no envelope': 0, internals: 0, "other user's data": 0, 'no reply': 0 },
   };
   await fuzzService({ seed: opts.seed, requests: opts.requests, rateLimits: false }, result);
   if (opts.limitedRequests > 0) await fuzzService({ seed: opts.seed + 1, requests: opts.limitedRequests, rateLimits: true }, result);

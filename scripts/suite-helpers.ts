@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -107,6 +108,54 @@ export function send(base: string, agent: Agent, req: RawRequest, timeoutMs = 15
     r.on('error', fail);
     r.end(body);
   });
+}
+
+/**
+ * Writes bytes as they are on a connection of their own (malformed HTTP that a client library
+ * would not send) and reads the reply until the connection closes.
+ */
+export function sendRaw(base: string, bytes: Buffer, timeoutMs = 15000): Promise<RawReply> {
+  const url = new URL(base);
+  const start = performance.now();
+  return new Promise((done, fail) => {
+    const socket = connect({ host: url.hostname, port: Number(url.port) });
+    const chunks: Buffer[] = [];
+    socket.setTimeout(timeoutMs, () => socket.destroy(new Error(`no reply within ${timeoutMs} ms`)));
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', (e) => (chunks.length ? finish() : fail(e)));
+    socket.on('end', () => finish());
+    // The listener may close the connection before it has read all of a long request.
+    socket.end(bytes);
+    let finished = false;
+    function finish() {
+      if (finished) return;
+      finished = true;
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      if (split < 0) return fail(new Error(`no HTTP reply: ${JSON.stringify(all.subarray(0, 60).toString('latin1'))}`));
+      const [statusLine, ...lines] = all.subarray(0, split).toString('latin1').split('\r\n');
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const i = line.indexOf(':');
+        if (i > 0) headers[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
+      }
+      let body: Buffer = all.subarray(split + 4);
+      if (/chunked/i.test(headers['transfer-encoding'] ?? '')) body = unchunk(body);
+      done({ status: Number(statusLine.split(' ')[1]) || 0, headers, body, ms: performance.now() - start });
+    }
+  });
+}
+
+function unchunk(body: Buffer): Buffer {
+  const parts: Buffer[] = [];
+  let at = 0;
+  for (;;) {
+    const eol = body.indexOf('\r\n', at);
+    const size = eol < 0 ? 0 : parseInt(body.subarray(at, eol).toString('latin1'), 16);
+    if (!size) return Buffer.concat(parts);
+    parts.push(body.subarray(eol + 2, eol + 2 + size));
+    at = eol + 2 + size + 2;
+  }
 }
 
 export function jsonOf(reply: RawReply): unknown {

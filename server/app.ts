@@ -17,11 +17,12 @@ import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSess
 import { userSessions } from './sessions';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
+import { purgeLoginFailures } from './domain/lockout';
 import { originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
 import { capConnections, listenerOptions } from './listener';
-import { guardLoggedIn } from './http';
+import { guardLoggedIn, refuseUnsoundBodies } from './http';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import { health } from './health';
 import usrLoginRoutes from './routes/usrlogin';
@@ -161,6 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   maintain(app);
   attachReviewer(app, app.kv.reviewer);
+  refuseUnsoundBodies(app);
   guardLoggedIn(app);
 
   for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, staffRoutes]) await app.register(routes);
@@ -206,7 +208,7 @@ export const MAINTENANCE_MS = 15 * 60 * 1000;
 // Runs at start and then on a timer that does not keep the process alive.
 function maintain(app: FastifyInstance): void {
   const { db, settings } = app.kv;
-  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), sweepPictures(db, settings.dataDir)])
+  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), sweepPictures(db, settings.dataDir)])
     .catch((err) => app.log.error({ err }, 'maintenance failed'));
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();

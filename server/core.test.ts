@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { checkLogin, createUser, LOCK_MS, maskIdNumber } from './domain/accounts';
+import { checkLogin, createUser, maskIdNumber } from './domain/accounts';
+import { deviceToken, DEVICE_LOCK_MS, FIRST_DELAY_MS } from './domain/lockout';
 import { savePicture } from './domain/pictures';
 import { postMessage } from './domain/messages';
 import { runAdmin } from './admin/index';
@@ -41,22 +42,30 @@ describe('log-in', () => {
     expect(r.cookie).toBeUndefined();
   });
 
-  it('locks the account for 15 minutes after five wrong passwords in a row, also when they race', async () => {
+  const fromAddress = (address = '10.0.0.1') => ({ address, secret: s.settings.sessionSecret });
+
+  it.each([
+    ['the owner\'s device, for 15 minutes', 'device', DEVICE_LOCK_MS],
+    ['an address, for a minute', 'address', FIRST_DELAY_MS],
+  ] as const)('holds back %s after five wrong passwords in a row, also when they race', async (_n, source, hold) => {
     const mobile = uniqueMobile();
-    await createUser(s.db, mobile, 'secret123');
+    const uid = await createUser(s.db, mobile, 'secret123');
+    const from = { ...fromAddress(), ...(source === 'device' ? { device: deviceToken(s.settings.sessionSecret, 'user', uid) } : {}) };
     const t0 = 1_800_000_000_000;
-    const attempt = (passwd: string, at: number) => checkLogin(s.db, mobile, passwd, at).then(() => 'ok', (e) => e.code);
+    const attempt = (passwd: string, at: number) => checkLogin(s.db, mobile, passwd, from, at).then(() => 'ok', (e) => e.code);
     expect(await Promise.all([1, 2, 3, 4].map((i) => attempt('wrong', t0 + i)))).toEqual([101, 101, 101, 101]);
     expect(await attempt('wrong', t0 + 5)).toBe(10162);
     expect(await attempt('secret123', t0 + 6)).toBe(10162);
-    expect(await attempt('secret123', t0 + 5 + LOCK_MS - 1)).toBe(10162);
-    expect(await attempt('secret123', t0 + 5 + LOCK_MS)).toBe('ok');
+    expect(await attempt('secret123', t0 + 5 + hold - 1)).toBe(10162);
+    // Elsewhere the account is open.
+    expect(await checkLogin(s.db, mobile, 'secret123', fromAddress('10.0.0.2'), t0 + 7).then(() => 'ok')).toBe('ok');
+    expect(await attempt('secret123', t0 + 5 + hold)).toBe('ok');
   });
 
   it('counts only wrong passwords in a row: a right one starts the count again', async () => {
     const mobile = uniqueMobile();
     await createUser(s.db, mobile, 'secret123');
-    const attempt = (passwd: string) => checkLogin(s.db, mobile, passwd).then(() => 'ok', (e) => e.code);
+    const attempt = (passwd: string) => checkLogin(s.db, mobile, passwd, fromAddress()).then(() => 'ok', (e) => e.code);
     for (let i = 0; i < 4; i++) await attempt('wrong');
     expect(await attempt('secret123')).toBe('ok');
     for (let i = 0; i < 4; i++) expect(await attempt('wrong')).toBe(101);
@@ -142,20 +151,30 @@ describe('pictures', () => {
 });
 
 describe('request limits per client address', () => {
-  const attempts = async (t: TestService, n: number) => {
+  const logIns = {
+    user: (t: TestService, remoteAddress?: string) => t.app.inject({
+      method: 'POST', url: '/API/UsrLogin/Login', remoteAddress, payload: { logname: '13000000000', passwd: 'x' },
+    }),
+    staff: (t: TestService, remoteAddress?: string) => t.app.inject({
+      method: 'POST', url: '/API/Staff/Login', remoteAddress, payload: { login: 'nobody', password: 'a-long-password' },
+    }),
+  };
+  const attempts = async (t: TestService, logIn: (t: TestService) => Promise<{ statusCode: number }>, n: number) => {
     const statuses: number[] = [];
-    for (let i = 0; i < n; i++) statuses.push((await t.post('/API/UsrLogin/Login', { logname: '13000000000', passwd: 'x' })).status);
+    for (let i = 0; i < n; i++) statuses.push((await logIn(t)).statusCode);
     return statuses;
   };
 
-  it('answers "系统繁忙" past the log-in limit, unless limits are off', async () => {
-    const statuses = await attempts(s, 31);
+  it.each(['user', 'staff'] as const)('answers "系统繁忙" past the limit of %s log-ins from one address, unless limits are off', async (who) => {
+    const logIn = logIns[who];
+    const statuses = await attempts(s, logIn, 31);
     expect(statuses.slice(0, 30).every((c) => c === 200)).toBe(true);
     expect(statuses[30]).toBe(429);
-    expect((await s.post('/API/UsrLogin/Login', { logname: '1', passwd: 'x' })).body).toEqual({ error: { code: -3 } });
+    expect((await logIn(s)).json()).toEqual({ error: { code: -3 } });
+    expect((await logIn(s, '10.0.0.77')).statusCode).toBe(200);
     const unlimited = await testService({ KV_RATE_LIMITS: 'off' });
     try {
-      expect((await attempts(unlimited, 31)).every((c) => c === 200)).toBe(true);
+      expect((await attempts(unlimited, logIn, 31)).every((c) => c === 200)).toBe(true);
     } finally {
       await unlimited.close();
     }

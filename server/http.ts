@@ -1,10 +1,11 @@
 // What every route needs: the logged-in user and the fields of a form, a JSON body or a
 // multipart request. A multipart request gives only the file fields its route takes, each read
-// within the picture limit; every text field is held to its length limit.
+// within the picture limit; every text field is held to its length limit, and no text of any
+// body may hold control characters.
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
-import { fitsField, MAX_FIELD_BYTES } from '../common/field-limits';
+import { fitsField, isPlainText, MAX_FIELD_BYTES } from '../common/field-limits';
 import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
 
 export function currentUser(req: FastifyRequest): number | undefined {
@@ -33,6 +34,43 @@ export function requireUser(req: FastifyRequest): number {
   return uid;
 }
 
+/** Whether any name or value of a parsed body (a form or JSON) passes the test. */
+function anyIn(body: unknown, test: (v: unknown) => boolean): boolean {
+  // Walked without recursion: a JSON body may nest deeper than the stack goes.
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (test(v)) return true;
+    if (typeof v === 'object' && v !== null) {
+      for (const [k, inner] of Object.entries(v)) {
+        if (test(k)) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
+}
+
+/** Whether a parsed body holds a name or a text that is not plain text. */
+export function holdsControlCharacters(body: unknown): boolean {
+  return anyIn(body, (v) => typeof v === 'string' && !isPlainText(v));
+}
+
+/**
+ * Refuses as bad input every parsed body that holds control characters, on every route, before
+ * its schema or its handler sees it (a multipart form is held to the same rule as it is read);
+ * and a body that holds a number that is not finite once its schema has turned texts into
+ * numbers (the schema checker lets "Infinity" through as an integer within any bounds).
+ */
+export function refuseUnsoundBodies(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (holdsControlCharacters(req.body)) throw new ApiError(BAD_INPUT);
+  });
+  app.addHook('preHandler', async (req) => {
+    if (req.routeOptions.schema?.body && anyIn(req.body, (v) => typeof v === 'number' && !Number.isFinite(v))) throw new ApiError(BAD_INPUT);
+  });
+}
+
 export interface Form {
   fields: Record<string, string>;
   files: Record<string, Buffer>;
@@ -44,7 +82,8 @@ export interface FormOptions {
 }
 
 function setField(fields: Record<string, string>, name: string, value: string): void {
-  // The refusal names the field; a route can say it in its own words.
+  // A control character is bad input as such; a value too long is named, and a route can say it in its own words.
+  if (!isPlainText(name) || !isPlainText(value)) throw new ApiError(BAD_INPUT);
   if (!fitsField(name, value)) throw new ApiError(BAD_INPUT, 200, { field: name });
   fields[name] = value;
 }

@@ -9,7 +9,10 @@ import type { DB } from '../db/types';
 import { pictureFile } from '../domain/pictures';
 import { UsageError, type Command } from './index';
 
-/** Every table with what it holds, parents before children. Review jobs are made again at start. */
+/**
+ * Every table with what it holds, parents before children. Review jobs are made again at start;
+ * counts of wrong passwords are not carried over (they last a day).
+ */
 const TABLES: (keyof DB)[] = [
   'users', 'sessions', 'messages', 'pictures', 'picture_bytes', 'sms_outbox', 'sms_codes', 'verify_attempts',
   'hm_checks', 'hm_candidates', 'hm_applications', 'hm_investors',

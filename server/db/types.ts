@@ -8,8 +8,6 @@ export interface UserTable {
   mobile: string;
   nickname: string;
   pass_hash: string;
-  failed_logins: Generated<number>;
-  locked_until: number | null;
   touxiang: string | null;
   realname: string | null;
   /** Identity number, AES-256-GCM encrypted. */
@@ -84,8 +82,6 @@ export interface StaffTable {
   login: string;
   pass_hash: string;
   role: 'reviewer' | 'admin';
-  failed_logins: Generated<number>;
-  locked_until: number | null;
   /** The one-time-code secret, encrypted with the identity-number key. */
   totp_enc: string | null;
   totp_step: number | null;
@@ -125,6 +121,16 @@ export interface ReviewJobTable {
   created_at: number;
 }
 
+/** Failed log-ins of an account from one source, and the block they have brought. */
+export interface LoginFailureTable {
+  kind: 'user' | 'staff';
+  account_id: number;
+  source: string;
+  failures: number;
+  blocked_until: number | null;
+  last_at: number;
+}
+
 /** The bytes of a picture, when pictures are kept in the database. */
 export interface PictureBytesTable {
   path: string;
@@ -144,4 +150,5 @@ export interface DB extends HmTables, FilingTables {
   staff_audit: StaffAuditTable;
   review_jobs: ReviewJobTable;
   picture_bytes: PictureBytesTable;
+  login_failures: LoginFailureTable;
 }

@@ -5,15 +5,12 @@ import { compiled } from '../db/compiled';
 import { isUniqueViolation } from '../db/dialect';
 import type { UserTable } from '../db/types';
 import { ApiError } from '../errors';
+import { attemptPassword, type LoginFrom } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
 import { VERIFIED } from './realname';
 
-export const MAX_WRONG_PASSWORDS = 5;
-export const LOCK_MS = 15 * 60 * 1000;
-
 export const USER_NOT_FOUND = 10151;
 export const WRONG_PASSWORD = 101;
-export const LOCKED = 10162;
 export const MOBILE_TAKEN = 10171;
 
 export interface LoginReply { nickname: string; mobile: string; uid: string; bz: string }
@@ -36,7 +33,7 @@ export async function createUser(db: Db, mobile: string, password: string, now =
   const pass_hash = await hashPassword(password);
   // Two sign-ups of one number at once (on two instances, say): the unique mobile decides.
   const row = await db.insertInto('users').values({
-    mobile, nickname: defaultNickname(mobile), pass_hash, locked_until: null,
+    mobile, nickname: defaultNickname(mobile), pass_hash,
     touxiang: null, realname: null, idcard_enc: null, idcard_hash: null, created_at: now,
   }).returning('id').executeTakeFirstOrThrow().catch((e: unknown) => {
     throw isUniqueViolation(e) ? new ApiError(MOBILE_TAKEN) : e;
@@ -45,48 +42,21 @@ export async function createUser(db: Db, mobile: string, password: string, now =
 }
 
 /**
- * Checks a password of a user against the lockout: five wrong passwords in a row lock the account
- * for 15 minutes, and while it is locked even the right password is refused (LOCKED). Every
- * attempt is counted, in the transaction that reads the count, before its password is checked;
- * so however many attempts arrive at once, at most five wrong passwords are checked in a lock
- * period, and an attempt past them is refused unchecked. A right password ends the count.
- * Gives whether the password was right; a wrong one that reaches the limit locks the account.
+ * Checks a password of a user against the blocks of where it comes from (`attemptPassword` of
+ * the lockout); the log-in and the old password of a change count alike. Gives whether it was
+ * right.
  */
-export async function attemptPassword(db: Db, userId: number, password: string, now = Date.now()): Promise<boolean> {
-  const attempt = await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['pass_hash', 'failed_logins', 'locked_until'])
-      .where('id', '=', userId).executeTakeFirstOrThrow();
-    if (user.locked_until !== null && user.locked_until > now) return undefined;
-    // A lock that has run out starts a new count.
-    const counted = (user.locked_until !== null ? 0 : user.failed_logins) + 1;
-    if (counted > MAX_WRONG_PASSWORDS) {
-      // Five attempts are still being checked: this one locks at once, so that the lock ends
-      // even if those never finish.
-      await trx.updateTable('users').set({ failed_logins: 0, locked_until: now + LOCK_MS }).where('id', '=', userId).execute();
-      return undefined;
-    }
-    await trx.updateTable('users').set({ failed_logins: counted, locked_until: null }).where('id', '=', userId).execute();
-    return { counted, hash: user.pass_hash };
-  });
-  if (!attempt) throw new ApiError(LOCKED);
-  if (await verifyPassword(password, attempt.hash)) {
-    await db.updateTable('users').set({ failed_logins: 0, locked_until: null }).where('id', '=', userId).execute();
-    return true;
-  }
-  if (attempt.counted >= MAX_WRONG_PASSWORDS) {
-    await db.updateTable('users').set({ failed_logins: 0, locked_until: now + LOCK_MS })
-      .where('id', '=', userId).where('locked_until', 'is', null).execute();
-    throw new ApiError(LOCKED);
-  }
-  return false;
+export async function attemptUserPassword(db: Db, userId: number, password: string, from: LoginFrom, now = Date.now()): Promise<boolean> {
+  const user = await db.selectFrom('users').select('pass_hash').where('id', '=', userId).executeTakeFirstOrThrow();
+  return attemptPassword(db, { kind: 'user', id: userId }, from, () => verifyPassword(password, user.pass_hash), now);
 }
 
-/** Checks a log-in, with the lockout of `attemptPassword`. */
-export async function checkLogin(db: Db, mobile: string, password: string, now = Date.now()): Promise<LoginReply> {
+/** Checks a log-in, with the blocks of `attemptUserPassword`. */
+export async function checkLogin(db: Db, mobile: string, password: string, from: LoginFrom, now = Date.now()): Promise<LoginReply & { id: number }> {
   const user = await db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
   if (!user) throw new ApiError(USER_NOT_FOUND);
-  if (!(await attemptPassword(db, user.id, password, now))) throw new ApiError(WRONG_PASSWORD);
-  return loginReply(user);
+  if (!(await attemptUserPassword(db, user.id, password, from, now))) throw new ApiError(WRONG_PASSWORD);
+  return { ...loginReply(user), id: user.id };
 }
 
 export interface UserRecord {

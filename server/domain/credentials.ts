@@ -3,7 +3,8 @@ import { isMobile } from '../../common/mobile';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import { CODE_EMPTY, useCode, type CodeStore } from './codes';
-import { attemptPassword, createUser, loginReply, MOBILE_TAKEN, userIdByMobile, type LoginReply } from './accounts';
+import { attemptUserPassword, createUser, loginReply, MOBILE_TAKEN, userIdByMobile, type LoginReply } from './accounts';
+import type { LoginFrom } from './lockout';
 import { hashPassword } from './passwords';
 
 export const MOBILE_REGISTERED = 10054;
@@ -43,7 +44,10 @@ export async function register(store: CodeStore, { mobile, code, password }: Sig
 
 export interface Recovery { mobile: string; code: string; password: string; again: string }
 
-/** Sets a new password after a recovery code; the account's lock is lifted too. */
+/**
+ * Sets a new password after a recovery code. The blocks of wrong passwords stay where they are:
+ * the route gives the device that recovered the owner's device token, which none of them holds.
+ */
 export async function recoverPassword(store: CodeStore, { mobile, code, password, again }: Recovery, now = Date.now()): Promise<LoginReply & { id: number }> {
   if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE);
   const user = await store.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
@@ -53,16 +57,16 @@ export async function recoverPassword(store: CodeStore, { mobile, code, password
   if (again !== password) throw new ApiError(CONFIRMATION_DIFFERS);
   await useCode(store, mobile, 'find', code, now);
   await store.db.updateTable('users')
-    .set({ pass_hash: await hashPassword(password), failed_logins: 0, locked_until: null })
+    .set({ pass_hash: await hashPassword(password) })
     .where('id', '=', user.id).execute();
   return { ...loginReply(user), id: user.id };
 }
 
 export interface PasswordChange { oldPassword: string; newPassword: string; again: string }
 
-export async function changePassword(db: Db, uid: number, { oldPassword, newPassword, again }: PasswordChange): Promise<void> {
-  // The old password is guessed against the same lock as the log-in.
-  if (!(await attemptPassword(db, uid, oldPassword))) throw new ApiError(OLD_PASSWORD_WRONG);
+export async function changePassword(db: Db, uid: number, { oldPassword, newPassword, again }: PasswordChange, from: LoginFrom): Promise<void> {
+  // The old password is guessed against the same blocks as the log-in.
+  if (!(await attemptUserPassword(db, uid, oldPassword, from))) throw new ApiError(OLD_PASSWORD_WRONG);
   if (!passwordFits(newPassword)) throw new ApiError(NEW_PASSWORD_RULE);
   if (again !== newPassword) throw new ApiError(CONFIRMATION_DIFFERS);
   await db.updateTable('users').set({ pass_hash: await hashPassword(newPassword) }).where('id', '=', uid).execute();

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testService, type TestService } from '../test-helpers';
+import { testService, uniqueMobile, type TestService } from '../test-helpers';
+import { lastCode } from './sms';
+import { createUser } from './accounts';
 import { verifyPassword } from './passwords';
-import { LOCK_MS } from './accounts';
+import { ApiError, SYSTEM_BUSY } from '../errors';
+import { blockAfter, FIRST_DELAY_MS, LONGEST_DELAY_MS } from './lockout';
 
 // Counts the passwords that are really checked.
 vi.mock('./passwords', async (original) => {
@@ -16,6 +19,26 @@ afterEach(async () => { await s.close(); });
 
 const codeOf = (r: { body: any }) => r.body?.error?.code ?? 'ok';
 const wrongChecks = () => checked.mock.calls.filter(([password]) => password !== 'secret123').length;
+
+/** A log-in from an address, with the cookies given; gives the reply and the device cookie it sets. */
+async function logIn(logname: string, passwd: string, address = '10.0.0.1', cookie?: string) {
+  const res = await s.app.inject({ method: 'POST', url: '/API/UsrLogin/Login', remoteAddress: address, payload: { logname, passwd }, headers: cookie ? { cookie } : {} });
+  const device = res.cookies.find((c) => c.name === 'kvdevice');
+  return { code: codeOf({ body: res.json() }), device: device && `kvdevice=${device.value}`, set: device };
+}
+const blockOf = async (uid: number, source: string) => (await s.db.selectFrom('login_failures').select('blocked_until')
+  .where('kind', '=', 'user').where('account_id', '=', uid).where('source', '=', source).executeTakeFirst())?.blocked_until;
+
+describe('the delay of a source that is not the owner\'s', () => {
+  it.each([
+    ['device', 4, 0], ['device', 5, 15 * 60_000], ['device', 9, 15 * 60_000],
+    ['address', 4, 0], ['address', 5, FIRST_DELAY_MS], ['address', 6, 2 * FIRST_DELAY_MS], ['address', 9, 16 * FIRST_DELAY_MS],
+    ['address', 30, LONGEST_DELAY_MS], ['address', 10_000, LONGEST_DELAY_MS],
+    ['addresses', 19, 0], ['addresses', 20, FIRST_DELAY_MS], ['addresses', 23, 8 * FIRST_DELAY_MS],
+  ] as const)('%s after %i wrong passwords: %i ms', (kind, failures, ms) => {
+    expect(blockAfter(kind, failures)).toBe(ms);
+  });
+});
 
 describe('the password lock under parallel attempts', () => {
   it('checks at most five wrong passwords of 99 sent together with the right one, and does not log in', async () => {
@@ -40,7 +63,7 @@ describe('the password lock under parallel attempts', () => {
     // The lock holds for the log-in too, and even the right old password waits for its end.
     expect(codeOf(await s.post('/API/UsrLogin/Login', { logname: user.mobile, passwd: 'secret123' }))).toBe(-10162);
     expect(codeOf(await change('secret123'))).toBe(-10162);
-    await s.db.updateTable('users').set({ locked_until: Date.now() - 1 }).where('id', '=', user.uid).execute();
+    await s.db.updateTable('login_failures').set({ blocked_until: Date.now() - 1 }).where('account_id', '=', user.uid).execute();
     expect(codeOf(await change('secret123'))).toBe('ok');
   });
 
@@ -51,7 +74,62 @@ describe('the password lock under parallel attempts', () => {
       expect(codeOf(await s.post('/API/UsrLogin/ChangePasswd', { oldPasswd: 'wrong', newPasswd: 'newpass123', newAginPwd: 'newpass123' }, user.cookie))).toBe(-10161);
     }
     expect(codeOf(await s.post('/API/UsrLogin/Login', { logname: user.mobile, passwd: 'wrong' }))).toBe(-10162);
-    const row = await s.db.selectFrom('users').select('locked_until').where('id', '=', user.uid).executeTakeFirstOrThrow();
-    expect(row.locked_until).toBeGreaterThan(Date.now() + LOCK_MS - 60_000);
+    expect(await blockOf(user.uid, 'address:127.0.0.1')).toBeGreaterThan(Date.now() + FIRST_DELAY_MS - 10_000);
+  });
+
+  it('counts nothing for attempts that were refused as busy, unchecked', async () => {
+    const mobile = uniqueMobile();
+    await createUser(s.db, mobile, 'secret123');
+    for (let i = 0; i < 8; i++) checked.mockRejectedValueOnce(new ApiError(SYSTEM_BUSY));
+    for (let i = 0; i < 8; i++) expect((await logIn(mobile, 'wrong')).code).toBe(-3);
+    for (let i = 0; i < 4; i++) expect((await logIn(mobile, 'wrong')).code).toBe(-101);
+    expect((await logIn(mobile, 'secret123')).code).toBe('ok');
+  });
+});
+
+describe('guesses from elsewhere', () => {
+  it('hold back only their own addresses: owners log in from their devices, many accounts guessed at once', async () => {
+    const owners = await Promise.all(Array.from({ length: 20 }, async () => {
+      const mobile = uniqueMobile();
+      await createUser(s.db, mobile, 'secret123');
+      const first = await logIn(mobile, 'secret123', '10.8.0.1');
+      expect(first.set).toMatchObject({ httpOnly: true, path: '/API/UsrLogin', sameSite: 'Lax' });
+      return { mobile, device: first.device! };
+    }));
+    // Ten wrong passwords for every account, from one address.
+    for (let i = 0; i < 10; i++) await Promise.all(owners.map((o) => logIn(o.mobile, `guess${i}`, '203.0.113.9')));
+    expect(wrongChecks()).toBeLessThanOrEqual(20 * 5);
+    for (const o of owners) {
+      expect((await logIn(o.mobile, 'secret123', '203.0.113.9')).code).toBe(-10162);
+      // The owner, from the owner's device, wherever it is now, and from another address.
+      expect((await logIn(o.mobile, 'secret123', '10.8.0.2', o.device)).code).toBe('ok');
+      expect((await logIn(o.mobile, 'secret123', '10.8.0.3')).code).toBe('ok');
+    }
+  });
+
+  it('hold back every address once spread over many, but neither the owner\'s device nor the SMS code', async () => {
+    const mobile = uniqueMobile();
+    const uid = await createUser(s.db, mobile, 'secret123');
+    const { device } = await logIn(mobile, 'secret123', '10.8.0.1');
+    for (let i = 0; i < 40; i++) await logIn(mobile, `guess${i}`, `198.51.100.${i}`);
+    expect(wrongChecks()).toBeLessThanOrEqual(20);
+    // A new address of the owner's is held back too, and a device token of another account is no device.
+    expect((await logIn(mobile, 'secret123', '10.8.0.9')).code).toBe(-10162);
+    const other = await logIn(await s.userSession().then((u) => u.mobile), 'secret123', '10.8.0.9');
+    expect((await logIn(mobile, 'secret123', '10.8.0.9', other.device)).code).toBe(-10162);
+    expect((await logIn(mobile, 'secret123', '10.8.0.5', device)).code).toBe('ok');
+
+    // Without the device at hand: a new password by SMS code makes this device the owner's.
+    const at = { remoteAddress: '10.8.0.9' };
+    await s.app.inject({ method: 'POST', url: '/API/Common/SendFindPasswdCode', payload: { mobile }, ...at });
+    const found = await s.app.inject({
+      method: 'POST', url: '/API/Usr/FindPasswd', ...at,
+      payload: { mobile, _smsCode: (await lastCode(s.db, mobile))!, passwd: 'newpass1', aginPasswd: 'newpass1' },
+    });
+    expect(found.json()).toMatchObject({ uid: String(uid) });
+    const given = found.cookies.find((c) => c.name === 'kvdevice')!;
+    expect((await logIn(mobile, 'newpass1', '10.8.0.9')).code).toBe(-10162);
+    expect((await logIn(mobile, 'newpass1', '10.8.0.9', `kvdevice=${given.value}`)).code).toBe('ok');
+    expect(await blockOf(uid, 'addresses')).toBeGreaterThan(Date.now());
   });
 });

@@ -49,10 +49,13 @@ export function pinyinOf(name: string): string {
   return pinyin(name, { toneType: 'none', type: 'array' }).join(' ');
 }
 
+/** The largest record identifier: no integer column of the databases holds more (PostgreSQL's have 32 bits). */
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+
 /** A record identifier from a form field; undefined when the field is empty. */
 export function parseId(value: string): number | undefined {
   if (value === '') return undefined;
-  if (!/^[1-9]\d{0,14}$/.test(value)) throw new ApiError(BAD_INPUT);
+  if (!/^[1-9]\d{0,9}$/.test(value) || Number(value) > MAX_RECORD_ID) throw new ApiError(BAD_INPUT);
   return Number(value);
 }
 

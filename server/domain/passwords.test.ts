@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { concurrentHashes, threadPoolSize } from '../threadpool';
+import { ApiError, SYSTEM_BUSY } from '../errors';
 import { hashPassword, semaphore, verifyPassword } from './passwords';
 
 describe('the bound on work at once', () => {
@@ -21,6 +22,23 @@ describe('the bound on work at once', () => {
     expect(started).toEqual(Array.from({ length: 20 }, (_, i) => i));
     expect(results.filter((r) => r.status === 'rejected')).toHaveLength(5);
     expect(results.at(-1)).toEqual({ status: 'fulfilled', value: 19 });
+  });
+
+  it('refuses as busy a task past the waiting room of its lane, and gives the lanes turns', async () => {
+    const limit = semaphore(1, 2);
+    const order: string[] = [];
+    let release!: () => void;
+    const blocker = limit(() => new Promise<void>((r) => { release = r; }), 'flood');
+    const task = (name: string, lane: string) => limit(async () => { order.push(name); }, lane);
+    const flood = [task('f1', 'flood'), task('f2', 'flood')];
+    await expect(task('f3', 'flood')).rejects.toEqual(new ApiError(SYSTEM_BUSY));
+    const other = [task('u1', 'users'), task('u2', 'users')];
+    await expect(task('u3', 'users')).rejects.toEqual(new ApiError(SYSTEM_BUSY));
+    release();
+    await Promise.all([blocker, ...flood, ...other]);
+    expect(order).toEqual(['f1', 'u1', 'f2', 'u2']);
+    // Once the room is free again, a task is taken.
+    await expect(task('f4', 'flood')).resolves.toBeUndefined();
   });
 
   it.each([[1, 4], [2, 4], [4, 4], [8, 8], [15, 15], [64, 64], [128, 64]])('leaves pool threads free of hashes on %i cores (pool %i)', (cores, pool) => {

@@ -6,7 +6,8 @@ import { approvedApplication, wbClient } from './wangbao-fixtures';
 import { runAdmin } from '../admin/index';
 import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/accounts';
 import { requestVerification } from '../domain/realname';
-import { LOCK_MS } from '../domain/accounts';
+import { FIRST_DELAY_MS } from '../domain/lockout';
+import { parseId } from '../domain/namecheck';
 import { routesOf } from '../../scripts/fuzzer';
 import { settleScope } from '../domain/scope-terms';
 import { sql } from 'kysely';
@@ -94,7 +95,7 @@ describe('the staff back office', () => {
         const s = await staffSession();
         await disableStaff(svc.db, s.login);
         return call('Login', { login: s.login, password: PASSWORD });
-      }, -1],
+      }, -101],
       ['a made-up session id', async () => call('Dashboard', {}, `${STAFF_COOKIE}=${'A'.repeat(43)}`), -2],
     ])('%s', async (_, run, expected) => {
       const r = await run();
@@ -102,17 +103,63 @@ describe('the staff back office', () => {
     });
   });
 
-  it('locks an account after five wrong passwords, however many arrive at once', async () => {
+  it('holds an address back after five wrong passwords, however many arrive at once, but not the staff member\'s device', async () => {
     const login = freshLogin();
-    await createStaff(svc.db, login, PASSWORD, 'reviewer');
+    const id = await createStaff(svc.db, login, PASSWORD, 'reviewer');
+    const first = await svc.app.inject({ method: 'POST', url: '/API/Staff/Login', payload: { login, password: PASSWORD }, remoteAddress: '10.7.0.1' });
+    const device = first.cookies.find((c) => c.name === 'kvstaffdevice')!;
+    expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/API/Staff' });
     const replies = await Promise.all(Array.from({ length: 12 }, () => call('Login', { login, password: 'wrong-password' })));
     const codes = replies.map((r) => r.body.error.code);
-    // At most five wrong ones are checked; the rest are refused as locked.
+    // At most five wrong ones are checked; the rest are refused as held back.
     expect(codes.filter((c) => c === -101).length).toBeLessThanOrEqual(4);
     expect(codes.filter((c) => c === -10162).length).toBeGreaterThanOrEqual(8);
     expect((await call('Login', { login, password: PASSWORD })).body.error.code).toBe(-10162);
-    const row = await svc.db.selectFrom('staff').select('locked_until').where('login', '=', login).executeTakeFirstOrThrow();
-    expect(row.locked_until! - Date.now()).toBeGreaterThan(LOCK_MS - 60_000);
+    const row = await svc.db.selectFrom('login_failures').select('blocked_until')
+      .where('kind', '=', 'staff').where('account_id', '=', id).where('source', '=', 'address:127.0.0.1').executeTakeFirstOrThrow();
+    expect(row.blocked_until! - Date.now()).toBeGreaterThan(FIRST_DELAY_MS - 10_000);
+    const fromDevice = await svc.app.inject({
+      method: 'POST', url: '/API/Staff/Login', payload: { login, password: PASSWORD }, headers: { cookie: `kvstaffdevice=${device.value}` },
+    });
+    expect(fromDevice.json()).toMatchObject({ login });
+
+    // The admin sees the block, and lifts it with a new password.
+    const blocks = (await call('LoginBlocks', {}, admin)).body.rows;
+    expect(blocks).toContainEqual(expect.objectContaining({ kind: 'staff', accountId: id, account: login, source: 'address', address: '127.0.0.1', failures: 5 }));
+    expect((await call('LoginBlocks', {}, reviewer)).body).toEqual({ error: { code: -1 } });
+    expect((await call('StaffResetPassword', { login, password: 'another-secret-2' }, admin)).body).toEqual({ r: 1 });
+    expect((await call('LoginBlocks', {}, admin)).body.rows.filter((b: { accountId: number; kind: string }) => b.kind === 'staff' && b.accountId === id)).toEqual([]);
+    expect((await call('Login', { login, password: 'another-secret-2' })).body).toMatchObject({ login });
+  });
+
+  it('answers ids past the range of the database\'s integers, and infinite ones, as bad input, on the staff API and the users\'', async () => {
+    for (const id of [2 ** 31, 2 ** 53 - 1]) {
+      for (const [op, body] of [['Declaration', { hid: id }], ['Filing', { applyid: id }], ['History', { uid: id }], ['Audit', { recordId: id }]] as const) {
+        expect((await call(op, body, admin)).body, `${op} ${id}`).toEqual({ error: { code: -100 } });
+      }
+      expect((await svc.post('/API/IAC/HM/DisInfo', { hid: String(id) }, user.cookie)).body).toEqual({ error: { code: -100 } });
+    }
+    // A text the schema turns into a number that is none.
+    for (const hid of ['Infinity', '-Infinity']) {
+      const r = await svc.app.inject({ method: 'POST', url: '/API/Staff/Declaration', payload: `hid=${hid}`, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: admin } });
+      expect(r.json()).toEqual({ error: { code: -100 } });
+    }
+    expect(parseId(String(2 ** 31 - 1))).toBe(2 ** 31 - 1);
+  });
+
+  it('answers a disabled account like a wrong password, whatever the password, and changes nothing', async () => {
+    const login = freshLogin();
+    await createStaff(svc.db, login, PASSWORD, 'reviewer');
+    expect((await call('Login', { login, password: 'wrong-password' })).body.error.code).toBe(-101);
+    await disableStaff(svc.db, login);
+    const state = async () => ({
+      staff: await svc.db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirstOrThrow(),
+      sessions: await svc.db.selectFrom('staff_sessions').selectAll().execute(),
+      failures: await svc.db.selectFrom('login_failures').selectAll().where('kind', '=', 'staff').orderBy('account_id').orderBy('source').execute(),
+    });
+    const before = await state();
+    for (const password of [PASSWORD, 'wrong-password', PASSWORD]) expect((await call('Login', { login, password })).body).toEqual({ error: { code: -101 } });
+    expect(await state()).toEqual(before);
   });
 
   it('asks for the one-time code once it is set up, and takes each code once', async () => {

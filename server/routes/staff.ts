@@ -8,10 +8,12 @@ import { decryptId } from '../domain/idcrypto';
 import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
-import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
+import { ApplicationState, CheckState, MAX_RECORD_ID, WRONG_STATE } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { beijingTime, type Filing } from '../domain/filing';
 import { pictureOwner, readPicture } from '../domain/pictures';
+import { loginBlocks } from '../domain/lockout';
+import { loginFrom, rememberDevice } from '../login-from';
 import {
   audit, createStaff, disableStaff, endStaffSession, listStaff, openStaffSession, resetStaffPassword, STAFF_API, STAFF_COOKIE,
   STAFF_ROLES, STAFF_SESSION_MS, staffLogin, staffOfSession, type StaffMember,
@@ -31,7 +33,7 @@ declare module 'fastify' {
   }
 }
 
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 53 - 1 });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_RECORD_ID });
 const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const Empty = Type.Object({}, { additionalProperties: false });
 const QueueName = Type.Union(QUEUES.map((q) => Type.Literal(q)));
@@ -97,11 +99,12 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
   const cookieOptions = { httpOnly: true, sameSite: 'strict' as const, secure: settings.secureCookies, path: P };
 
   app.post(`${P}/Login`, { schema: { body: S.login }, config: { staffPublic: true, rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req, reply) => {
-    const s = await staffLogin(db, settings.idKey, req.body.login, req.body.password, req.body.code);
+    const s = await staffLogin(db, settings.idKey, req.body.login, req.body.password, req.body.code, loginFrom(req, 'staff'));
     const old = req.cookies[STAFF_COOKIE];
     if (old) await endStaffSession(db, old);
     const sid = await openStaffSession(db, s.id);
     reply.setCookie(STAFF_COOKIE, sid, { ...cookieOptions, maxAge: STAFF_SESSION_MS / 1000 });
+    rememberDevice(req, reply, 'staff', s.id);
     return me(s);
   });
 
@@ -228,6 +231,8 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   const admin = { staffAdmin: true };
   app.post(`${P}/StaffList`, { schema: { body: Type.Optional(Empty) }, config: admin }, async () => ({ rows: await listStaff(db) }));
+  // The log-ins held back now, users' and staff's, by account and source.
+  app.post(`${P}/LoginBlocks`, { schema: { body: Type.Optional(Empty) }, config: admin }, async () => ({ rows: await loginBlocks(db) }));
   app.post(`${P}/StaffAdd`, { schema: { body: S.staffAdd }, config: admin }, async (req) => {
     const id = await createStaff(db, req.body.login, req.body.password, req.body.role);
     await audit(db, { staff_id: staffOf(req).id, action: 'staff-add', record_type: 'staff', record_id: id, state_before: null, state_after: JSON.stringify({ role: req.body.role }) });

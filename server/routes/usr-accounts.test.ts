@@ -10,7 +10,8 @@ afterEach(async () => { await s.close(); });
 const codeOf = (body: any) => body?.error?.code;
 const codeFor = async (mobile: string) => (await lastCode(s.db, mobile))!;
 const loggedIn = async (cookie: string | undefined) => codeOf((await s.post('/API/Usr/GetMyInfo', {}, cookie)).body) !== -2;
-const canLogIn = (mobile: string, password: string) => checkLogin(s.db, mobile, password).then(() => true, () => false);
+const from = { address: '127.0.0.1', secret: '' };
+const canLogIn = (mobile: string, password: string) => checkLogin(s.db, mobile, password, from).then(() => true, () => false);
 
 describe('the registered-number check', () => {
   it('answers true for a registered number and false otherwise', async () => {
@@ -109,11 +110,11 @@ describe('registration', () => {
 });
 
 describe('password recovery', () => {
-  it('sets the new password, lifts a lock, ends the other sessions and logs the user in', async () => {
+  it('sets the new password, ends the other sessions, logs the user in and makes the device the owner\'s', async () => {
     const user = await s.userSession();
     const second = await s.post('/API/UsrLogin/Login', { logname: user.mobile, passwd: 'secret123' });
     for (let i = 0; i < 5; i++) await canLogIn(user.mobile, 'wrong');
-    expect(await checkLogin(s.db, user.mobile, 'secret123').catch((e) => e.code)).toBe(10162);
+    expect(await checkLogin(s.db, user.mobile, 'secret123', from).catch((e) => e.code)).toBe(10162);
     expect((await s.post('/API/Common/SendFindPasswdCode', { mobile: user.mobile })).body).toEqual({ r: 1 });
     const r = await s.post('/API/Usr/FindPasswd', {
       mobile: user.mobile, _smsCode: await codeFor(user.mobile), passwd: 'newpass1', aginPasswd: 'newpass1',
@@ -121,8 +122,14 @@ describe('password recovery', () => {
     expect(r.body).toEqual({ nickname: `用户${user.mobile.slice(-4)}`, mobile: user.mobile, uid: String(user.uid), bz: '' });
     expect(await loggedIn(r.cookie)).toBe(true);
     expect([await loggedIn(user.cookie), await loggedIn(second.cookie)]).toEqual([false, false]);
-    expect(await canLogIn(user.mobile, 'secret123')).toBe(false);
-    expect(await canLogIn(user.mobile, 'newpass1')).toBe(true);
+    // The address the guesses came from stays held back; the device that recovered is not.
+    expect(await canLogIn(user.mobile, 'newpass1')).toBe(false);
+    const device = r.res.cookies.find((c) => c.name === 'kvdevice')!;
+    const withDevice = (passwd: string) => s.app.inject({
+      method: 'POST', url: '/API/UsrLogin/Login', payload: { logname: user.mobile, passwd }, headers: { cookie: `kvdevice=${device.value}` },
+    }).then((res) => res.json());
+    expect(await withDevice('secret123')).toEqual({ error: { code: -101 } });
+    expect(await withDevice('newpass1')).toMatchObject({ uid: String(user.uid) });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Registration and password recovery by SMS code, the registered-number check, and the
 // password change.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isMobile } from '../../common/mobile';
 import { userIdByMobile } from '../domain/accounts';
 import { sendCode, type CodeStore } from '../domain/codes';
@@ -9,14 +9,17 @@ import {
 } from '../domain/credentials';
 import { ApiError } from '../errors';
 import { readForm, requireUser, text } from '../http';
+import { loginFrom, rememberDevice } from '../login-from';
 import { endOtherSessions, makeRoomForSession } from '../session-store';
 
 const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
 
-async function openSession(req: FastifyRequest, uid: number): Promise<void> {
+/** After an SMS code of the number: the user is logged in, and the device is the owner's. */
+async function openSession(req: FastifyRequest, reply: FastifyReply, uid: number): Promise<void> {
   await makeRoomForSession(req.server.kv.db, uid);
   await req.session.regenerate();
   req.session.set('uid', uid);
+  rememberDevice(req, reply, 'user', uid);
 }
 
 export default async function usrAccountRoutes(app: FastifyInstance): Promise<void> {
@@ -44,16 +47,16 @@ export default async function usrAccountRoutes(app: FastifyInstance): Promise<vo
     return { r: 1 };
   });
 
-  app.post('/API/UsrLogin/RegSJ', perMinute(20), async (req) => {
+  app.post('/API/UsrLogin/RegSJ', perMinute(20), async (req, res) => {
     const form = await readForm(req);
     const { id, ...reply } = await register(codes, {
       mobile: text(form, 'mobile'), code: text(form, '_smsCode'), password: form.fields.passwd ?? '',
     });
-    await openSession(req, id);
+    await openSession(req, res, id);
     return reply;
   });
 
-  app.post('/API/Usr/FindPasswd', perMinute(20), async (req) => {
+  app.post('/API/Usr/FindPasswd', perMinute(20), async (req, res) => {
     const form = await readForm(req);
     const { id, ...reply } = await recoverPassword(codes, {
       mobile: text(form, 'mobile'), code: text(form, '_smsCode'),
@@ -61,7 +64,7 @@ export default async function usrAccountRoutes(app: FastifyInstance): Promise<vo
     });
     // Whoever knew the old password is logged out everywhere.
     await endOtherSessions(db, id);
-    await openSession(req, id);
+    await openSession(req, res, id);
     return reply;
   });
 
@@ -70,7 +73,7 @@ export default async function usrAccountRoutes(app: FastifyInstance): Promise<vo
     const form = await readForm(req);
     await changePassword(db, uid, {
       oldPassword: form.fields.oldPasswd ?? '', newPassword: form.fields.newPasswd ?? '', again: form.fields.newAginPwd ?? '',
-    });
+    }, loginFrom(req, 'user'));
     await endOtherSessions(db, uid, req.session.sessionId);
     return { OK: '' };
   });

@@ -3,9 +3,10 @@
 import { randomBytes } from 'node:crypto';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
-import { hashPassword, verifyPassword } from '../domain/passwords';
-import { LOCK_MS, LOCKED, MAX_WRONG_PASSWORDS, WRONG_PASSWORD } from '../domain/accounts';
+import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from '../errors';
+import { hashPassword, verifyNoAccount, verifyPassword } from '../domain/passwords';
+import { WRONG_PASSWORD } from '../domain/accounts';
+import { attemptPassword, forgetFailures, type LoginFrom } from '../domain/lockout';
 import { decryptId, encryptId } from '../domain/idcrypto';
 
 export type StaffRole = 'reviewer' | 'admin';
@@ -32,7 +33,7 @@ export async function createStaff(db: Db, login: string, password: string, role:
   const taken = await db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst();
   if (taken) throw new ApiError(LOGIN_TAKEN);
   const row = await db.insertInto('staff').values({
-    login, pass_hash: await hashPassword(password), role, locked_until: null, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
+    login, pass_hash: await hashPassword(password, 'staff'), role, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
@@ -52,15 +53,15 @@ export async function disableStaff(db: Db, login: string, now = Date.now()): Pro
   });
 }
 
-/** A new password, and every session of the account ends. */
+/** A new password: every session of the account ends, and every block of its log-in is lifted. */
 export async function resetStaffPassword(db: Db, login: string, password: string): Promise<boolean> {
   if (!isStaffPassword(password)) throw new ApiError(BAD_INPUT);
-  const hash = await hashPassword(password);
+  const hash = await hashPassword(password, 'staff');
   return db.transaction().execute(async (trx) => {
-    const row = await trx.updateTable('staff').set({ pass_hash: hash, failed_logins: 0, locked_until: null })
-      .where('login', '=', login).returning('id').executeTakeFirst();
+    const row = await trx.updateTable('staff').set({ pass_hash: hash }).where('login', '=', login).returning('id').executeTakeFirst();
     if (!row) return false;
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
+    await forgetFailures(trx, { kind: 'staff', id: row.id });
     return true;
   });
 }
@@ -79,59 +80,36 @@ export async function listStaff(db: Db): Promise<StaffMember[]> {
   return rows.map((r) => ({ id: r.id, login: r.login, role: r.role, totp: r.totp_enc !== null, disabled: r.disabled_at !== null, created_at: r.created_at }));
 }
 
-/**
- * The password of a staff member against the users' lockout: each attempt is counted in the
- * transaction that reads the count, before its password is checked, so that at most five wrong
- * passwords are checked in a lock period however many arrive at once.
- */
-async function attemptStaffPassword(db: Db, staffId: number, password: string, now: number): Promise<boolean> {
-  const attempt = await db.transaction().execute(async (trx) => {
-    const s = await trx.selectFrom('staff').select(['pass_hash', 'failed_logins', 'locked_until']).where('id', '=', staffId).executeTakeFirstOrThrow();
-    if (s.locked_until !== null && s.locked_until > now) return undefined;
-    const counted = (s.locked_until !== null ? 0 : s.failed_logins) + 1;
-    if (counted > MAX_WRONG_PASSWORDS) {
-      await trx.updateTable('staff').set({ failed_logins: 0, locked_until: now + LOCK_MS }).where('id', '=', staffId).execute();
-      return undefined;
-    }
-    await trx.updateTable('staff').set({ failed_logins: counted, locked_until: null }).where('id', '=', staffId).execute();
-    return { counted, hash: s.pass_hash };
-  });
-  if (!attempt) throw new ApiError(LOCKED);
-  if (await verifyPassword(password, attempt.hash)) return true;
-  if (attempt.counted >= MAX_WRONG_PASSWORDS) {
-    await db.updateTable('staff').set({ failed_logins: 0, locked_until: now + LOCK_MS })
-      .where('id', '=', staffId).where('locked_until', 'is', null).execute();
-    throw new ApiError(LOCKED);
-  }
-  return false;
-}
-
 /** "验证码错误": the one-time code is missing, wrong or already used. */
 export const WRONG_CODE = 10053;
 
 /**
- * Checks a log-in; gives the staff member. The code is checked after the password (a wrong code
- * counts as a wrong attempt, so codes cannot be tried unbounded), and each code serves once.
+ * Checks a log-in against the blocks of where it comes from, as the users' (see the lockout);
+ * gives the staff member. The code is checked with the password (a wrong code counts as a wrong
+ * attempt, so codes cannot be tried unbounded), and each code serves once.
  */
-export async function staffLogin(db: Db, key: Buffer, login: string, password: string, code: string | undefined, now = Date.now()): Promise<StaffMember> {
+export async function staffLogin(db: Db, key: Buffer, login: string, password: string, code: string | undefined, from: LoginFrom, now = Date.now()): Promise<StaffMember> {
   const s = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst();
-  // An unknown login is answered like a wrong password, so that logins cannot be found out.
-  if (!s) {
-    await hashPassword(password);
+  // An unknown login, and a disabled account, are answered like a wrong password, whatever the
+  // password, and count nothing: so that neither logins nor passwords can be found out.
+  if (!s || s.disabled_at !== null) {
+    await verifyNoAccount(password, 'staff');
     throw new ApiError(WRONG_PASSWORD);
   }
-  if (!(await attemptStaffPassword(db, s.id, password, now))) throw new ApiError(WRONG_PASSWORD);
-  if (s.totp_enc !== null) {
+  let codeWrong = false;
+  const right = await attemptPassword(db, { kind: 'staff', id: s.id }, from, async () => {
+    if (!(await verifyPassword(password, s.pass_hash, 'staff'))) return false;
+    if (s.totp_enc === null) return true;
     const result = code && /^\d{6}$/.test(code)
       ? verifySync({ secret: decryptId(key, s.totp_enc), token: code, epoch: Math.floor(now / 1000), epochTolerance: 30, afterTimeStep: s.totp_step ?? undefined })
       : { valid: false as const };
     const step = result.valid ? Math.floor(now / 1000 / 30) + result.delta : undefined;
     const taken = step !== undefined && await db.updateTable('staff').set({ totp_step: step }).where('id', '=', s.id)
       .where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)])).returning('id').executeTakeFirst();
-    if (!taken) throw new ApiError(WRONG_CODE);
-  }
-  await db.updateTable('staff').set({ failed_logins: 0, locked_until: null }).where('id', '=', s.id).execute();
-  if (s.disabled_at !== null) throw new ApiError(NO_PERMISSION);
+    codeWrong = !taken;
+    return !codeWrong;
+  }, now);
+  if (!right) throw new ApiError(codeWrong ? WRONG_CODE : WRONG_PASSWORD);
   return { id: s.id, login: s.login, role: s.role, totp: s.totp_enc !== null, disabled: false, created_at: s.created_at };
 }
 
@@ -147,7 +125,8 @@ export async function endStaffSession(db: Db, sid: string): Promise<void> {
 
 /** The staff member of a live session of an account that is not disabled. */
 export async function staffOfSession(db: Db, sid: string | undefined, now = Date.now()): Promise<StaffMember> {
-  if (!sid || sid.length > 64) throw new ApiError(NOT_LOGGED_IN);
+  // Only what `openStaffSession` makes is looked up.
+  if (!sid || !/^[\w-]{43}$/.test(sid)) throw new ApiError(NOT_LOGGED_IN);
   const s = await db.selectFrom('staff_sessions').innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
     .select(['staff.id', 'staff.login', 'staff.role', 'staff.totp_enc', 'staff.disabled_at', 'staff.created_at', 'staff_sessions.expires'])
     .where('staff_sessions.sid', '=', sid).executeTakeFirst();

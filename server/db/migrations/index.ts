@@ -13,6 +13,7 @@ import * as staff from './0008_staff';
 import * as sharedState from './0009_shared_state';
 import * as filingRoad from './0010_filing_road';
 import * as revisions from './0011_revisions';
+import * as loginFailures from './0014_login_failures';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0009_shared_state': sharedState,
   '0010_filing_road': filingRoad,
   '0011_revisions': revisions,
+  '0014_login_failures': loginFailures,
 };
