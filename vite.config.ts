@@ -1,6 +1,7 @@
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { transformSync } from 'esbuild';
 import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
@@ -15,6 +16,10 @@ const root = resolve(import.meta.dirname, 'client');
 const defaultOutDir = resolve(import.meta.dirname, 'www');
 const screens = listScreens(root);
 
+// The first script of every page, inline so that it costs no request: it holds the taps made
+// before the screen has taken its page over (the service's policy allows it by its hash).
+const earlyInput = transformSync(readFileSync(join(root, 'js/early-input.js'), 'utf8'), { minify: true, target: 'es2015' }).code.trim();
+
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.
 function page(screen: string): string {
   return `<!doctype html>
@@ -24,6 +29,7 @@ function page(screen: string): string {
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <title>Tovaro</title>
+<script>${earlyInput}</script>
 </head>
 <body>
 <div id="app"></div>

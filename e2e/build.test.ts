@@ -80,13 +80,19 @@ describe('the built client', () => {
     expect(readdirSync(join(www, 'assets')).some((f) => f.endsWith('.js') && bridge.test(readFileSync(join(www, 'assets', f), 'utf8')))).toBe(true);
   });
 
-  it('has no inline script, style or event handler in any page', () => {
+  it('has no inline script but the first one that holds early taps, no style element or event handler in any page', () => {
+    const first = new Set<string>();
     for (const s of screens) {
       const html = page(s);
-      expect(html.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g) ?? [], s).toEqual([]);
+      const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+      expect(inline.map((m) => m[0].slice(0, 8)), s).toEqual(['<script>']);
+      expect(html.indexOf(inline[0][0]), s).toBeLessThan(html.indexOf('</head>'));
+      first.add(inline[0][1]);
       expect(html.match(/<style\b/g) ?? [], s).toEqual([]);
       expect(html, s).not.toMatch(/\son[a-z]+=/);
     }
+    expect(first.size).toBe(1);
+    expect([...first][0]).toContain('__kvReplay');
   });
 
   it('holds each screen\'s first state in its page, with its title', () => {

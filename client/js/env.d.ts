@@ -4,6 +4,11 @@ declare const __KV_URL__: string;
 declare const __KV_TEST_URL__: string;
 declare const __KV_TEST__: boolean;
 
+interface Window {
+  /** Set by the page's first script: hands the screen what was tapped and typed before it took over. */
+  __kvReplay?: () => void;
+}
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;
