@@ -87,7 +87,8 @@ describe('the built client', () => {
       const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
       expect(inline.map((m) => m[0].slice(0, 8)), s).toEqual(['<script>']);
       expect(html.indexOf(inline[0][0]), s).toBeLessThan(html.indexOf('</head>'));
-      first.add(inline[0][1]);
+      // The part that holds the taps is the same everywhere; the reads a screen starts with follow it.
+      first.add(inline[0][1].slice(0, inline[0][1].indexOf('(window,document);')));
       expect(html.match(/<style\b/g) ?? [], s).toEqual([]);
       expect(html, s).not.toMatch(/\son[a-z]+=/);
     }

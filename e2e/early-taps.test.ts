@@ -4,6 +4,8 @@
 import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, baseUrl, home, phone, screen, type Session } from './helpers';
+import { send, verifiedUser } from './filing-helpers';
+import { EARLY_READS } from '../client/js/early-requests';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
@@ -73,5 +75,46 @@ describe('taps before the screen has taken over', () => {
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     answer();
     await page.waitForURL(`${baseUrl()}/usr/usr5.html`);
+  });
+});
+
+describe('the data of a screen', () => {
+  it('is asked for before the screen\'s scripts have loaded, once, and drawn from that reply', async () => {
+    await verifiedUser(s.page);
+    const applyid = (await send(s.page, '/API/IAC/WangBao/EditBase', { zs: '浙江省杭州市', shid: '12182' })).r;
+    await send(s.page, '/API/IAC/WangBao/EditBase', { applyid: String(applyid), lxdh: '057188886666', ybjyqx: '软件开发' });
+    const page = await s.context.newPage();
+    const held = await holdScripts(page);
+    await page.goto(screen('enroll/enr1', `id=${applyid}`), { waitUntil: 'commit' });
+    const details = () => held.requests.filter((r) => r.url().endsWith('/API/IAC/WangBao/DisInfo'));
+    await expect.poll(() => details().length).toBe(1);
+    expect(details()[0].postData()).toBe(`applyid=${applyid}`);
+    held.release();
+    await live(page);
+    await expect.poll(() => page.locator('textarea').first().inputValue()).toBe('软件开发');
+    await page.waitForLoadState('networkidle');
+    expect(details().length).toBe(1);
+  });
+});
+
+describe('the reads sent by the pages\' first script', () => {
+  it('are each sent once on every screen that has them: the screen takes the early reply instead of asking again', async () => {
+    await verifiedUser(s.page);
+    const applyid = String((await send(s.page, '/API/IAC/WangBao/EditBase', { zs: '浙江省杭州市', shid: '12182' })).r);
+    // An investor whose identifier differs from the filing's, so that a read sent with the wrong one shows.
+    let did = applyid;
+    while (did === applyid) did = String((await send(s.page, '/API/IAC/WangBao/EditPartner', { applyid, type: '2', name: '王五' })).r);
+    const page = await s.context.newPage();
+    const twice: string[] = [];
+    for (const [path, reads] of Object.entries(EARLY_READS)) {
+      const sent: string[] = [];
+      const onRequest = (r: Request) => { if (r.method() === 'POST') sent.push(new URL(r.url()).pathname); };
+      page.on('request', onRequest);
+      await page.goto(screen(path, `id=${applyid}&did=${did}`));
+      await page.waitForLoadState('networkidle');
+      page.off('request', onRequest);
+      for (const [read] of reads) if (sent.filter((p) => p === read).length !== 1) twice.push(`${path} ${read}: ${sent.filter((p) => p === read).length}`);
+    }
+    expect(twice).toEqual([]);
   });
 });

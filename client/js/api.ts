@@ -71,14 +71,27 @@ function encodeFields(fields: Fields): string {
   return body.toString();
 }
 
+/**
+ * The reply of a read that the page's first script sent before the screen had loaded, for the
+ * screen's first request of that read with the same fields; later ones are sent anew.
+ */
+function earlyReply(path: string, body: string): Promise<Response | undefined> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__kvEarly;
+  const key = `${path}\n${body}`;
+  const reply = early?.[key];
+  if (reply) delete early[key];
+  return reply;
+}
+
 /** Sends the request; resolves with the parsed reply, or undefined after a transport failure. */
 async function send(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
   try {
-    const res = await servicePost(getFullRequestUrl(path), {
+    const body = encodeFields(fields);
+    const res = await earlyReply(path, body) ?? await servicePost(getFullRequestUrl(path), {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
-      body: encodeFields(fields),
+      body,
     });
     if (!res.ok) return undefined;
     const text = await res.text();

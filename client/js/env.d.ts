@@ -7,6 +7,8 @@ declare const __KV_TEST__: boolean;
 interface Window {
   /** Set by the page's first script: hands the screen what was tapped and typed before it took over. */
   __kvReplay?: () => void;
+  /** The reads sent by the page's first script, by path and form body, until the screen takes them. */
+  __kvEarly?: Record<string, Promise<Response | undefined> | undefined>;
 }
 
 declare module '*.vue' {
