@@ -83,8 +83,42 @@ function earlyReply(path: string, body: string): Promise<Response | undefined> |
   return reply;
 }
 
+let inFlight = 0;
+let waiting: (() => void)[] = [];
+
+/**
+ * Settles once none of the screen's requests is on its way (one that a reply's handler sends at
+ * once counts too): what may wait, such as keeping the app for the next opening, waits for this.
+ */
+export function requestsSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    settle();
+  });
+}
+
+function settle(): void {
+  // A handler may send the next request right after a reply: look again once it has run.
+  setTimeout(() => {
+    if (inFlight > 0) return;
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  }, 0);
+}
+
 /** Sends the request; resolves with the parsed reply, or undefined after a transport failure. */
 async function send(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
+  inFlight++;
+  try {
+    return await deliver(path, fields);
+  } finally {
+    inFlight--;
+    if (inFlight === 0) settle();
+  }
+}
+
+async function deliver(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
   try {
     const body = encodeFields(fields);
     const res = await earlyReply(path, body) ?? await servicePost(getFullRequestUrl(path), {
