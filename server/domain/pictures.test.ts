@@ -119,6 +119,7 @@ describe('the sweep', () => {
     }
     await s.db.updateTable('pictures').set({ created_at: old }).execute();
     const folder = join(s.settings.dataDir, 'img', 'p');
+    mkdirSync(folder, { recursive: true });
     for (let i = 0; i < count; i++) {
       const stray = join(folder, `${hex(i, 'd')}.jpg`);
       writeFileSync(stray, JPEG);

@@ -11,6 +11,7 @@ import * as filings from './0006_filings';
 import * as pictureRefs from './0007_picture_refs';
 import * as staff from './0008_staff';
 import * as sharedState from './0009_shared_state';
+import * as queueCounts from './0018_queue_counts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0007_picture_refs': pictureRefs,
   '0008_staff': staff,
   '0009_shared_state': sharedState,
+  '0018_queue_counts': queueCounts,
 };
