@@ -1,6 +1,7 @@
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { transformSync } from 'esbuild';
 import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
@@ -9,6 +10,7 @@ import { certSettings } from './scripts/cert-settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
 import { prerender } from './scripts/prerender.ts';
+import { EARLY_READS } from './client/js/early-requests.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'client');
@@ -16,6 +18,20 @@ const defaultOutDir = resolve(import.meta.dirname, 'www');
 const screens = listScreens(root);
 // The key that over-the-air updates are checked with, from the shell's configuration.
 const updateKey = shellUpdateKey(resolve(import.meta.dirname, 'capacitor.config.json'));
+
+// The first script of every page, inline so that it costs no request: it holds the taps made
+// before the screen has taken its page over, and sends the reads that the screen's first drawing
+// waits on (the service's policy allows it by its hash). The reads go out only where the service
+// is the origin of the pages; with a service elsewhere the screens send them themselves.
+const minified = (file: string) => transformSync(readFileSync(join(root, 'js', file), 'utf8'), { minify: true, target: 'es2015' }).code.trim();
+const earlyInput = minified('early-input.js');
+const earlyData = minified('early-data.js');
+const serviceIsOrigin = !process.env.KV_CLIENT_URL && !process.env.KV_CLIENT_TEST_URL;
+
+function firstScript(screen: string): string {
+  const reads = serviceIsOrigin ? EARLY_READS[screen] : undefined;
+  return earlyInput + (reads ? earlyData.replace('__READS__', () => JSON.stringify(reads)) : '');
+}
 
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.
 function page(screen: string): string {
@@ -26,6 +42,7 @@ function page(screen: string): string {
 <meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1,user-scalable=no,viewport-fit=cover">
 <meta name="format-detection" content="telephone=no">
 <title>Tovaro</title>
+<script>${firstScript(screen)}</script>
 </head>
 <body>
 <div id="app"></div>

@@ -82,13 +82,20 @@ describe('the built client', () => {
     expect(readdirSync(join(www, 'assets')).some((f) => f.endsWith('.js') && bridge.test(readFileSync(join(www, 'assets', f), 'utf8')))).toBe(true);
   });
 
-  it('has no inline script, style or event handler in any page', () => {
+  it('has no inline script but the first one that holds early taps, no style element or event handler in any page', () => {
+    const first = new Set<string>();
     for (const s of screens) {
       const html = page(s);
-      expect(html.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g) ?? [], s).toEqual([]);
+      const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+      expect(inline.map((m) => m[0].slice(0, 8)), s).toEqual(['<script>']);
+      expect(html.indexOf(inline[0][0]), s).toBeLessThan(html.indexOf('</head>'));
+      // The part that holds the taps is the same everywhere; the reads a screen starts with follow it.
+      first.add(inline[0][1].slice(0, inline[0][1].indexOf('(window,document);')));
       expect(html.match(/<style\b/g) ?? [], s).toEqual([]);
       expect(html, s).not.toMatch(/\son[a-z]+=/);
     }
+    expect(first.size).toBe(1);
+    expect([...first][0]).toContain('__kvReplay');
   });
 
   it('holds each screen\'s first state in its page, with its title', () => {

@@ -94,4 +94,17 @@ describe('the service worker', () => {
       return text;
     }, { timeout: 10000 }).toBe('企业核名新版');
   });
+
+  it('starts keeping the app only once the screen\'s own requests have been answered', async () => {
+    const { page } = s;
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => { answer = r; });
+    await page.route('**/API/Usr/GetMyInfo', async (route) => { await answered; await route.continue(); });
+    await page.goto(`${service.url}/index.html`);
+    await built(page);
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined))).toBe(false);
+    answer();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)), { timeout: 10000 }).toBe(true);
+  });
 });

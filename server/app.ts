@@ -204,20 +204,25 @@ function discardBody(raw: IncomingMessage): void {
 
 /** How often expired sessions and pictures that belong to nothing are cleared away. */
 export const MAINTENANCE_MS = 15 * 60 * 1000;
+/** The first clearing waits this long after start, so that it never delays the service's first replies. */
+export const MAINTENANCE_FIRST_MS = 30 * 1000;
 
-// Runs at start and then on a timer that does not keep the process alive.
+// Runs soon after start and then on a timer; neither keeps the process alive.
 function maintain(app: FastifyInstance): void {
   const { db, settings } = app.kv;
   const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), sweepPictures(db, settings.dataDir)])
     .catch((err) => app.log.error({ err }, 'maintenance failed'));
+  let first: NodeJS.Timeout | undefined;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
-    running = run();
+    first = setTimeout(() => { running = run(); }, MAINTENANCE_FIRST_MS);
+    first.unref();
     timer = setInterval(() => { running = run(); }, MAINTENANCE_MS);
     timer.unref();
   });
   app.addHook('onClose', async () => {
+    clearTimeout(first);
     clearInterval(timer);
     await running;
   });

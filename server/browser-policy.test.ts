@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { testService, type TestService } from './test-helpers';
 import { savePicture } from './domain/pictures';
-import { styleAttributeHashes } from './browser-policy';
+import { inlineScriptHashes, styleAttributeHashes } from './browser-policy';
 
 let s: TestService;
 let www: string | undefined;
@@ -72,6 +72,7 @@ describe('browser hardening headers', () => {
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
+      'form-action': ["'none'"],
     });
     expect(JSON.stringify(csp)).not.toMatch(/unsafe-(inline|eval)/);
     expect(csp['style-src-attr']).toEqual(["'none'"]);
@@ -90,6 +91,20 @@ describe('browser hardening headers', () => {
     const csp = directives((await s.app.inject({ url: '/' })).headers['content-security-policy']);
     expect(csp['style-src-attr']).toEqual(["'unsafe-hashes'", ...styleAttributeHashes(www!)]);
     expect(csp['style-src']).toEqual(["'self'"]);
+  });
+
+  it('allows exactly the inline scripts that the built pages carry, by their hashes', async () => {
+    await serviceWithPages();
+    const early = 'window.__held=[];if(1<2)document.title="x"';
+    writeFileSync(join(www!, 'login.html'), `<head><script>${early}</script><script type="module" src="assets/a.js"></script></head>`);
+    writeFileSync(join(www!, 'reg.html'), `<head><script>${early}</script></head><body><script src="x.js"></script></body>`);
+    const hash = `'sha256-${createHash('sha256').update(early).digest('base64')}'`;
+    expect(inlineScriptHashes(www!)).toEqual([hash]);
+    await s.close();
+    s = await testService({ KV_WWW_DIR: www! });
+    const csp = directives((await s.app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(csp['script-src']).toEqual(["'self'", hash]);
+    expect(csp['script-src-attr']).toEqual(["'none'"]);
   });
 
   it.each([

@@ -17,6 +17,22 @@ function originOf(url: string): string | undefined {
 
 const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', '#39': "'" };
 
+const sha256 = (v: string) => `'sha256-${createHash('sha256').update(v).digest('base64')}'`;
+
+/** Every built page of the app, as text. */
+function pages(wwwDir: string): string[] {
+  const out: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.html')) out.push(readFileSync(full, 'utf8'));
+    }
+  };
+  if (existsSync(wwwDir)) walk(wwwDir);
+  return out;
+}
+
 /**
  * The hashes of the style attributes that the built pages carry: a screen's first state is
  * rendered into its page, and a style binding of that state stands there as an attribute. Only
@@ -25,33 +41,39 @@ const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '
  */
 export function styleAttributeHashes(wwwDir: string): string[] {
   const values = new Set<string>();
-  const walk = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const full = join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.html')) {
-        for (const m of readFileSync(full, 'utf8').matchAll(/\sstyle="([^"]*)"/g)) {
-          values.add(m[1].replace(/&(amp|quot|apos|lt|gt|#39);/g, (_e, name: string) => ENTITIES[name]));
-        }
-      }
+  for (const page of pages(wwwDir)) {
+    for (const m of page.matchAll(/\sstyle="([^"]*)"/g)) {
+      values.add(m[1].replace(/&(amp|quot|apos|lt|gt|#39);/g, (_e, name: string) => ENTITIES[name]));
     }
-  };
-  if (existsSync(wwwDir)) walk(wwwDir);
-  return [...values].map((v) => `'sha256-${createHash('sha256').update(v).digest('base64')}'`).sort();
+  }
+  return [...values].map(sha256).sort();
 }
 
 /**
- * The screens load only the app's own scripts and styles: the built pages carry no inline script
- * or style element, and their style attributes are allowed by their hashes. The certifier's
+ * The hashes of the inline scripts of the built pages: the one that holds the first taps until
+ * the screen has taken its page over. Nothing else inline runs.
+ */
+export function inlineScriptHashes(wwwDir: string): string[] {
+  const values = new Set<string>();
+  for (const page of pages(wwwDir)) {
+    for (const m of page.matchAll(/<script>([\s\S]*?)<\/script>/g)) values.add(m[1]);
+  }
+  return [...values].map(sha256).sort();
+}
+
+/**
+ * The screens load only the app's own scripts and styles: the built pages carry no style element
+ * and one inline script, allowed by its hash as their style attributes are by theirs. The certifier's
  * monitoring agent and its page are allowed only when they are configured.
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | 'certMonitorUrl' | 'secureCookies'>, styleHashes: string[] = []): Record<string, string[]> {
+export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | 'certMonitorUrl' | 'secureCookies'>, styleHashes: string[] = [],
+  scriptHashes: string[] = []): Record<string, string[]> {
   const monitor = originOf(settings.certMonitorUrl);
   const page = originOf(settings.certPageUrl);
   const withMonitor = (list: string[]) => (monitor ? [...list, monitor] : list);
   return {
     'default-src': ["'self'"],
-    'script-src': withMonitor(["'self'"]),
+    'script-src': withMonitor(["'self'", ...scriptHashes]),
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
     'style-src-attr': styleHashes.length ? ["'unsafe-hashes'", ...styleHashes] : ["'none'"],
@@ -64,7 +86,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | '
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
-    'form-action': ["'self'"],
+    // The app sends every form itself; a browser that would send one natively is refused.
+    'form-action': ["'none'"],
     ...(settings.secureCookies ? { 'upgrade-insecure-requests': [] } : {}),
   };
 }
@@ -79,7 +102,7 @@ export const DATA_POLICY = "default-src 'none';frame-ancestors 'none'";
  * JSON reply or a picture, which no browser runs as a page, carries the short one.
  */
 export function securityHeaders(settings: Settings): { page: Record<string, string>; data: Record<string, string> } {
-  const csp = contentSecurityPolicy(settings, styleAttributeHashes(settings.wwwDir));
+  const csp = contentSecurityPolicy(settings, styleAttributeHashes(settings.wwwDir), inlineScriptHashes(settings.wwwDir));
   const page = {
     'content-security-policy': Object.entries(csp).map(([name, sources]) => [name, ...sources].join(' ')).join(';'),
     'cross-origin-opener-policy': 'same-origin',

@@ -106,14 +106,61 @@ function encodeFields(fields: Fields): string {
   return body.toString();
 }
 
+/**
+ * The reply of a read that the page's first script sent before the screen had loaded, for the
+ * screen's first request of that read with the same fields; later ones are sent anew.
+ */
+function earlyReply(path: string, body: string): Promise<Response | undefined> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__kvEarly;
+  const key = `${path}\n${body}`;
+  const reply = early?.[key];
+  if (reply) delete early[key];
+  return reply;
+}
+
+let inFlight = 0;
+let waiting: (() => void)[] = [];
+
+/**
+ * Settles once none of the screen's requests is on its way (one that a reply's handler sends at
+ * once counts too): what may wait, such as keeping the app for the next opening, waits for this.
+ */
+export function requestsSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    waiting.push(resolve);
+    settle();
+  });
+}
+
+function settle(): void {
+  // A handler may send the next request right after a reply: look again once it has run.
+  setTimeout(() => {
+    if (inFlight > 0) return;
+    const done = waiting;
+    waiting = [];
+    for (const resolve of done) resolve();
+  }, 0);
+}
+
 /** Sends the request; resolves with the parsed reply, or undefined after a transport failure. */
 async function send(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
+  inFlight++;
   try {
-    const res = await servicePost(getFullRequestUrl(path), {
+    return await deliver(path, fields);
+  } finally {
+    inFlight--;
+    if (inFlight === 0) settle();
+  }
+}
+
+async function deliver(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
+  try {
+    const body = encodeFields(fields);
+    const res = await earlyReply(path, body) ?? await servicePost(getFullRequestUrl(path), {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
-      body: encodeFields(fields),
+      body,
     });
     if (!res.ok) return undefined;
     const text = await res.text();

@@ -8,6 +8,8 @@ import { registerWorker } from './worker';
 export function mountScreen(screen: Component): void {
   const host = document.getElementById('app');
   (host?.hasChildNodes() ? createSSRApp : createApp)(screen).mount('#app');
+  // The taps and typing that the page's first script held while the screen was on its way.
+  window.__kvReplay?.();
   // The screens import what they use; the shared core object is for code outside them, and
   // loads after the screen so that no screen waits for members it does not need.
   void import('./kv');

@@ -6,6 +6,13 @@ declare const __KV_TEST__: boolean;
 /** The raw Ed25519 public key (base64) that over-the-air updates are checked with; empty: none. */
 declare const __KV_UPDATE_KEY__: string;
 
+interface Window {
+  /** Set by the page's first script: hands the screen what was tapped and typed before it took over. */
+  __kvReplay?: () => void;
+  /** The reads sent by the page's first script, by path and form body, until the screen takes them. */
+  __kvEarly?: Record<string, Promise<Response | undefined> | undefined>;
+}
+
 declare module '*.vue' {
   import type { DefineComponent } from 'vue';
   const component: DefineComponent<object, object, unknown>;

@@ -38,6 +38,12 @@ export interface MessageTable {
   read_at: number | null;
 }
 
+/** The number waiting in each staff queue, kept by the database's triggers as records change. */
+export interface QueueCountTable {
+  queue: string;
+  n: number;
+}
+
 export interface PictureTable {
   path: string;
   owner_id: number;
@@ -142,6 +148,7 @@ export interface DB extends HmTables, FilingTables {
   sessions: SessionTable;
   messages: MessageTable;
   pictures: PictureTable;
+  queue_counts: QueueCountTable;
   sms_outbox: SmsOutboxTable;
   sms_codes: SmsCodeTable;
   verify_attempts: VerifyAttemptTable;

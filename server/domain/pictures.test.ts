@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { testService, type TestService } from '../test-helpers';
 import { runAdmin } from '../admin/index';
 import { hmClient, JPEG, multipart, ok, PNG, verifiedUser } from '../routes/hm-fixtures';
-import { PICTURE_GRACE_MS, pictureFile, savePicture, sweepPictures } from './pictures';
+import { PICTURE_GRACE_MS, pictureFile, savePicture, SWEEP_BATCH, sweepPictures } from './pictures';
 
 let s: TestService;
 afterEach(async () => { await s?.close(); });
@@ -102,6 +102,31 @@ describe('the sweep', () => {
     expect((await kept()).files).not.toContain(old);
     expect(existsSync(pictureFile(s.settings.dataDir, old))).toBe(false);
     expect([existsSync(stray), existsSync(fresh)]).toEqual([false, true]);
+  });
+
+  it('walks a store larger than one step in steps and misses nothing', async () => {
+    s = await testService();
+    const user = await s.userSession();
+    const now = Date.now();
+    const old = now - 2 * PICTURE_GRACE_MS;
+    const named = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: JPEG })).r as string;
+    // Rows that nothing names and files without a row, each more than two steps' worth.
+    const count = 2 * SWEEP_BATCH + 7;
+    const hex = (i: number, c: string) => `${c}${String(i).padStart(31, '0')}`;
+    const rows = Array.from({ length: count }, (_v, i) => `/p/${hex(i, 'c')}.jpg`);
+    for (let i = 0; i < rows.length; i += 200) {
+      await s.db.insertInto('pictures').values(rows.slice(i, i + 200).map((path) => ({ path, owner_id: user.uid, mime: 'image/jpeg', created_at: old, bytes: 3 }))).execute();
+    }
+    await s.db.updateTable('pictures').set({ created_at: old }).execute();
+    const folder = join(s.settings.dataDir, 'img', 'p');
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < count; i++) {
+      const stray = join(folder, `${hex(i, 'd')}.jpg`);
+      writeFileSync(stray, JPEG);
+      utimesSync(stray, old / 1000, old / 1000);
+    }
+    expect(await sweepPictures(s.db, s.settings.dataDir, now)).toEqual({ rows: count, files: count });
+    expect(await kept()).toEqual(only(named));
   });
 
   it('fills in the size of pictures stored before sizes were kept, so that they count for the quota', async () => {

@@ -3,7 +3,7 @@
 // and a sweep removes what a crash left behind. Every user has a storage quota. The bytes are
 // files in the data folder, or rows of the database (which every instance of the service reaches).
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, opendir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
@@ -120,35 +120,66 @@ export async function releasePictures(db: Db, dataDir: string, paths: readonly (
   for (const { path } of gone) await removeFile(dataDir, path);
 }
 
+/** Pictures looked at in one step of the sweep, and the pause between steps. */
+export const SWEEP_BATCH = 250;
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /**
  * Removes pictures that no record names and files that have no picture row, each once they are
  * older than the grace period; also fills in the size of pictures stored before sizes were kept.
+ * It walks the pictures in small steps, each a bounded piece of work, and lets the service's
+ * requests run between them: the sweep of a large store takes longer, never a request's turn.
  */
 export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), graceMs = PICTURE_GRACE_MS): Promise<{ rows: number; files: number }> {
   const before = now - graceMs;
-  const gone = await db.deleteFrom('pictures').where('created_at', '<', before).where(unreferenced()).returning('path').execute();
-  for (const { path } of gone) await removeFile(dataDir, path);
+  let rows = 0;
+  for (let after = ''; ;) {
+    const batch = (await db.selectFrom('pictures').select('path').where('path', '>', after).orderBy('path').limit(SWEEP_BATCH).execute()).map((r) => r.path);
+    if (batch.length === 0) break;
+    after = batch[batch.length - 1];
+    const gone = await db.deleteFrom('pictures').where('path', 'in', batch).where('created_at', '<', before).where(unreferenced())
+      .returning('path').execute();
+    for (const { path } of gone) await removeFile(dataDir, path);
+    rows += gone.length;
+    await pause();
+  }
 
   let files = 0;
   const root = join(dataDir, 'img');
   const folders = await readdir(root, { withFileTypes: true }).catch(() => []);
   for (const folder of folders.filter((d) => d.isDirectory())) {
-    const known = new Set((await db.selectFrom('pictures').select('path').where('path', 'like', `/${folder.name}/%`).execute()).map((r) => r.path));
-    for (const name of await readdir(join(root, folder.name))) {
-      const path = `/${folder.name}/${name}`;
-      if (known.has(path)) continue;
-      const file = join(root, folder.name, name);
-      const info = await stat(file).catch(() => undefined);
-      if (!info?.isFile() || info.mtimeMs >= before) continue;
-      await removeFile(dataDir, path);
-      files += 1;
+    // A file with no row of its own, older than the grace period, is what a crash left behind.
+    const strays = async (names: string[]) => {
+      const paths = names.map((name) => `/${folder.name}/${name}`);
+      const known = new Set((await db.selectFrom('pictures').select('path').where('path', 'in', paths).execute()).map((r) => r.path));
+      for (const path of paths.filter((p) => !known.has(p))) {
+        const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
+        if (!info?.isFile() || info.mtimeMs >= before) continue;
+        await removeFile(dataDir, path);
+        files += 1;
+      }
+      await pause();
+    };
+    let names: string[] = [];
+    for await (const entry of await opendir(join(root, folder.name))) {
+      names.push(entry.name);
+      if (names.length === SWEEP_BATCH) {
+        await strays(names);
+        names = [];
+      }
     }
+    if (names.length > 0) await strays(names);
   }
 
-  for (const { path } of await db.selectFrom('pictures').select('path').where('bytes', 'is', null).execute()) {
-    const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
-    const inDb = info ? undefined : await db.selectFrom('picture_bytes').select(sql<number>`length(data)`.as('n')).where('path', '=', path).executeTakeFirst();
-    await db.updateTable('pictures').set({ bytes: info?.size ?? inDb?.n ?? 0 }).where('path', '=', path).execute();
+  for (;;) {
+    const unsized = await db.selectFrom('pictures').select('path').where('bytes', 'is', null).limit(SWEEP_BATCH).execute();
+    if (unsized.length === 0) break;
+    for (const { path } of unsized) {
+      const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
+      const inDb = info ? undefined : await db.selectFrom('picture_bytes').select(sql<number>`length(data)`.as('n')).where('path', '=', path).executeTakeFirst();
+      await db.updateTable('pictures').set({ bytes: info?.size ?? inDb?.n ?? 0 }).where('path', '=', path).execute();
+    }
+    await pause();
   }
-  return { rows: gone.length, files };
+  return { rows, files };
 }

@@ -336,6 +336,45 @@ describe('the staff back office', () => {
     expect(rows.map((r: any) => r.id)).toContain(h1);
   });
 
+  it('keeps each queue\'s number equal to its records as they come and go', async () => {
+    /** Every queue's rows, read page by page through the lists. */
+    const listed = async () => {
+      const out: Record<string, number> = {};
+      for (const queue of ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted']) {
+        let n = 0;
+        for (let page: unknown[]; (page = ok(await call('List', { queue, offset: n }, reviewer)).rows).length > 0;) n += page.length;
+        out[queue] = n;
+      }
+      return out;
+    };
+    const counted = async () => Object.fromEntries(ok(await call('Dashboard', {}, reviewer)).queues.map((q: any) => [q.queue, q.waiting]));
+    const wb = wbClient(svc, user);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a check submitted', () => hmClient(svc, user).checkWith([tradeName()])],
+      ['a verification sent', async () => requestVerification({ pictures: svc.app.kv.pictures, idKey: svc.settings.idKey, review: 'staff' }, (await svc.userSession()).uid,
+        { realname: '张三', idcardno: randomIdNumber(), front: JPEG, back: JPEG })],
+      ['a filing submitted', async () => wb.submit(await wb.completeOwn())],
+      ['its scope sent and confirmed', async () => {
+        const applyid = await wb.completeOwn();
+        await wb.submit(applyid);
+        ok(await call('FilingScope', { applyid, scope: '软件开发' }, reviewer));
+        ok(await wb.post('JyfwConfirm', { applyid: String(applyid) }));
+      }],
+      ['a filing accepted, another returned', async () => {
+        const [a, b] = [await wb.completeOwn(), await wb.completeOwn()];
+        await wb.submit(a);
+        await wb.submit(b);
+        ok(await call('FilingAccept', { applyid: a, meetAt: '2027-01-05 10:00', place: '西湖区市民中心' }, reviewer));
+        ok(await call('FilingReturn', { applyid: b, reason: '股东信息不全' }, reviewer));
+      }],
+      ['a record removed', () => svc.db.deleteFrom('review_jobs').execute().then(() => svc.db.updateTable('hm_checks').set({ zt: 2 }).where('zt', '=', 1).execute())],
+    ];
+    for (const [step, run] of steps) {
+      await run();
+      expect(await counted(), step).toEqual(await listed());
+    }
+  });
+
   it('finds a user by mobile number and shows the whole history', async () => {
     const found = ok(await call('Search', { q: user.mobile }, reviewer));
     expect(found.users.map((u: any) => u.id)).toEqual([user.uid]);

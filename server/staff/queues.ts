@@ -61,16 +61,18 @@ export interface QueueSummary { queue: Queue; waiting: number; oldest: number | 
 
 /**
  * The number waiting in each queue and the age of the oldest, the queue with the oldest record
- * first; empty queues last, in their fixed order.
+ * first; empty queues last, in their fixed order. The numbers are kept by the database as the
+ * records change, and the oldest is the first row of the queue's own index: the dashboard costs
+ * the same whatever the number of records.
  */
 export async function dashboard(db: Db, now = Date.now()): Promise<QueueSummary[]> {
+  const counts = new Map((await db.selectFrom('queue_counts').select(['queue', 'n']).where('queue', 'in', QUEUES).execute())
+    .map((r) => [r.queue, Number(r.n)]));
   const out: QueueSummary[] = [];
   for (const queue of QUEUES) {
-    const row = await queueQuery(db, queue).clearOrderBy().clearSelect()
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min(sql.ref(sinceColumn[queue])).as('oldest')])
-      .executeTakeFirstOrThrow() as unknown as { n: number; oldest: number | null };
-    const oldest = row.oldest === null ? null : Number(row.oldest);
-    out.push({ queue, waiting: Number(row.n), oldest, ageMs: oldest === null ? null : now - oldest });
+    const first = await queueQuery(db, queue).where(sql.ref(sinceColumn[queue]), 'is not', null).limit(1).executeTakeFirst();
+    const oldest = first?.since === null || first?.since === undefined ? null : Number(first.since);
+    out.push({ queue, waiting: counts.get(queue) ?? 0, oldest, ageMs: oldest === null ? null : now - oldest });
   }
   return out.sort((a, b) => (a.oldest ?? Infinity) - (b.oldest ?? Infinity));
 }

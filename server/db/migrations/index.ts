@@ -14,6 +14,7 @@ import * as sharedState from './0009_shared_state';
 import * as filingRoad from './0010_filing_road';
 import * as revisions from './0011_revisions';
 import * as loginFailures from './0014_login_failures';
+import * as queueCounts from './0018_queue_counts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0010_filing_road': filingRoad,
   '0011_revisions': revisions,
   '0014_login_failures': loginFailures,
+  '0018_queue_counts': queueCounts,
 };

@@ -1,0 +1,25 @@
+// Part of the first script of a screen whose first drawing waits on the service: the reads it
+// starts with are sent here, before the screen's scripts have arrived, so that their replies land
+// about when the page paints. The screen's own request of the same read, with the same fields,
+// takes the reply instead of sending again (`request` in api.ts). `reads` is the screen's list of
+// [path, {field: location parameter}], written into the page by the build.
+(function (w, reads) {
+  var early = {};
+  var params = new URLSearchParams(w.location.search);
+  for (var i = 0; i < reads.length; i++) {
+    var body = new URLSearchParams();
+    var complete = true;
+    for (var field in reads[i][1]) {
+      var value = params.get(reads[i][1][field]);
+      if (!value) complete = false;
+      else body.append(field, value);
+    }
+    if (!complete) continue;
+    var text = body.toString();
+    early[reads[i][0] + '\n' + text] = fetch(reads[i][0], {
+      method: 'POST', credentials: 'include', body: text,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
+    }).catch(function () { return undefined; });
+  }
+  w.__kvEarly = early;
+})(window, __READS__);
