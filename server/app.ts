@@ -204,8 +204,6 @@ function discardBody(raw: IncomingMessage): void {
 
 /** How often expired sessions and pictures that belong to nothing are cleared away. */
 export const MAINTENANCE_MS = 15 * 60 * 1000;
-/** The first clearing waits this long after start, so that it never delays the service's first replies. */
-export const MAINTENANCE_FIRST_MS = 30 * 1000;
 
 // Runs soon after start and then on a timer; neither keeps the process alive.
 function maintain(app: FastifyInstance): void {
@@ -216,7 +214,8 @@ function maintain(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> = Promise.resolve();
   app.addHook('onReady', async () => {
-    first = setTimeout(() => { running = run(); }, MAINTENANCE_FIRST_MS);
+    // The first clearing waits a while, so that it never delays the service's first replies.
+    first = setTimeout(() => { running = run(); }, settings.maintenanceFirstMs);
     first.unref();
     timer = setInterval(() => { running = run(); }, MAINTENANCE_MS);
     timer.unref();

@@ -4,7 +4,7 @@ import { Signer } from '@fastify/cookie';
 import { isPostgres } from './db';
 import { databaseSessionStore, endOtherSessions, MAX_SESSIONS_PER_USER, rememberingSigner, SESSION_READ_MS } from './session-store';
 import { testService, type TestService } from './test-helpers';
-import { buildApp, MAINTENANCE_FIRST_MS, MAINTENANCE_MS } from './app';
+import { buildApp, MAINTENANCE_MS } from './app';
 
 let s: TestService;
 beforeEach(async () => { s = await testService(); });
@@ -150,20 +150,18 @@ describe('the number of sessions', () => {
   });
 
   it('purges expired sessions soon after start and then on a timer while the service runs, and stops on close', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const { uid } = await s.userSession();
       const expire = () => s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', uid).execute();
       await expire();
       const expired = await sessionsOf(uid);
       expect(expired).toBeGreaterThan(0);
-      const app = await buildApp({ db: s.db, settings: s.settings });
+      const app = await buildApp({ db: s.db, settings: { ...s.settings, maintenanceFirstMs: 300 } });
       await app.ready();
       // The first clearing waits: the service answers its first requests without it.
-      await vi.advanceTimersByTimeAsync(MAINTENANCE_FIRST_MS - 1000);
       expect(await sessionsOf(uid)).toBe(expired);
-      await vi.advanceTimersByTimeAsync(1000);
-      await vi.waitFor(async () => expect(await sessionsOf(uid)).toBe(0));
+      await vi.waitFor(async () => expect(await sessionsOf(uid)).toBe(0), { timeout: 5000 });
       const logIn = async () => {
         await s.post('/API/UsrLogin/Login', { logname: (await s.db.selectFrom('users').select('mobile').where('id', '=', uid).executeTakeFirstOrThrow()).mobile, passwd: 'secret123' });
         await expire();
@@ -172,10 +170,9 @@ describe('the number of sessions', () => {
       await logIn();
       await vi.advanceTimersByTimeAsync(MAINTENANCE_MS);
       await vi.waitFor(async () => expect(await sessionsOf(uid)).toBe(0));
+      expect(vi.getTimerCount()).toBe(1);
       await app.close();
-      await logIn();
-      await vi.advanceTimersByTimeAsync(MAINTENANCE_FIRST_MS + MAINTENANCE_MS);
-      expect(await sessionsOf(uid)).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }

@@ -74,6 +74,8 @@ export interface Settings {
   slowRequestMs: number;
   /** On SIGTERM, how long the requests in flight may take to finish before their connections are closed. */
   shutdownGraceMs: number;
+  /** How long after start the first clearing of expired sessions and stray pictures waits. */
+  maintenanceFirstMs: number;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -141,6 +143,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logRequests: env.KV_LOG_REQUESTS === '1',
     slowRequestMs: Number(env.KV_SLOW_REQUEST_MS || 500),
     shutdownGraceMs: Math.max(0, Number(env.KV_SHUTDOWN_GRACE_MS || 5000)),
+    maintenanceFirstMs: Math.max(0, Number(env.KV_MAINTENANCE_FIRST_MS || 30_000)),
   };
 }
 

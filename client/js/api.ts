@@ -156,7 +156,8 @@ async function send(path: string, fields: Fields): Promise<{ value: unknown } | 
 async function deliver(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
   try {
     const body = encodeFields(fields);
-    const res = await earlyReply(path, body) ?? await servicePost(getFullRequestUrl(path), {
+    const early = earlyReply(path, body);
+    const res = (early && await early) || await servicePost(getFullRequestUrl(path), {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
