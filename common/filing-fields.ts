@@ -5,12 +5,20 @@
 // refuses it with a message that names the field and says why. Lengths come from the field
 // limits; the error table's entry is used where one fits.
 import { positiveAmount } from './decimal';
-import { errorTable } from './errors';
 import { fieldLimit } from './field-limits';
 import { isMobile } from './mobile';
 
 export const BAD_INPUT = 100;
 export const BAD_MOBILE = 10064;
+
+/**
+ * The entries of the error table that the rules answer with, as the table has them: the boxes
+ * use the rules, and the whole table loads only when an alert needs it (a test holds them equal).
+ */
+export const TABLE_TEXTS: Readonly<Record<number, string>> = {
+  [BAD_INPUT]: '一般错误，请重新操作',
+  [BAD_MOBILE]: '手机号规则不符合 ',
+};
 
 /** Why a value of a field is refused: the field's wire name, the error code and the message shown. */
 export interface Refusal { field: string; code: number; message: string }
@@ -58,7 +66,7 @@ const RULES: Readonly<Record<string, Rule>> = {
   },
   tzws: { label: '企业名称预先核准文号', tidy: tidyDigits, take: (v) => (/^\d+$/.test(v) ? v : undefined), message: '企业名称预先核准文号应为数字' },
   // The service's constant: no box, no message of its own.
-  shid: { label: '', take: (v) => (/^\d+$/.test(v) ? v : undefined), message: errorTable[BAD_INPUT] },
+  shid: { label: '', take: (v) => (/^\d+$/.test(v) ? v : undefined), message: TABLE_TEXTS[BAD_INPUT] },
   lxdh: telephone('联系电话'),
   jyqx: {
     label: '经营期限(年)', tidy: tidyDigits,
@@ -100,9 +108,9 @@ export function tidyField(field: string, value: string): string {
  */
 export function refusal(field: string, blank = false): Refusal {
   const rule = own(field);
-  if (rule?.code !== undefined) return { field, code: rule.code, message: errorTable[rule.code] };
+  if (rule?.code !== undefined) return { field, code: rule.code, message: TABLE_TEXTS[rule.code] };
   const label = rule?.label || (Object.hasOwn(CHOSEN, field) ? CHOSEN[field] : undefined);
-  let message = errorTable[BAD_INPUT];
+  let message = TABLE_TEXTS[BAD_INPUT];
   if (label && blank) message = `${label}不能为空`;
   else if (rule?.message) message = rule.message;
   else if (label) message = rule ? `${label}不能超过${fieldLimit(field)}个字` : `${label}不正确`;

@@ -11,174 +11,192 @@ function lookup(list: readonly Entry[], key: unknown): string | undefined {
   return list.find((e) => e.key === wanted)?.text;
 }
 
+/** Industry. */
+export const hangyeType: Entry[] = [
+  { key: '1', text: '农、林、牧、渔业' },
+  { key: '2', text: '采矿业' },
+  { key: '3', text: '制造业' },
+  { key: '4', text: '电力、热力、燃气及水生产和供应业' },
+  { key: '5', text: '建筑业' },
+  { key: '6', text: '批发和零售业' },
+  { key: '7', text: '交通运输、仓储和邮政业' },
+  { key: '8', text: '住宿和餐饮业' },
+  { key: '9', text: '信息传输、软件和信息技术服务业' },
+  { key: '10', text: '金融业' },
+  { key: '11', text: '房地产业' },
+  { key: '12', text: '租赁和商业服务业' },
+  { key: '13', text: '科学研究和技术服务业' },
+  { key: '14', text: '水利、环境和公共设施管理业' },
+  { key: '15', text: '居民服务、修理和其他服务业' },
+  { key: '16', text: '教育' },
+  { key: '17', text: '卫生与社会工作' },
+  { key: '18', text: '文化、体育和娱乐业' },
+  { key: '19', text: '公告管理、社会保障和社会组织' },
+  { key: '20', text: '国际组织' },
+];
+
+/** Investment type. */
+export const touziType: Entry[] = [
+  { key: '1', text: '内资企业' },
+  { key: '2', text: '外资企业' },
+  { key: '3', text: '农民专业合作社' },
+  { key: '4', text: '个体工商户' },
+];
+
+/** Organisation form by investors. */
+export const touziNum: FormEntry[] = [
+  { key: '1', title: '独资企业', subtitle: '只有一个自然人股东或者法人股东', text: '独资企业\n只有一个自然人股东或者法人股东' },
+  { key: '2', title: '有限公司', subtitle: '有两个或者两个以上股东组成', text: '有限公司\n有两个或者两个以上股东组成' },
+  { key: '3', title: '普通合伙企业', subtitle: '对合伙企业债务承担无限连带责任', text: '普通合伙企业\n对合伙企业债务承担无限连带责任' },
+  { key: '4', title: '有限合伙', subtitle: '以其认缴出资额负对合伙企业承担债务责任', text: '有限合伙\n以其认缴出资额负对合伙企业承担债务责任' },
+  { key: '5', title: '股份有限公司', subtitle: '有2人以上200人以下，公司资本为等额股份，股东以其所持有股份承担公司债务责任', text: '股份有限公司\n有2人以上200人以下，公司资本为等额股份，股东以其所持有股份承担公司债务责任' },
+  { key: '6', title: '分公司', subtitle: '由一个母公司百分比占股权', text: '分公司\n由一个母公司百分比占股权' },
+];
+
+/** Company type: investment type then organisation form, or then "0" for types 3 and 4. */
+export const compType: Entry[] = [
+  { key: '11', text: '一人有限责任公司' },
+  { key: '12', text: '有限公司' },
+  { key: '13', text: '合伙企业（普通合伙）' },
+  { key: '14', text: '合伙企业（有限合伙）' },
+  { key: '15', text: '股份有限公司' },
+  { key: '16', text: '分支机构' },
+  { key: '21', text: '外商投资独资企业' },
+  { key: '22', text: '外商投资有限责任公司' },
+  { key: '23', text: '外商投资合伙企业（普通合伙）' },
+  { key: '24', text: '外商投资合伙企业（有限合伙）' },
+  { key: '25', text: '外商投资股份有限公司' },
+  { key: '26', text: '外资企业分支机构' },
+  { key: '30', text: '农民专业合作社' },
+  { key: '40', text: '个体工商户' },
+];
+
+/**
+ * District of Hangzhou, by administrative division code: the divisions since 2021, in the
+ * city's own order (the urban districts, then the outer districts, the counties and the
+ * county-level city). These are the districts offered for a new choice.
+ */
+export const areacode: Entry[] = [
+  { key: '330102', text: '上城区' },
+  { key: '330105', text: '拱墅区' },
+  { key: '330106', text: '西湖区' },
+  { key: '330108', text: '滨江区' },
+  { key: '330109', text: '萧山区' },
+  { key: '330110', text: '余杭区' },
+  { key: '330113', text: '临平区' },
+  { key: '330114', text: '钱塘区' },
+  { key: '330111', text: '富阳区' },
+  { key: '330112', text: '临安区' },
+  { key: '330122', text: '桐庐县' },
+  { key: '330127', text: '淳安县' },
+  { key: '330182', text: '建德市' },
+];
+
+/**
+ * Districts dissolved in 2021 (江干区 went to 上城区 and 钱塘区, 下城区 to 拱墅区). Records made
+ * before then hold their keys: they are still named, never offered.
+ */
+export const formerAreacode: Entry[] = [
+  { key: '330104', text: '江干区' },
+  { key: '330103', text: '下城区' },
+];
+
+/** Investor type. */
+export const touzirenType: Entry[] = [
+  { key: '1', text: '法人股东' },
+  { key: '2', text: '自然人股东' },
+];
+
+/** Agent type. */
+export const proxyType: Entry[] = [
+  { key: '1', text: '个人' },
+  { key: '2', text: '中介机构' },
+  { key: '3', text: '会计师事务所、税务师事务所、律师事务所' },
+  { key: '4', text: '镇街招商人员' },
+  { key: '5', text: '银行网点代办人员' },
+  { key: '6', text: '园区、管委会、特色小镇' },
+  { key: '7', text: '其他' },
+];
+
+/** Form of contribution. */
+export const chuzi: Entry[] = [
+  { key: '1', text: '货币（一般均为货币）' },
+  { key: '2', text: '实物' },
+  { key: '3', text: '工业产权' },
+  { key: '4', text: '专利' },
+  { key: '5', text: '注册商标' },
+  { key: '6', text: '非专利技术' },
+  { key: '7', text: '土地使用权' },
+  { key: '8', text: '林地承包经营权' },
+  { key: '9', text: '净资产' },
+  { key: '10', text: '股权' },
+  { key: '11', text: '工业产权及非专利技术' },
+  { key: '12', text: '实物+货币' },
+  { key: '13', text: '实物+净资产' },
+  { key: '14', text: '货币+净资产' },
+  { key: '15', text: '实物+工业产权及非专利技术' },
+  { key: '16', text: '货币+工业产权及非专利技术' },
+  { key: '17', text: '实物+货币+工业产权及非专利技术+土地使用权' },
+  { key: '18', text: '实物+土地使用权' },
+  { key: '19', text: '货币+土地使用权' },
+  { key: '20', text: '工业产权及非专利技术+土地使用权' },
+  { key: '21', text: '实物+货币+土地使用权' },
+  { key: '22', text: '实物+工业产权及非专利技术+土地使用权' },
+  { key: '23', text: '货币+工业产权及非专利技术+土地使用权' },
+  { key: '24', text: '实物+其他' },
+  { key: '25', text: '货币+其他' },
+  { key: '26', text: '其他' },
+  { key: '27', text: '土地承包经营权' },
+  { key: '28', text: '著作权' },
+  { key: '29', text: '股权+货币' },
+  { key: '30', text: '股权+其他' },
+  { key: '31', text: '林地承包经营权+货币' },
+  { key: '32', text: '林地承包经营权+其他' },
+  { key: '33', text: '债权' },
+  { key: '34', text: '债权+货币' },
+  { key: '35', text: '债权+其他' },
+  { key: '36', text: '债权转股权' },
+  { key: '37', text: '境外人民币出资' },
+];
+
+/** Position. */
+export const zhiwei: Entry[] = [
+  { key: '1', text: '执行董事' },
+  { key: '2', text: '经理' },
+  { key: '3', text: '执行董事兼经理' },
+  { key: '4', text: '监事' },
+];
+
+/** Identity document type. */
+export const cardType: Entry[] = [
+  { key: '1', text: '居民身份证（一般针对自然人）' },
+  { key: '2', text: '外国（地区）护照' },
+  { key: '3', text: '其他有效身份证件' },
+  { key: '4', text: '香港身份证' },
+  { key: '5', text: '澳门身份证' },
+  { key: '6', text: '台湾身份证' },
+];
+
+/** Region that stands before a company name. */
+export const guanmingType: Entry[] = [
+  { key: '1', text: '浙江' },
+  { key: '2', text: '杭州' },
+];
+
+/** The text of a district, a former one included (stored records hold those). */
+export const getAreacodeText = (key: unknown): string | undefined => lookup(areacode, key) ?? lookup(formerAreacode, key);
+
+export const getGuanMingText = (key: unknown): string | undefined => lookup(guanmingType, key);
+
+/** Every list with its lookups, as the core object carries them. */
 export const info = {
-  /** Industry. */
-  hangyeType: [
-    { key: '1', text: '农、林、牧、渔业' },
-    { key: '2', text: '采矿业' },
-    { key: '3', text: '制造业' },
-    { key: '4', text: '电力、热力、燃气及水生产和供应业' },
-    { key: '5', text: '建筑业' },
-    { key: '6', text: '批发和零售业' },
-    { key: '7', text: '交通运输、仓储和邮政业' },
-    { key: '8', text: '住宿和餐饮业' },
-    { key: '9', text: '信息传输、软件和信息技术服务业' },
-    { key: '10', text: '金融业' },
-    { key: '11', text: '房地产业' },
-    { key: '12', text: '租赁和商业服务业' },
-    { key: '13', text: '科学研究和技术服务业' },
-    { key: '14', text: '水利、环境和公共设施管理业' },
-    { key: '15', text: '居民服务、修理和其他服务业' },
-    { key: '16', text: '教育' },
-    { key: '17', text: '卫生与社会工作' },
-    { key: '18', text: '文化、体育和娱乐业' },
-    { key: '19', text: '公告管理、社会保障和社会组织' },
-    { key: '20', text: '国际组织' },
-  ] as Entry[],
-  /** Investment type. */
-  touziType: [
-    { key: '1', text: '内资企业' },
-    { key: '2', text: '外资企业' },
-    { key: '3', text: '农民专业合作社' },
-    { key: '4', text: '个体工商户' },
-  ] as Entry[],
-  /** Organisation form by investors. */
-  touziNum: [
-    { key: '1', title: '独资企业', subtitle: '只有一个自然人股东或者法人股东', text: '独资企业\n只有一个自然人股东或者法人股东' },
-    { key: '2', title: '有限公司', subtitle: '有两个或者两个以上股东组成', text: '有限公司\n有两个或者两个以上股东组成' },
-    { key: '3', title: '普通合伙企业', subtitle: '对合伙企业债务承担无限连带责任', text: '普通合伙企业\n对合伙企业债务承担无限连带责任' },
-    { key: '4', title: '有限合伙', subtitle: '以其认缴出资额负对合伙企业承担债务责任', text: '有限合伙\n以其认缴出资额负对合伙企业承担债务责任' },
-    { key: '5', title: '股份有限公司', subtitle: '有2人以上200人以下，公司资本为等额股份，股东以其所持有股份承担公司债务责任', text: '股份有限公司\n有2人以上200人以下，公司资本为等额股份，股东以其所持有股份承担公司债务责任' },
-    { key: '6', title: '分公司', subtitle: '由一个母公司百分比占股权', text: '分公司\n由一个母公司百分比占股权' },
-  ] as FormEntry[],
-  /** Company type: investment type then organisation form, or then "0" for types 3 and 4. */
-  compType: [
-    { key: '11', text: '一人有限责任公司' },
-    { key: '12', text: '有限公司' },
-    { key: '13', text: '合伙企业（普通合伙）' },
-    { key: '14', text: '合伙企业（有限合伙）' },
-    { key: '15', text: '股份有限公司' },
-    { key: '16', text: '分支机构' },
-    { key: '21', text: '外商投资独资企业' },
-    { key: '22', text: '外商投资有限责任公司' },
-    { key: '23', text: '外商投资合伙企业（普通合伙）' },
-    { key: '24', text: '外商投资合伙企业（有限合伙）' },
-    { key: '25', text: '外商投资股份有限公司' },
-    { key: '26', text: '外资企业分支机构' },
-    { key: '30', text: '农民专业合作社' },
-    { key: '40', text: '个体工商户' },
-  ] as Entry[],
-  /**
-   * District of Hangzhou, by administrative division code: the divisions since 2021, in the
-   * city's own order (the urban districts, then the outer districts, the counties and the
-   * county-level city). These are the districts offered for a new choice.
-   */
-  areacode: [
-    { key: '330102', text: '上城区' },
-    { key: '330105', text: '拱墅区' },
-    { key: '330106', text: '西湖区' },
-    { key: '330108', text: '滨江区' },
-    { key: '330109', text: '萧山区' },
-    { key: '330110', text: '余杭区' },
-    { key: '330113', text: '临平区' },
-    { key: '330114', text: '钱塘区' },
-    { key: '330111', text: '富阳区' },
-    { key: '330112', text: '临安区' },
-    { key: '330122', text: '桐庐县' },
-    { key: '330127', text: '淳安县' },
-    { key: '330182', text: '建德市' },
-  ] as Entry[],
-  /**
-   * Districts dissolved in 2021 (江干区 went to 上城区 and 钱塘区, 下城区 to 拱墅区). Records made
-   * before then hold their keys: they are still named, never offered.
-   */
-  formerAreacode: [
-    { key: '330104', text: '江干区' },
-    { key: '330103', text: '下城区' },
-  ] as Entry[],
-  /** Investor type. */
-  touzirenType: [
-    { key: '1', text: '法人股东' },
-    { key: '2', text: '自然人股东' },
-  ] as Entry[],
-  /** Agent type. */
-  proxyType: [
-    { key: '1', text: '个人' },
-    { key: '2', text: '中介机构' },
-    { key: '3', text: '会计师事务所、税务师事务所、律师事务所' },
-    { key: '4', text: '镇街招商人员' },
-    { key: '5', text: '银行网点代办人员' },
-    { key: '6', text: '园区、管委会、特色小镇' },
-    { key: '7', text: '其他' },
-  ] as Entry[],
-  /** Form of contribution. */
-  chuzi: [
-    { key: '1', text: '货币（一般均为货币）' },
-    { key: '2', text: '实物' },
-    { key: '3', text: '工业产权' },
-    { key: '4', text: '专利' },
-    { key: '5', text: '注册商标' },
-    { key: '6', text: '非专利技术' },
-    { key: '7', text: '土地使用权' },
-    { key: '8', text: '林地承包经营权' },
-    { key: '9', text: '净资产' },
-    { key: '10', text: '股权' },
-    { key: '11', text: '工业产权及非专利技术' },
-    { key: '12', text: '实物+货币' },
-    { key: '13', text: '实物+净资产' },
-    { key: '14', text: '货币+净资产' },
-    { key: '15', text: '实物+工业产权及非专利技术' },
-    { key: '16', text: '货币+工业产权及非专利技术' },
-    { key: '17', text: '实物+货币+工业产权及非专利技术+土地使用权' },
-    { key: '18', text: '实物+土地使用权' },
-    { key: '19', text: '货币+土地使用权' },
-    { key: '20', text: '工业产权及非专利技术+土地使用权' },
-    { key: '21', text: '实物+货币+土地使用权' },
-    { key: '22', text: '实物+工业产权及非专利技术+土地使用权' },
-    { key: '23', text: '货币+工业产权及非专利技术+土地使用权' },
-    { key: '24', text: '实物+其他' },
-    { key: '25', text: '货币+其他' },
-    { key: '26', text: '其他' },
-    { key: '27', text: '土地承包经营权' },
-    { key: '28', text: '著作权' },
-    { key: '29', text: '股权+货币' },
-    { key: '30', text: '股权+其他' },
-    { key: '31', text: '林地承包经营权+货币' },
-    { key: '32', text: '林地承包经营权+其他' },
-    { key: '33', text: '债权' },
-    { key: '34', text: '债权+货币' },
-    { key: '35', text: '债权+其他' },
-    { key: '36', text: '债权转股权' },
-    { key: '37', text: '境外人民币出资' },
-  ] as Entry[],
-  /** Position. */
-  zhiwei: [
-    { key: '1', text: '执行董事' },
-    { key: '2', text: '经理' },
-    { key: '3', text: '执行董事兼经理' },
-    { key: '4', text: '监事' },
-  ] as Entry[],
-  /** Identity document type. */
-  cardType: [
-    { key: '1', text: '居民身份证（一般针对自然人）' },
-    { key: '2', text: '外国（地区）护照' },
-    { key: '3', text: '其他有效身份证件' },
-    { key: '4', text: '香港身份证' },
-    { key: '5', text: '澳门身份证' },
-    { key: '6', text: '台湾身份证' },
-  ] as Entry[],
-  /** Region that stands before a company name. */
-  guanmingType: [
-    { key: '1', text: '浙江' },
-    { key: '2', text: '杭州' },
-  ] as Entry[],
-  /** The text of a district, a former one included (stored records hold those). */
-  getAreacodeText(key: unknown) { return lookup(info.areacode, key) ?? lookup(info.formerAreacode, key); },
+  hangyeType, touziType, touziNum, compType, areacode, formerAreacode, touzirenType, proxyType, chuzi, zhiwei, cardType, guanmingType,
+  getAreacodeText,
   /** Whether the key is that of a dissolved district. */
-  isFormerAreacode(key: unknown) { return lookup(info.formerAreacode, key) !== undefined; },
+  isFormerAreacode(key: unknown) { return lookup(formerAreacode, key) !== undefined; },
   getCompTypeKey(touzi: string, num: string) { return String(touzi) + String(num); },
-  getCompTypeText(key: unknown) { return lookup(info.compType, key); },
-  getGuanMingText(key: unknown) { return lookup(info.guanmingType, key); },
-  getTouzirenText(key: unknown) { return lookup(info.touzirenType, key); },
-  getzhiweiText(key: unknown) { return lookup(info.zhiwei, key); },
+  getCompTypeText(key: unknown) { return lookup(compType, key); },
+  getGuanMingText,
+  getTouzirenText(key: unknown) { return lookup(touzirenType, key); },
+  getzhiweiText(key: unknown) { return lookup(zhiwei, key); },
 };

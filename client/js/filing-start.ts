@@ -1,10 +1,10 @@
 // The rules of the filing start: what the boxes, the tiles, the approval flag and "提交" do as
 // the user types, picks and chooses, and as the service's replies come in. The screen keeps one
 // `StartState` and runs these on it; they touch nothing else.
-import { info } from './info';
+import { areacode, getAreacodeText } from './info';
 import type { ApplicationRow } from './hm';
 import type { NewReply } from './wangbao';
-import { SHID } from './hm';
+import { SHID } from '../../common/hm-api';
 import { AddressRoad } from '../../common/wangbao-api';
 
 export const CITY = '浙江省杭州市';
@@ -40,7 +40,7 @@ export interface StartState {
 
 export function initialState(hid = ''): StartState {
   return {
-    id: '', hid, name: '', year: '', serial: '', city: CITY, district: info.areacode[0].key, districtShown: true, street: '',
+    id: '', hid, name: '', year: '', serial: '', city: CITY, district: areacode[0].key, districtShown: true, street: '',
     hehao: 0, tile: '', next: '', enabled: false, numberShown: true, listShown: false,
   };
 }
@@ -81,7 +81,7 @@ export function showAddress(s: StartState, zs: string | undefined): void {
 
 /** The address saved: the district is named by the select only while the select is shown. */
 export function composeAddress(s: StartState): string {
-  const district = s.districtShown ? info.getAreacodeText(s.district) ?? '' : '';
+  const district = s.districtShown ? getAreacodeText(s.district) ?? '' : '';
   return s.city + district + s.street;
 }
 

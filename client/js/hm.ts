@@ -1,7 +1,7 @@
 // The name check and the name application on the service: every "/API/IAC/HM/" request, the
 // records they return, and the texts the screens show for their states.
 import { post, type Handler } from './api';
-import { info } from './info';
+import { getGuanMingText } from './info';
 import {
   CandidateState, SHID, type ApplicationReply, type CandidateReply, type CheckReply, type CreatedReply, type InvestorReply,
   type Received,
@@ -153,7 +153,7 @@ export function parseZihao(zihao: unknown): Candidate[] {
 
 /** The name of a candidate that has no granted name: region, trade name and the fixed tail. */
 export function draftName(c: Pick<Candidate, 'guanming' | 'name'>): string {
-  return `${info.getGuanMingText(c.guanming) ?? ''}${c.name ?? ''}XXXX公司`;
+  return `${getGuanMingText(c.guanming) ?? ''}${c.name ?? ''}XXXX公司`;
 }
 
 /** A candidate's name in the list of checks: the granted name once passed, else a draft. */

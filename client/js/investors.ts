@@ -2,7 +2,7 @@
 // (the way, the subscribed amount and the date of an investor whose photo is on file) share the
 // form, the ways of contribution, the photo blocks by type and the date; these are their rules.
 import type { Entry } from './info';
-import { info } from './info';
+import { chuzi } from './info';
 import type { Check } from './form';
 import { isPlaceholder, newPhoto } from './slots';
 import { Time } from './time';
@@ -12,7 +12,7 @@ import type { PartnerReply } from './wangbao';
 /** The ways offered, in this order; the first is chosen at first, and the money way is named short. */
 const WAY_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '27', '28', '33', '37', '26'];
 export const WAYS: Entry[] = WAY_KEYS.map((key) => ({
-  key, text: key === '1' ? '货币' : info.chuzi.find((e) => e.key === key)!.text,
+  key, text: key === '1' ? '货币' : chuzi.find((e) => e.key === key)!.text,
 }));
 
 export const TYPES: Entry[] = [{ key: '1', text: '法人股东' }, { key: '2', text: '自然人股东' }];
