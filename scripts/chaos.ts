@@ -13,10 +13,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { openDatabase } from '../server/db';
 import { freshTestDatabase } from '../server/db/test-database';
-import { createUser } from '../server/domain/accounts';
 import { Tally, walk, WriteLog, type FieldWrites } from './load-walk';
 import {
-  newAgent, numberOptions, printTable, seeded, send, sleep, startService, stopService, tempDataDir, type ChildService,
+  createVerifiedUsers, newAgent, numberOptions, printTable, seeded, send, sleep, startService, stopService, tempDataDir, type ChildService,
 } from './suite-helpers';
 import { canStartCluster, startCluster } from './with-postgres';
 
@@ -33,7 +32,7 @@ const PASSWORD = 'chaos-secret-1';
 const mobiles = Array.from({ length: opts.users }, (_, i) => `135${String(i).padStart(8, '0')}`);
 {
   const db = await openDatabase(database.target);
-  for (let i = 0; i < mobiles.length; i += 16) await Promise.all(mobiles.slice(i, i + 16).map((m) => createUser(db, m, PASSWORD)));
+  await createVerifiedUsers(db, mobiles, PASSWORD);
   await db.destroy();
 }
 

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { lastCode } from '../server/domain/sms';
 import { JPEG, multipart, PNG } from '../server/routes/hm-fixtures';
 import {
-  ApiClient, newAgent, numberOptions, seeded, printTable, readDatabase, sleep, startService, stopService, succeeded, tempDataDir,
+  ApiClient, markVerified, newAgent, numberOptions, seeded, printTable, readDatabase, sleep, startService, stopService, succeeded, tempDataDir,
   type ChildService,
 } from './suite-helpers';
 
@@ -116,6 +116,8 @@ async function register(api: ApiClient): Promise<User> {
       const r = await call(() => api.post('/API/UsrLogin/RegSJ', { mobile, _smsCode: code ?? '', passwd: password }));
       if (!r.ok) continue;
       acked.registrations++;
+      // Declarations and filings are for verified users: the verification is the staff's, here the suite's.
+      markVerified(data.dir, Number(r.body.uid));
       const user = { mobile, password, uid: r.body.uid, api };
       users.push(user);
       return user;

@@ -12,10 +12,9 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { openDatabase } from '../server/db';
 import { freshTestDatabase } from '../server/db/test-database';
-import { createUser } from '../server/domain/accounts';
 import { Tally, walk } from './load-walk';
 import {
-  newAgent, numberOptions, seeded, percentile, printTable, root, sleep, startService, stopService, tempDataDir, type ChildService,
+  createVerifiedUsers, newAgent, numberOptions, seeded, percentile, printTable, root, sleep, startService, stopService, tempDataDir, type ChildService,
 } from './suite-helpers';
 
 const opts = numberOptions({ users: 200, seconds: 20, think: 0, seed: 1, instances: 1 });
@@ -30,7 +29,7 @@ const database = await freshTestDatabase(data.dir);
 const onPostgres = !database.target.endsWith('.sqlite');
 {
   const db = await openDatabase(database.target);
-  for (let i = 0; i < mobiles.length; i += 16) await Promise.all(mobiles.slice(i, i + 16).map((m) => createUser(db, m, PASSWORD)));
+  await createVerifiedUsers(db, mobiles, PASSWORD);
   await db.destroy();
 }
 

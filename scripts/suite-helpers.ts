@@ -13,6 +13,8 @@ import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Db } from '../server/db';
+import { createUser } from '../server/domain/accounts';
+import { VERIFIED } from '../server/domain/realname';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -276,6 +278,28 @@ export function readDatabase(dataDir: string): { db: Db; sqlite: Database.Databa
   const sqlite = new Database(join(dataDir, 'kv.sqlite'), { readonly: true, fileMustExist: true });
   sqlite.pragma('busy_timeout = 5000');
   return { sqlite, db: new Kysely({ dialect: new SqliteDialect({ database: sqlite }) }) as Db };
+}
+
+/**
+ * Users who can log in at once and have passed the real-name verification, which every write of
+ * a declaration or a filing needs; made sixteen at a time.
+ */
+export async function createVerifiedUsers(db: Db, mobiles: string[], password: string): Promise<void> {
+  for (let i = 0; i < mobiles.length; i += 16) await Promise.all(mobiles.slice(i, i + 16).map((m) => createUser(db, m, password)));
+  for (let i = 0; i < mobiles.length; i += 500) {
+    await db.updateTable('users').set({ verify_state: VERIFIED }).where('mobile', 'in', mobiles.slice(i, i + 500)).execute();
+  }
+}
+
+/** Marks a user of the running service as verified, writing beside it in its SQLite file. */
+export function markVerified(dataDir: string, uid: number): void {
+  const sqlite = new Database(join(dataDir, 'kv.sqlite'), { fileMustExist: true });
+  try {
+    sqlite.pragma('busy_timeout = 5000');
+    sqlite.prepare('update users set verify_state = ? where id = ?').run(VERIFIED, uid);
+  } finally {
+    sqlite.close();
+  }
 }
 
 export function newAgent(sockets = 16): Agent {
