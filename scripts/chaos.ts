@@ -174,6 +174,7 @@ printTable(`chaos, ${opts.users} users${opts.think ? `, ${opts.think} ms thinkin
   ['requests answered', tally.answered],
   ['requests per second', (tally.answered / loadSeconds).toFixed(0)],
   ['transport errors / HTTP errors / error replies', `${tally.transportErrors} / ${tally.httpErrors} / ${tally.errorReplies}`],
+  ['log-ins told "系统繁忙" and tried again', tally.busyLogins],
   ['each event: how long it lasted; then ready, a write acknowledged (ms); requests failed', ''],
   ...outcomes.map((o) => [`  ${o.at} s: ${o.name}`, `${ms(o.lastedMs)}; ${ms(o.readyMs)}, ${ms(o.writeMs)}; ${o.failed}`] as [string, string]),
   ['acknowledged writes', `${writes.acked} (created: ${writes.created.check} checks, ${writes.created.candidate} candidates, ${writes.created.filing} filings)`],

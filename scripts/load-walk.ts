@@ -44,6 +44,8 @@ export class Tally {
   transportErrors = 0;
   httpErrors = 0;
   errorReplies = 0;
+  /** Log-ins answered "系统繁忙" because the line of password checks was full, and tried again. */
+  busyLogins = 0;
 
   count(kind: string): void {
     this.kinds.set(kind, (this.kinds.get(kind) ?? 0) + 1);
@@ -75,7 +77,8 @@ const AREAS = ['330102', '330105', '330106', '330108', '330109', '330110'];
 export async function walk(opts: WalkOptions, mobile: string, index: number): Promise<void> {
   const { tally, writes } = opts;
   const api = new ApiClient(opts.target, opts.agent);
-  const hit = async (path: string, fields: Record<string, string> = {}, into = tally.latencies): Promise<any> => {
+  /** A request; `busy`, when given, takes a "系统繁忙" reply instead of its counting as an error. */
+  const hit = async (path: string, fields: Record<string, string> = {}, into = tally.latencies, busy?: () => void): Promise<any> => {
     const failed = async (kind: string) => {
       tally.count(kind);
       await opts.afterFailure?.();
@@ -87,6 +90,7 @@ export async function walk(opts: WalkOptions, mobile: string, index: number): Pr
       into.push(reply.ms);
       if (reply.status !== 200) { tally.httpErrors++; return failed(`HTTP ${reply.status}`); }
       const body = JSON.parse(reply.body.toString('utf8'));
+      if (busy && body.error?.code === -3) { busy(); return undefined; }
       if (!succeeded(body)) { tally.errorReplies++; return failed(`${path} ${body.error?.code}`); }
       return body;
     } catch (e) {
@@ -97,8 +101,16 @@ export async function walk(opts: WalkOptions, mobile: string, index: number): Pr
   const think = () => (opts.thinkMs > 0 ? sleep(opts.rng() * 2 * opts.thinkMs) : Promise.resolve());
   const on = () => performance.now() < opts.until();
 
-  while (!(await hit('/API/UsrLogin/Login', { logname: mobile, passwd: opts.password }, tally.loginLatencies))) {
-    if (!opts.retryLogin || !on()) return;
+  // A burst of log-ins beyond what the service checks in about a second is told "系统繁忙", as a
+  // person would be, who tries again a moment later.
+  for (;;) {
+    let busy = false;
+    if (await hit('/API/UsrLogin/Login', { logname: mobile, passwd: opts.password }, tally.loginLatencies, () => { busy = true; })) break;
+    if (!on() || (!busy && !opts.retryLogin)) return;
+    if (busy) {
+      tally.busyLogins++;
+      await sleep(250 + opts.rng() * 500);
+    }
   }
   let hid = 0;
   let applyid = 0;

@@ -98,6 +98,7 @@ printTable(`load, ${opts.users} users for ${opts.seconds} s${opts.think ? `, ${o
   ['requests', all],
   ['requests per second', (all / loadSeconds).toFixed(0)],
   ['latency p50 / p99 / max (ms)', ms(latencies)],
+  ['log-ins told "系统繁忙" and tried again', tally.busyLogins],
   ['log-in latency p50 / p99 / max (ms)', ms(loginLatencies)],
   ['transport errors', transportErrors],
   ['HTTP errors (not 200)', httpErrors],
