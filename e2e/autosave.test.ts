@@ -3,19 +3,14 @@
 // was typed.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, built, phone, screen, serviceDb, tapTo, type Session } from './helpers';
-import { verifiedUser } from './filing-helpers';
+import { built, phone, screen, serviceDb, tapTo, type Session } from './helpers';
+import { verifiedUser, newFiling as filingOf } from './filing-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-async function newFiling(page: Page): Promise<number> {
-  const res = await page.request.post(`${baseUrl()}/API/IAC/WangBao/EditBase`, {
-    multipart: { qymc: '杭州自动保存测试有限公司', zs: '浙江省杭州市西湖区文三路1号', shid: '12182' },
-  });
-  return (await res.json()).r;
-}
+const newFiling = (page: Page) => filingOf(page, '杭州自动保存测试有限公司');
 
 const filing = async (id: number) => (await serviceDb()).selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const message = (page: Page, name: string) => page.locator(`.enr-field:has([name=${name}]) .enr-error`);

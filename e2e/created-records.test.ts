@@ -3,19 +3,14 @@
 // second one, and Back still leads to the overview.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, built, screen, serviceDb, phone, where, type Session } from './helpers';
-import { verifiedUser } from './filing-helpers';
+import { built, screen, serviceDb, phone, where, type Session } from './helpers';
+import { verifiedUser, newFiling as filingOf } from './filing-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-async function newFiling(page: Page): Promise<number> {
-  const res = await page.request.post(`${baseUrl()}/API/IAC/WangBao/EditBase`, {
-    multipart: { qymc: '杭州重载测试有限公司', zs: '浙江省杭州市西湖区文三路1号', shid: '12182' },
-  });
-  return (await res.json()).r;
-}
+const newFiling = (page: Page) => filingOf(page, '杭州重载测试有限公司');
 
 const rows = async (table: 'filing_officers' | 'filing_investors', filing: number) =>
   (await serviceDb()).selectFrom(table).select(['id', 'name']).where('filing_id', '=', filing).orderBy('id').execute();

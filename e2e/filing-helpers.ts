@@ -34,6 +34,14 @@ export async function verifiedUser(page: Page, mode: Mode = 'auto') {
   return u;
 }
 
+/** A filing of the page's user with its name and an address of its own; gives its identifier. */
+export async function newFiling(page: Page, qymc: string): Promise<number> {
+  const res = await page.request.post(`${baseUrl()}/API/IAC/WangBao/EditBase`, {
+    multipart: { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' },
+  });
+  return (await res.json()).r;
+}
+
 /** A multipart request of the service with the page's session; fails the test on an error reply. */
 export async function send(page: Page, path: string, fields: Record<string, string | typeof CARD>, mode: Mode = 'auto'): Promise<any> {
   const reply = await (await page.request.post(`${baseUrl(mode)}${path}`, { multipart: fields })).json();

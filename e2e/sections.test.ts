@@ -6,19 +6,14 @@ import { beijingClock } from '../common/beijing-time';
 import type { Locator, Page } from 'playwright-core';
 import { addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
 import { choosePhoto, pictureFile } from './account-helpers';
-import { CARD, verifiedUser } from './filing-helpers';
+import { CARD, verifiedUser, newFiling as filingOf } from './filing-helpers';
 
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-async function newFiling(page: Page): Promise<number> {
-  const res = await page.request.post(`${baseUrl()}/API/IAC/WangBao/EditBase`, {
-    multipart: { qymc: '杭州分节测试有限公司', zs: '浙江省杭州市西湖区文三路1号', shid: '12182' },
-  });
-  return (await res.json()).r;
-}
+const newFiling = (page: Page) => filingOf(page, '杭州分节测试有限公司');
 
 /** A multipart save with the page's session; its `r`. */
 async function save(page: Page, op: string, fields: Record<string, string | typeof CARD>): Promise<number> {
