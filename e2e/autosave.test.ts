@@ -37,6 +37,10 @@ describe('the autosave of the filing overview', () => {
     expect(await message(page, 'lxdh').count()).toBe(0);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(await page.locator('.enr-note').innerText()).toMatch(/^最后保存时间：/);
+    // What those saves stored is no longer listed as missing, though each of them had a field refused.
+    const missing = () => page.locator('.enr-missing-list li').allInnerTexts();
+    await expect.poll(missing).not.toContain('联系电话为空');
+    expect(await missing()).not.toContain('一般经营项目为空');
 
     // Put right, the term is stored and its message goes.
     await page.fill('input[name=jyqx]', '20');

@@ -60,8 +60,11 @@ export interface ScreenAutosave<R> extends Omit<AutosaveOptions<R>, 'onNote' | '
  */
 export function useAutosave<R>(o: ScreenAutosave<R>): {
   saver: Autosave<R>; note: Ref<string>; refused: Record<string, string>; revision: Revision;
+  /** How many saves have stored something, refused fields aside. */
+  stored: Ref<number>;
 } {
   const note = ref('');
+  const stored = ref(0);
   const refused = reactive<Record<string, string>>({});
   const revision = new Revision();
   const { param, ...options } = o;
@@ -82,9 +85,12 @@ export function useAutosave<R>(o: ScreenAutosave<R>): {
     createdId,
     onNote: (n) => { note.value = n; },
     onRefused: (r) => { refused[r.field] = r.message; },
-    onStored: (fields) => { for (const f of fields) delete refused[f]; },
+    onStored: (fields) => {
+      for (const f of fields) delete refused[f];
+      stored.value += 1;
+    },
   });
-  return { saver, note, refused, revision };
+  return { saver, note, refused, revision, stored };
 }
 
 /** A final action: one run per tap, inert while its request is under way. */
