@@ -17,7 +17,7 @@ import type { FieldRefusal, OnRefused } from './api';
 import { alert } from './dialog';
 import { track } from './pending';
 import { loadRules, rules, type Rules } from './rules';
-import { bendiTime } from './time';
+import { bendiTime } from './phone-time';
 import type { Outcome } from './wangbao';
 
 export type Fields = Record<string, unknown>;
