@@ -1,15 +1,12 @@
 // The fixed choice lists of the app and the texts for the keys that the service stores.
-// Keys are texts of digits; lookups accept a key given as a number as well.
+// Keys are texts of digits; lookups accept a key given as a number as well. The lists that
+// single screens use stand in modules of their own, so that those screens load only them.
+import { areacode, formerAreacode, getAreacodeText } from './areacode';
+import { chuzi } from './chuzi';
+import { lookup, type Entry, type FormEntry } from './entry';
+import { getGuanMingText, guanmingType } from './guanming';
 
-export interface Entry { key: string; text: string }
-/** An organisation form: a bold title over a smaller subtitle. */
-export interface FormEntry extends Entry { title: string; subtitle: string }
-
-function lookup(list: readonly Entry[], key: unknown): string | undefined {
-  if (key === undefined || key === null) return undefined;
-  const wanted = String(key);
-  return list.find((e) => e.key === wanted)?.text;
-}
+export { areacode, chuzi, formerAreacode, getAreacodeText, getGuanMingText, guanmingType, type Entry, type FormEntry };
 
 /** Industry. */
 export const hangyeType: Entry[] = [
@@ -71,36 +68,6 @@ export const compType: Entry[] = [
   { key: '40', text: '个体工商户' },
 ];
 
-/**
- * District of Hangzhou, by administrative division code: the divisions since 2021, in the
- * city's own order (the urban districts, then the outer districts, the counties and the
- * county-level city). These are the districts offered for a new choice.
- */
-export const areacode: Entry[] = [
-  { key: '330102', text: '上城区' },
-  { key: '330105', text: '拱墅区' },
-  { key: '330106', text: '西湖区' },
-  { key: '330108', text: '滨江区' },
-  { key: '330109', text: '萧山区' },
-  { key: '330110', text: '余杭区' },
-  { key: '330113', text: '临平区' },
-  { key: '330114', text: '钱塘区' },
-  { key: '330111', text: '富阳区' },
-  { key: '330112', text: '临安区' },
-  { key: '330122', text: '桐庐县' },
-  { key: '330127', text: '淳安县' },
-  { key: '330182', text: '建德市' },
-];
-
-/**
- * Districts dissolved in 2021 (江干区 went to 上城区 and 钱塘区, 下城区 to 拱墅区). Records made
- * before then hold their keys: they are still named, never offered.
- */
-export const formerAreacode: Entry[] = [
-  { key: '330104', text: '江干区' },
-  { key: '330103', text: '下城区' },
-];
-
 /** Investor type. */
 export const touzirenType: Entry[] = [
   { key: '1', text: '法人股东' },
@@ -116,47 +83,6 @@ export const proxyType: Entry[] = [
   { key: '5', text: '银行网点代办人员' },
   { key: '6', text: '园区、管委会、特色小镇' },
   { key: '7', text: '其他' },
-];
-
-/** Form of contribution. */
-export const chuzi: Entry[] = [
-  { key: '1', text: '货币（一般均为货币）' },
-  { key: '2', text: '实物' },
-  { key: '3', text: '工业产权' },
-  { key: '4', text: '专利' },
-  { key: '5', text: '注册商标' },
-  { key: '6', text: '非专利技术' },
-  { key: '7', text: '土地使用权' },
-  { key: '8', text: '林地承包经营权' },
-  { key: '9', text: '净资产' },
-  { key: '10', text: '股权' },
-  { key: '11', text: '工业产权及非专利技术' },
-  { key: '12', text: '实物+货币' },
-  { key: '13', text: '实物+净资产' },
-  { key: '14', text: '货币+净资产' },
-  { key: '15', text: '实物+工业产权及非专利技术' },
-  { key: '16', text: '货币+工业产权及非专利技术' },
-  { key: '17', text: '实物+货币+工业产权及非专利技术+土地使用权' },
-  { key: '18', text: '实物+土地使用权' },
-  { key: '19', text: '货币+土地使用权' },
-  { key: '20', text: '工业产权及非专利技术+土地使用权' },
-  { key: '21', text: '实物+货币+土地使用权' },
-  { key: '22', text: '实物+工业产权及非专利技术+土地使用权' },
-  { key: '23', text: '货币+工业产权及非专利技术+土地使用权' },
-  { key: '24', text: '实物+其他' },
-  { key: '25', text: '货币+其他' },
-  { key: '26', text: '其他' },
-  { key: '27', text: '土地承包经营权' },
-  { key: '28', text: '著作权' },
-  { key: '29', text: '股权+货币' },
-  { key: '30', text: '股权+其他' },
-  { key: '31', text: '林地承包经营权+货币' },
-  { key: '32', text: '林地承包经营权+其他' },
-  { key: '33', text: '债权' },
-  { key: '34', text: '债权+货币' },
-  { key: '35', text: '债权+其他' },
-  { key: '36', text: '债权转股权' },
-  { key: '37', text: '境外人民币出资' },
 ];
 
 /** Position. */
@@ -176,17 +102,6 @@ export const cardType: Entry[] = [
   { key: '5', text: '澳门身份证' },
   { key: '6', text: '台湾身份证' },
 ];
-
-/** Region that stands before a company name. */
-export const guanmingType: Entry[] = [
-  { key: '1', text: '浙江' },
-  { key: '2', text: '杭州' },
-];
-
-/** The text of a district, a former one included (stored records hold those). */
-export const getAreacodeText = (key: unknown): string | undefined => lookup(areacode, key) ?? lookup(formerAreacode, key);
-
-export const getGuanMingText = (key: unknown): string | undefined => lookup(guanmingType, key);
 
 /** Every list with its lookups, as the core object carries them. */
 export const info = {

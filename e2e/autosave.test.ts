@@ -22,6 +22,8 @@ describe('the autosave of the filing overview', () => {
     const id = await newFiling(page);
     await page.goto(screen('enroll/enr1', `id=${id}`));
     await built(page);
+    // The boxes load their rules once they are there; a box with its rules has its length limit.
+    await page.waitForSelector('input[name=jyqx][maxlength="3"]');
     await page.fill('input[name=jyqx]', '100');
     await page.locator('input[name=jyqx]').blur();
     await page.fill('input[name=lxdh]', '0571 8888 6666');

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
 import FormField from './FormField.vue';
 import type { FieldKind } from '../js/form';
+import { loadRules } from '../js/rules';
 
 const OPTIONS = [{ key: '1', text: '执行董事' }, { key: '2', text: '经理' }];
 
@@ -41,6 +42,9 @@ describe('form field', () => {
       props: { kind: 'digits' as FieldKind, name: 'jyqx', modelValue: '', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) },
     });
     const box = w.find('input');
+    // The box has loaded the rules of its field.
+    await loadRules();
+    await flushPromises();
     expect(box.attributes('maxlength')).toBe('3');
     await box.setValue(' 100 ');
     expect(w.find('.enr-error').exists()).toBe(false);
@@ -54,6 +58,7 @@ describe('form field', () => {
   });
 
   it('shows a message from elsewhere under the box until it is dropped; a box without a rule has no limit', async () => {
+    await loadRules();
     const w = mount(FormField, { props: { name: 'lxdh', modelValue: '057188886666', error: '联系电话已停用' } });
     expect(w.find('.enr-error').text()).toBe('联系电话已停用');
     await w.setProps({ error: undefined });

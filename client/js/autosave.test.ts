@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Autosave, nonEmpty, type Fields } from './autosave';
 import type { FieldRefusal, OnRefused } from './api';
+import { loadRules } from './rules';
+
+// The value rules are loaded, as on a screen once its boxes are there; saves made before they
+// arrive are in rules.test.ts.
+beforeAll(async () => { await loadRules(); });
 
 interface Call { fields: Fields; id: string | undefined; answer(reply: unknown): void; refuse(field: string, message: string): void }
 

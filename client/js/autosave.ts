@@ -10,12 +10,14 @@
 // A value that its field's rule refuses is never sent: the rest of the save goes out without it.
 // A value that the service still refuses comes back named; the save is sent again without that
 // field, so that the other fields of it are stored all the same. Either way the field's message
-// is reported, to be shown at its box, until a later save stores the field.
-import { checkField, hasRule, tidyField } from '../../common/filing-fields';
+// is reported, to be shown at its box, until a later save stores the field. The rules load
+// apart from the screen (an autosave starts their load); a save made before they are there
+// waits for them.
 import type { FieldRefusal, OnRefused } from './api';
 import { alert } from './dialog';
 import { track } from './pending';
-import { bendiTime } from './time';
+import { loadRules, rules, type Rules } from './rules';
+import { bendiTime } from './phone-time';
 import type { Outcome } from './wangbao';
 
 export type Fields = Record<string, unknown>;
@@ -55,8 +57,10 @@ function idOf(v: unknown): string | undefined {
   return hasValue(v) && v !== '0' ? String(v) : undefined;
 }
 
-/** The fields that their rules take, tidied, and the refusals of the others. */
-export function screened(fields: Fields): { sendable: Fields; refused: FieldRefusal[] } {
+/** The fields that their rules take, tidied, and the refusals of the others; without the rules, every field as it is. */
+export function screened(fields: Fields, r: Rules | undefined): { sendable: Fields; refused: FieldRefusal[] } {
+  if (!r) return { sendable: fields, refused: [] };
+  const { checkField, hasRule, tidyField } = r;
   const sendable: Fields = {};
   const refused: FieldRefusal[] = [];
   for (const [name, v] of Object.entries(fields)) {
@@ -83,7 +87,9 @@ export class Autosave<R = unknown> {
   /** The last-saved note; empty until a save succeeds. */
   note = '';
 
-  constructor(private readonly o: AutosaveOptions<R>) {}
+  constructor(private readonly o: AutosaveOptions<R>) {
+    void loadRules();
+  }
 
   get id(): string | undefined {
     return this.known;
@@ -148,7 +154,7 @@ export class Autosave<R = unknown> {
   }
 
   private async deliver(fields: Fields, id: string | undefined, refusedBefore = false): Promise<Delivery<R>> {
-    const { sendable, refused } = screened(fields);
+    const { sendable, refused } = screened(fields, rules.value ?? (await loadRules()));
     for (const r of refused) this.o.onRefused?.(r);
     const wasRefused = refusedBefore || refused.length > 0;
     // Nothing left of a save whose every field was refused: nothing is sent.

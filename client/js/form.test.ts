@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstFailing, leftEmpty, useAutosave, valueChecks } from './form';
 import * as dialog from './dialog';
 import { appRoot, go, resetQ } from './nav';
 import { buildForm } from './photo';
 import type { Fields } from './autosave';
+import { loadRules } from './rules';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -15,8 +16,8 @@ describe('the checks of a final save', () => {
     [{ name: '孙八', phone: '1380013', email: 'sun' }, '手机号规则不符合 '],
     [{ num: '10', rjchuzi: '-10' }, '认缴出资额应为大于0的数字，至多12位整数、6位小数'],
     [{ name: '', phone: '' }, undefined],
-  ])('%o stops with %s', (fields, text) => {
-    expect(firstFailing(valueChecks(fields))).toBe(text);
+  ])('%o stops with %s', async (fields, text) => {
+    expect(firstFailing(await valueChecks(fields))).toBe(text);
   });
 });
 
@@ -47,6 +48,9 @@ beforeEach(() => {
 });
 
 describe('the autosave of a screen', () => {
+  // The value rules are there, as once a screen's boxes have loaded them: each save goes out as it is made.
+  beforeAll(async () => { await loadRules(); });
+
   it('sends the revision it loaded with one mark on every save; a record not stored yet travels as revision "0"', async () => {
     const service = fakeService();
     const { saver, revision } = useAutosave({ send: service.send });

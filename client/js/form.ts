@@ -1,12 +1,12 @@
 // The form layer of the filing screens: ordered checks, the autosave with its note, and the
 // final action.
 import { reactive, ref, type Ref } from 'vue';
-import { boxMessage } from '../../common/filing-fields';
 import { Autosave, hasValue, type AutosaveOptions } from './autosave';
 import { useAction, type Action, type Task } from './action';
 import { alert } from './dialog';
 import { adoptParam, leaving } from './nav';
 import { Revision } from './revision';
+import { loadRules } from './rules';
 
 /** The kinds of box of a form field. */
 export type FieldKind = 'text' | 'digits' | 'phone' | 'email' | 'select' | 'readonly' | 'date' | 'textarea';
@@ -29,11 +29,14 @@ export function passes(checks: readonly Check[]): boolean {
 
 /**
  * The checks of the typed fields of a final save, in their order: each value its field's rule
- * refuses stops the save with the field's message.
+ * refuses stops the save with the field's message. They wait for the rules to load; without
+ * them there are none, and the service's refusal names the field.
  */
-export function valueChecks(fields: Record<string, unknown>): Check[] {
+export async function valueChecks(fields: Record<string, unknown>): Promise<Check[]> {
+  const r = await loadRules();
+  if (!r) return [];
   return Object.entries(fields).map(([name, v]) => {
-    const message = typeof v === 'string' ? boxMessage(name, v) : undefined;
+    const message = typeof v === 'string' ? r.boxMessage(name, v) : undefined;
     return [message === undefined, message ?? ''] as const;
   });
 }

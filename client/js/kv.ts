@@ -7,7 +7,9 @@ import { index_href, writeFoot_bottom, writeFoot_index, writeHead_top } from './
 import { ClearUsr, Cookie, setUsr } from './usr';
 import { info } from './info';
 import { getBase64Image, takePhoto, uploadImg } from './photo';
-import { bendiTime, RQ, Time } from './time';
+import { bendiTime } from './phone-time';
+import { RQ } from './rq';
+import { Time } from './time';
 
 export const _KV = {
   config,

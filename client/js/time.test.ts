@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { beijingTime } from '../../common/beijing-time';
 import { parseDate } from '../../server/domain/filing';
 import { emptyInvestor, fillInvestor, pickDate, pickerStart, sentDate } from './investors';
-import { bendiTime, RQ, Time } from './time';
+import { bendiTime } from './phone-time';
+import { RQ } from './rq';
+import { Time } from './time';
 
 /** A zone of its own, an hour west of UTC in winter with daylight saving, and the first zone of the day. */
 const ZONES = ['Asia/Shanghai', 'America/Los_Angeles', 'Europe/London', 'Pacific/Kiritimati'] as const;
