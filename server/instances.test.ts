@@ -116,7 +116,8 @@ describe.runIf(testOnPostgres())('two instances on one PostgreSQL database', () 
     const messages = await db.selectFrom('messages').select('ext_json').where('user_id', '=', uid).execute();
     const perCheck = checks.map((hid) => messages.filter((m) => JSON.parse(m.ext_json).hid === hid).length);
     expect(perCheck).toEqual(checks.map(() => 1));
-    expect(await db.selectFrom('review_jobs').selectAll().execute()).toEqual([]);
+    // A job goes once its review has been stored: just after the decision, not with it.
+    expect(await waitFor(() => db.selectFrom('review_jobs').selectAll().execute(), (rows) => rows.length === 0)).toEqual([]);
 
     // A dies in the middle of the road, holding a review it claimed: B takes it over after the timeout.
     const check = await hmClient({ post: onA } as TestService, user).createCheck();

@@ -100,7 +100,9 @@ describe('the session store', () => {
     await set('racing', { cookie, uid });
     const inFlight = get('racing');
     await endOtherSessions(s.db, uid);
-    expect((await inFlight)?.uid).toBe(uid);
+    // The read on its way may see the session or its end (on a pool of connections either may run
+    // first); whatever it saw, it is not kept for the next read.
+    expect([uid, undefined]).toContain((await inFlight)?.uid);
     expect(await get('racing')).toBeNull();
 
     vi.useFakeTimers({ toFake: ['Date'] });
