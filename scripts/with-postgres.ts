@@ -2,6 +2,9 @@
 // environment, or a throwaway cluster made here (initdb in a temporary folder, on a free local
 // port) and stopped when the command ends, also when it fails or is interrupted.
 //   tsx scripts/with-postgres.ts vitest run server
+// With --durable first, the cluster keeps PostgreSQL's durable defaults (fsync, synchronous
+// commits, full page writes), as a production server runs, for benchmarks:
+//   tsx scripts/with-postgres.ts --durable npm run bench -- --service
 // Without PostgreSQL's programs the command is skipped with a note, unless KV_REQUIRE_POSTGRES=1.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -42,7 +45,7 @@ function runner(): { user?: string } {
   return { user: has('postgres') ? 'postgres' : 'nobody' };
 }
 
-export async function startCluster(): Promise<Cluster> {
+export async function startCluster(opts: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = binDir();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found)');
   const { user } = runner();
@@ -60,9 +63,10 @@ export async function startCluster(): Promise<Cluster> {
   const port = await freePort();
   try {
     run('initdb', ['-D', data, '-U', 'kv', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    // No durability for a throwaway cluster: tests create and drop many databases.
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', opts, '-w', 'start']);
+    // No durability for a throwaway cluster unless asked for: tests create and drop many databases.
+    const fast = opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+    const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1${fast} -c max_connections=300`;
+    run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', settings, '-w', 'start']);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
     throw e;
@@ -79,8 +83,10 @@ export async function startCluster(): Promise<Cluster> {
   };
 }
 
-async function main(argv: string[]): Promise<number> {
-  if (argv.length === 0) throw new Error('usage: with-postgres.ts <command> [args…]');
+async function main(args: string[]): Promise<number> {
+  const durable = args[0] === '--durable';
+  const argv = durable ? args.slice(1) : args;
+  if (argv.length === 0) throw new Error('usage: with-postgres.ts [--durable] <command> [args…]');
   let cluster: Cluster | undefined;
   let url = process.env.KV_TEST_DATABASE_URL;
   if (!url) {
@@ -89,9 +95,9 @@ async function main(argv: string[]): Promise<number> {
       console.log('PostgreSQL is not installed: the tests on PostgreSQL are skipped');
       return 0;
     }
-    cluster = await startCluster();
+    cluster = await startCluster({ durable });
     url = cluster.url;
-    console.log(`PostgreSQL cluster at ${url.replace(/\/[^/]*$/, '')}`);
+    console.log(`PostgreSQL cluster at ${url.replace(/\/[^/]*$/, '')}${durable ? ', durable' : ''}`);
   }
   const stop = () => cluster?.stop();
   process.on('exit', stop);
