@@ -297,7 +297,10 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       const context = await newContext(browser, base, s.guest);
       const page = await context.newPage();
       await page.goto(`${base}/${pathOf(s)}`);
-      await drawnAt(page, s.drawn);
+      // The copy holds what the replies draw.
+      await Promise.all([drawnAt(page, s.drawn), s.data && drawnAt(page, s.data)]).catch((e: Error) => {
+        throw new Error(`${s.name} not drawn for its static copy: ${e.message.split('\n')[0]}`);
+      });
       await page.waitForTimeout(500);
       writeFileSync(join(opts.www, staticName(s.name)), await staticCopy(page, s.hop ? `/${staticName(s.hop.to)}` : undefined, s.hop?.tap));
       await context.close();
