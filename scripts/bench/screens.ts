@@ -81,20 +81,20 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
 
 /**
  * Milliseconds since the navigation began until the selector's element is on the screen: laid
- * out with a size, and painted, which is no earlier than the page's first contentful paint.
+ * out with a size (and, if `filled`, a box holding a value), and painted, which is no earlier than the page's first contentful paint.
  */
-function drawnAt(page: Page, selector: string): Promise<number> {
-  return page.waitForFunction((sel) => {
+function drawnAt(page: Page, selector: string, filled = false): Promise<number> {
+  return page.waitForFunction(([sel, full]) => {
     const el = document.querySelector(sel);
     if (!el) return false;
-    if ((el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value === '') return false;
+    if (full && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value === '') return false;
     const box = el.getBoundingClientRect();
     if (!(box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden')) return false;
     const seen = ((window as unknown as { benchSeen?: Record<string, number> }).benchSeen ??= {});
     seen[sel] ??= performance.now();
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return paint ? Math.max(seen[sel], paint.startTime) : false;
-  }, selector, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
+  }, [selector, filled] as const, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
 }
 
 function firstPaint(page: Page): Promise<number> {
@@ -112,7 +112,7 @@ async function visit(page: Page, url: string, s: Screen): Promise<Visit> {
   // From another address, so that the browser's cache is asked as on any visit, not as on a reload.
   await page.goto('about:blank');
   await page.goto(url, { waitUntil: 'commit' });
-  const [drawn, data] = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data) : NaN]);
+  const [drawn, data] = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data, true) : NaN]);
   return { drawn, data, fcp: await firstPaint(page) };
 }
 
@@ -209,7 +209,7 @@ async function firstVisitBytes(browser: Browser, service: string, path: string, 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const from = link.delivered.length;
     await page.goto(`${link.url}${path}`, { waitUntil: 'commit' });
-    const drawn = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data) : 0]);
+    const drawn = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data, true) : 0]);
     const live = await page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && performance.now(), null, { timeout: 30_000 })
       .then((h) => h.jsonValue() as Promise<number>);
     const origin = await page.evaluate(() => performance.timeOrigin);
@@ -298,7 +298,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       const page = await context.newPage();
       await page.goto(`${base}/${pathOf(s)}`);
       // The copy holds what the replies draw.
-      await Promise.all([drawnAt(page, s.drawn), s.data && drawnAt(page, s.data)]).catch((e: Error) => {
+      await Promise.all([drawnAt(page, s.drawn), s.data && drawnAt(page, s.data, true)]).catch((e: Error) => {
         throw new Error(`${s.name} not drawn for its static copy: ${e.message.split('\n')[0]}`);
       });
       await page.waitForTimeout(500);
