@@ -52,8 +52,9 @@ export const SCREENS: Screen[] = [
   { name: 'usr/usr5', path: 'usr/usr5.html', drawn: '.list-card', data: '.list-card' },
   { name: 'usr/usr6', path: 'usr/usr6.html', drawn: '.list-card', data: '.list-card' },
   { name: 'usr/usr7', path: 'usr/usr7.html', drawn: '.list-card', data: '.list-card', tap: { on: '.list-action.detail' } },
-  // The filing start: the user's record brings the question about the real-name verification.
-  { name: 'enroll/enr15', path: 'enroll/enr15.html', drawn: '.start-tiles', data: '.van-dialog', tap: { on: '.start-check' } },
+  // The filing start: the user's record brings the question about the real-name verification,
+  // which covers the screen; its first working tap is the question's "去认证".
+  { name: 'enroll/enr15', path: 'enroll/enr15.html', drawn: '.start-tiles', data: '.van-dialog', tap: { on: '.van-dialog__confirm' } },
   // The filing overview of the screens' user (the second seeded one), every section filled.
   {
     name: 'enroll/enr1', path: (s) => `enroll/enr1.html?id=${s.filings[2]}`, drawn: '.enr-sections', data: 'input[name=lxdh]',
@@ -122,8 +123,11 @@ interface Tapped { at: number; lost: number }
 // Hands the moment of every real tap on the page to the benchmark, before the page's own
 // listeners see it (a binding: the page may be gone by the time the effect shows).
 const NOTE_TAPS = "addEventListener('click',function(e){if(e.isTrusted)window.__benchTapAt(performance.now())},true)";
-/** How long after the app has taken the page over a tap still counts as waiting for its effect. */
-const TAP_GRACE_MS = 300;
+/**
+ * How long after the app has taken the page over a tap still counts as waiting for its effect:
+ * another screen's request leaves at once; an element may wait for its code to load.
+ */
+const TAP_GRACE_MS = { navigation: 300, element: 2000 };
 
 /**
  * Taps from the first paint on until a tap shows its effect: another screen's request, or the
@@ -146,7 +150,7 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
     await page.locator(tap.on).first().click({ force: true, noWaitAfter: true, timeout: 30_000 });
     // The page going away while this waits means the tap worked.
     const givenUp = page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__, null, { timeout: 30_000 })
-      .then(() => page.waitForTimeout(TAP_GRACE_MS)).then(() => 'lost' as const, () => new Promise<never>(() => undefined));
+      .then(() => page.waitForTimeout(tap.shows ? TAP_GRACE_MS.element : TAP_GRACE_MS.navigation)).then(() => 'lost' as const, () => new Promise<never>(() => undefined));
     if (await Promise.race([effect.then(() => 'worked' as const, () => 'lost' as const), givenUp]) === 'worked') {
       for (let i = 0; tapTimes.length <= n && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       // What follows starts on the screen that the tap opened.
@@ -393,7 +397,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
           const copy = median(results.get(s.name)!.copy[mode].map((v) => v.fcp));
           return [s.name, tapOf(s)!.on, ms(median(t.map((x) => x.at))), t.map((x) => fmt(x.lost, 0)).join(' '), ms(copy), ratio(median(t.map((x) => x.at)), copy)];
         }),
-        [`A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS} ms after the app took the page over; the next follows at once. Lost taps per round. (goal: within 1.2x)`]);
+        [`A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round. (goal: within 1.2x)`]);
     }
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
