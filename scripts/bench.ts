@@ -1,10 +1,12 @@
 // Benchmarks, printed as tables of ratios measured in one run (never asserted):
 //   --service   service routes against a bare Fastify route, CCList at scale, static files during log-ins
-//   --screens   screens in Chromium (phone size, slowed CPU and network) against static copies of themselves
-//   --bytes     bytes each screen loads, from the built files
+//   --screens   screens in Chromium (phone size, slowed CPU and network) against static copies of themselves:
+//               paint, data drawn, first working tap, and a first visit's bytes over a slow link
+//   --bytes     bytes each screen loads as the service sends them, from the built files
 //   --lighthouse  Lighthouse scores of a few screens (only when asked for)
 // Without a section option the first three run. --quick makes a short smoke run; --users N
-// seeds N users (default 10000); --scale-users N sizes the large database of CCList (default 100000);
+// seeds N users (default 10000); --scale-users N sizes the large database of CCList and of the
+// start-up (default 100000); every seed has records waiting in the staff's queues;
 // --only a,b measures only those screens (by the names of the screens and Lighthouse tables).
 // Needs nothing but the checkout: the client and the service are built when out of date.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';

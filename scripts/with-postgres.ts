@@ -2,6 +2,9 @@
 // environment, or a throwaway cluster made here (initdb in a temporary folder, on a free local
 // port) and stopped when the command ends, also when it fails or is interrupted.
 //   tsx scripts/with-postgres.ts vitest run server
+// With --durable first, the cluster keeps PostgreSQL's durable defaults (fsync, synchronous
+// commits, full page writes), as a production server runs, for benchmarks:
+//   tsx scripts/with-postgres.ts --durable npm run bench -- --service
 // Without PostgreSQL's programs the command is skipped with a note, unless KV_REQUIRE_POSTGRES=1.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -58,6 +61,8 @@ function runner(): { user?: string } {
 export interface ClusterOptions {
   /** Commits wait for their WAL to be written (PostgreSQL's default), so that a crash of the server loses none. */
   durableCommits?: boolean;
+  /** PostgreSQL's durable defaults throughout: fsync, synchronous commits and full page writes. */
+  durable?: boolean;
 }
 
 export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
@@ -80,13 +85,14 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     chmodSync(dir, 0o700);
   }
   const port = await freePort();
-  // A commit is acknowledged once written to the system's files, not flushed to the disk (that
-  // a throwaway cluster does without): a server that crashes still keeps every acknowledged commit.
-  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300`
-    + (opts.durableCommits ? '' : ' -c synchronous_commit=off');
+  // No durability for a throwaway cluster unless asked for: tests create and drop many databases.
+  // With durable commits a commit is acknowledged once written to the system's files, not flushed
+  // to the disk: a server that crashes still keeps every acknowledged commit.
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`
+    + (opts.durable ? '' : ' -c fsync=off -c full_page_writes=off')
+    + (opts.durable || opts.durableCommits ? '' : ' -c synchronous_commit=off');
   try {
     run('initdb', ['-D', data, '-U', 'kv', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    // No durability for a throwaway cluster: tests create and drop many databases.
     run('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', serverOptions, '-w', 'start']);
   } catch (e) {
     rmSync(dir, { recursive: true, force: true });
@@ -110,8 +116,10 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   };
 }
 
-async function main(argv: string[]): Promise<number> {
-  if (argv.length === 0) throw new Error('usage: with-postgres.ts <command> [args…]');
+async function main(args: string[]): Promise<number> {
+  const durable = args[0] === '--durable';
+  const argv = durable ? args.slice(1) : args;
+  if (argv.length === 0) throw new Error('usage: with-postgres.ts [--durable] <command> [args…]');
   let cluster: Cluster | undefined;
   let url = process.env.KV_TEST_DATABASE_URL;
   if (!url) {
@@ -120,9 +128,9 @@ async function main(argv: string[]): Promise<number> {
       console.log('PostgreSQL is not installed: the tests on PostgreSQL are skipped');
       return 0;
     }
-    cluster = await startCluster();
+    cluster = await startCluster({ durable });
     url = cluster.url;
-    console.log(`PostgreSQL cluster at ${url.replace(/\/[^/]*$/, '')}`);
+    console.log(`PostgreSQL cluster at ${url.replace(/\/[^/]*$/, '')}${durable ? ', durable' : ''}`);
   }
   const stop = () => cluster?.stop();
   process.on('exit', stop);

@@ -18,7 +18,7 @@ import { userSessions } from './sessions';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { purgeLoginFailures } from './domain/lockout';
-import { originAllowed, securityHeaders } from './browser-policy';
+import { DATA_REQUEST, originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
 import { capConnections, listenerOptions } from './listener';
@@ -131,7 +131,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(errorBody(BAD_INPUT)));
 
   app.addHook('onRequest', async (req, reply) => {
-    reply.headers(/^\/(API|img)\//.test(req.url) ? headers.data : headers.page);
+    reply.headers(DATA_REQUEST.test(req.url) ? headers.data : headers.page);
     if (!originAllowed(req, opts.settings.appOrigins)) return reply.status(403).send(errorBody(NO_PERMISSION));
     // Only a preflight is answered by the CORS layer; any other OPTIONS is bad input like elsewhere.
     if (req.method === 'OPTIONS' && !(req.headers.origin && req.headers['access-control-request-method'])) {

@@ -28,6 +28,10 @@ function directives(header: string | string[] | number | undefined): Record<stri
 async function serviceWithPages(env: Record<string, string> = {}) {
   www = mkdtempSync(join(tmpdir(), 'kv-www-'));
   writeFileSync(join(www, 'index.html'), '<!doctype html><title>t</title>');
+  mkdirSync(join(www, 'assets'));
+  writeFileSync(join(www, 'assets', 'index-a1.js'), 'export const a = 1;');
+  writeFileSync(join(www, 'assets', 'index-a1.css'), 'a{color:red}');
+  writeFileSync(join(www, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   s = await testService({ KV_WWW_DIR: www, ...env });
   return s;
 }
@@ -39,12 +43,17 @@ describe('browser hardening headers', () => {
     const picture = await savePicture(s.app.kv.pictures, user.uid, JPEG);
     const replies = await Promise.all([
       s.app.inject({ url: '/' }),
+      // The worker runs under the policy of its script's reply.
+      s.app.inject({ url: '/sw.js' }),
       s.app.inject({ method: 'POST', url: '/API/Usr/GetMyInfo', headers: { cookie: user.cookie } }),
       s.app.inject({ method: 'POST', url: '/API/Usr/GetMyInfo' }),
       s.app.inject({ url: '/API/No/Such' }),
       s.app.inject({ url: `/img${picture}`, headers: { cookie: user.cookie } }),
+      // A screen's scripts and stylesheets are never run as a page either, and a screen loads many.
+      s.app.inject({ url: '/assets/index-a1.js' }),
+      s.app.inject({ url: '/assets/index-a1.css?v=1' }),
     ]);
-    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 404, 200]);
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 404, 200, 200, 200]);
     for (const r of replies) {
       expect(r.headers['x-content-type-options']).toBe('nosniff');
       expect(r.headers['referrer-policy']).toBe('same-origin');
@@ -52,9 +61,10 @@ describe('browser hardening headers', () => {
       expect(directives(r.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
       expect(r.headers['strict-transport-security']).toBeUndefined();
     }
-    // A JSON reply or a picture is never a page: it carries the short policy, the page the screens'.
-    const [page, ...data] = replies.map((r) => r.headers['content-security-policy']);
+    // A JSON reply, a picture or a script is never a page: it carries the short policy, the page the screens'.
+    const [page, worker, ...data] = replies.map((r) => r.headers['content-security-policy']);
     expect(page).toContain("script-src 'self'");
+    expect(worker).toBe(page);
     expect(data).toEqual(data.map(() => "default-src 'none';frame-ancestors 'none'"));
   });
 

@@ -96,10 +96,17 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'certPageUrl' | '
 export const DATA_POLICY = "default-src 'none';frame-ancestors 'none'";
 
 /**
+ * Requests whose replies no browser runs as a document or a worker: the API, pictures, and the
+ * build's scripts, stylesheets, fonts and images (the worker's own script is not among them). A
+ * policy on those does nothing but travel, on every one of a screen's files.
+ */
+export const DATA_REQUEST = /^\/(?:API|img)\/|^\/assets\/[^?#]*\.(?:js|css|woff2?|png|jpe?g|gif|svg|webp)(?:[?#]|$)/;
+
+/**
  * The hardening headers of every reply, worked out once: set as one object per request, they cost
  * a fraction of what a chain of per-header middlewares does on a route as light as most of ours.
- * The screens' policy (over a kilobyte with its style hashes) goes with the app's own files; a
- * JSON reply or a picture, which no browser runs as a page, carries the short one.
+ * The screens' policy (over a kilobyte with its style hashes) goes with the pages and the worker;
+ * a JSON reply, a picture or a script, which no browser runs as a page, carries the short one.
  */
 export function securityHeaders(settings: Settings): { page: Record<string, string>; data: Record<string, string> } {
   const csp = contentSecurityPolicy(settings, styleAttributeHashes(settings.wwwDir), inlineScriptHashes(settings.wwwDir));

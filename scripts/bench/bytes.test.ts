@@ -21,18 +21,28 @@ describe('the files a page loads', () => {
     put('assets/kit-d.js', 'export const k=2;');
     put('assets/util-e.js', 'export const u=3;');
     put('assets/lazy-f.js', 'export const z=4;'.repeat(100));
-    put('assets/hem1-c.css', '@import "./base-g.css";.a{color:red}');
+    put('assets/hem1-c.css', '@import "./base-g.css";.a{color:red}@font-face{font-family:i;src:url(./icons-h.woff2) format("woff2"),url(./icons-h.woff) format("woff")}');
+    put('assets/icons-h.woff2', 'w'.repeat(300));
+    put('assets/icons-h.woff', 'w'.repeat(900));
+    // The build's compressed copies, which the service sends in place of the files.
+    put('assets/vue-b.js.br', 'b'.repeat(7));
+    put('assets/vue-b.js.gz', 'g'.repeat(11));
     put('assets/base-g.css', 'body{margin:0}');
-    const { js, css } = pageFiles(www, join(www, 'thread/hem1.html'));
+    const { js, css, fonts } = pageFiles(www, join(www, 'thread/hem1.html'));
     const names = (files: string[]) => files.map((f) => relative(www, f)).sort();
     expect(names(js)).toEqual(['assets/hem1-a.js', 'assets/kit-d.js', 'assets/util-e.js', 'assets/vue-b.js']);
     expect(names(css)).toEqual(['assets/base-g.css', 'assets/hem1-c.css']);
+    // Only the font's first source: the one a browser takes.
+    expect(names(fonts)).toEqual(['assets/icons-h.woff2']);
     const bytes = screenBytes(www, 'thread/hem1');
-    expect(bytes.files).toBe(7);
-    expect(bytes.total).toBe(bytes.js + bytes.css + Buffer.byteLength(`<!doctype html><script type="module" crossorigin src="../assets/hem1-a.js"></script>
+    expect(bytes.files).toBe(8);
+    expect(bytes.font).toBe(300);
+    expect(bytes.total).toBe(bytes.js + bytes.css + bytes.font + Buffer.byteLength(`<!doctype html><script type="module" crossorigin src="../assets/hem1-a.js"></script>
 <link rel="modulepreload" crossorigin href="../assets/vue-b.js"><link rel="stylesheet" href="../assets/hem1-c.css">
 <link rel="icon" href="../icon.png"><script src="https://example.com/agent.js"></script>`));
-    expect(bytes.gzip).toBeGreaterThan(bytes.code);
-    expect(bytes.code).toBeGreaterThan(0);
+    // Sent: the compressed copy where there is one, the file itself elsewhere.
+    const vue = Buffer.byteLength('import{x}from"./util-e.js";export const a=1;');
+    expect(bytes.total - bytes.brotli).toBe(vue - 7);
+    expect(bytes.total - bytes.gzip).toBe(vue - 11);
   });
 });

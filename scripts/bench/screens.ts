@@ -1,12 +1,19 @@
 // The screens section: each screen in Chromium at phone size with a 4x slower CPU and a mobile
 // network, cold (empty cache) and warm, against a static copy of its own rendered content
-// served by the same service; first paint, the moment the screen's main content is visible,
-// and the hop to the next screen after a tap. Rounds interleave app and static copy.
+// served by the same service, compressed as the build is and cached as the app's worker keeps
+// the app; first paint, the moment the screen's main content is visible, the moment what its
+// replies draw is visible, the first tap that works when taps are tried from the first paint,
+// the hop to the next screen after a tap, and what a first visit moves over a slow link before
+// the screen can be used and after (the worker's keeping of the build). Rounds interleave app
+// and static copy.
 import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { compressFolder } from '../precompress';
+import { BUDGET_BROTLI } from './bytes';
 import { startService, type Running } from './procs';
+import { slowLink } from './slow-link';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
 import { fmt, median, printTable, type Cell } from './table';
 
@@ -22,23 +29,42 @@ interface Screen {
   path: string | ((seeded: Seeded) => string);
   /** What shows that the screen is drawn: its main content, visible. */
   drawn: string;
+  /** What shows that the replies the screen draws from have arrived and are drawn (a box: once it holds a value); absent where it draws from none. */
+  data?: string;
   guest?: boolean;
   /** A tap that leads to another screen (on an element that takes it only once the screen is ready), and what shows that one is drawn. */
   hop?: { tap: string; to: string; drawn: string };
+  /** The tap tried from the first paint on, and what shows that it worked (absent: another screen opens). Without it, the hop's tap. */
+  tap?: { on: string; shows?: string };
 }
 
 /** The screens measured, one line each. */
 export const SCREENS: Screen[] = [
-  { name: 'index', path: 'index.html', drawn: '.tile', hop: { tap: '.tile', to: 'thread/hem1', drawn: '.choice' } },
+  { name: 'index', path: 'index.html', drawn: '.tile', data: '.badge', hop: { tap: '.tile', to: 'thread/hem1', drawn: '.choice' } },
   { name: 'login', path: 'login.html', drawn: 'input[name=logname]', guest: true, hop: { tap: 'a[href*="reg"]', to: 'reg', drawn: 'input' } },
   { name: 'thread/hem1', path: 'thread/hem1.html?index=2', drawn: '.choice', hop: { tap: '.choice', to: 'thread/hem2', drawn: '.choice' } },
-  { name: 'usr/usr1', path: 'usr/usr1.html?index=4', drawn: '.centre-entry', hop: { tap: '.centre-entry[role=button][data-locked="false"]', to: 'usr/usr4', drawn: '.msn-row' } },
-  { name: 'city', path: 'city.html', drawn: '.city' },
-  { name: 'usr/usr4', path: 'usr/usr4.html', drawn: '.msn-row' },
-  { name: 'usr/usr5', path: 'usr/usr5.html', drawn: '.list-card' },
-  { name: 'usr/usr6', path: 'usr/usr6.html', drawn: '.list-card' },
+  {
+    name: 'usr/usr1', path: 'usr/usr1.html?index=4', drawn: '.centre-entry', data: '.centre-entry[data-locked="false"]',
+    hop: { tap: '.centre-entry[role=button][data-locked="false"]', to: 'usr/usr4', drawn: '.msn-row' }, tap: { on: '.centre-entry[role=button]' },
+  },
+  { name: 'city', path: 'city.html', drawn: '.city', tap: { on: '.city' } },
+  { name: 'usr/usr4', path: 'usr/usr4.html', drawn: '.msn-row', data: '.msn-row' },
+  { name: 'usr/usr5', path: 'usr/usr5.html', drawn: '.list-card', data: '.list-card' },
+  { name: 'usr/usr6', path: 'usr/usr6.html', drawn: '.list-card', data: '.list-card' },
+  { name: 'usr/usr7', path: 'usr/usr7.html', drawn: '.list-card', data: '.list-card', tap: { on: '.list-action.detail' } },
+  // The filing start: the user's record brings the question about the real-name verification,
+  // which covers the screen; its first working tap is the question's "去认证".
+  { name: 'enroll/enr15', path: 'enroll/enr15.html', drawn: '.start-tiles', data: '.van-dialog', tap: { on: '.van-dialog__confirm' } },
   // The filing overview of the screens' user (the second seeded one), every section filled.
-  { name: 'enroll/enr1', path: (s) => `enroll/enr1.html?id=${s.filings[2]}`, drawn: '.enr-sections' },
+  {
+    name: 'enroll/enr1', path: (s) => `enroll/enr1.html?id=${s.filings[2]}`, drawn: '.enr-sections', data: 'input[name=lxdh]',
+    tap: { on: '.sec-partner .van-collapse-item__title', shows: '.enr-row.investor' },
+  },
+  // That filing's investor.
+  {
+    name: 'enroll/enr3', path: (s) => `enroll/enr3.html?id=${s.filings[2]}&did=${s.filingInvestors[2]}`, drawn: '.investor-form', data: 'input[name=name]',
+    tap: { on: '.enr-delete', shows: '.van-dialog' },
+  },
 ];
 
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -56,19 +82,20 @@ async function slowDown(context: BrowserContext, page: Page): Promise<void> {
 
 /**
  * Milliseconds since the navigation began until the selector's element is on the screen: laid
- * out with a size, and painted, which is no earlier than the page's first contentful paint.
+ * out with a size (and, if `filled`, a box holding a value), and painted, which is no earlier than the page's first contentful paint.
  */
-function drawnAt(page: Page, selector: string): Promise<number> {
-  return page.waitForFunction((sel) => {
+function drawnAt(page: Page, selector: string, filled = false): Promise<number> {
+  return page.waitForFunction(([sel, full]) => {
     const el = document.querySelector(sel);
     if (!el) return false;
+    if (full && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) && el.value === '') return false;
     const box = el.getBoundingClientRect();
     if (!(box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden')) return false;
     const seen = ((window as unknown as { benchSeen?: Record<string, number> }).benchSeen ??= {});
     seen[sel] ??= performance.now();
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     return paint ? Math.max(seen[sel], paint.startTime) : false;
-  }, selector, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
+  }, [selector, filled] as const, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>);
 }
 
 function firstPaint(page: Page): Promise<number> {
@@ -80,20 +107,66 @@ function firstPaint(page: Page): Promise<number> {
   }));
 }
 
-interface Visit { fcp: number; drawn: number }
+interface Visit { fcp: number; drawn: number; data: number }
 
-async function visit(page: Page, url: string, drawn: string): Promise<Visit> {
+async function visit(page: Page, url: string, s: Screen): Promise<Visit> {
+  // From another address, so that the browser's cache is asked as on any visit, not as on a reload.
+  await page.goto('about:blank');
   await page.goto(url, { waitUntil: 'commit' });
-  const at = await drawnAt(page, drawn);
-  return { drawn: at, fcp: await firstPaint(page) };
+  const [drawn, data] = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data, true) : NaN]);
+  return { drawn, data, fcp: await firstPaint(page) };
+}
+
+/** The tap tried from the first paint on: `at` ms after the navigation began, after `lost` taps that did nothing. */
+interface Tapped { at: number; lost: number }
+
+// Hands the moment of every real tap on the page to the benchmark, before the page's own
+// listeners see it (a binding: the page may be gone by the time the effect shows).
+const NOTE_TAPS = "addEventListener('click',function(e){if(e.isTrusted)window.__benchTapAt(performance.now())},true)";
+/**
+ * How long after the app has taken the page over a tap still counts as waiting for its effect:
+ * another screen's request leaves at once; an element may wait for its code to load.
+ */
+const TAP_GRACE_MS = { navigation: 300, element: 2000 };
+
+/**
+ * Taps from the first paint on until a tap shows its effect: another screen's request, or the
+ * element that the tap brings. A tap counts as lost when the app has taken the page over and
+ * its effect has not shown within a short grace; the next one follows at once.
+ */
+async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows?: string }, tapTimes: number[]): Promise<Tapped> {
+  await page.goto('about:blank');
+  await page.goto(url, { waitUntil: 'commit' });
+  await firstPaint(page);
+  for (let lost = 0; lost < 10; lost++) {
+    const before = page.url().split('#')[0];
+    const effect = tap.shows
+      ? page.waitForFunction((sel) => {
+        const el = document.querySelector(sel);
+        return !!el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden';
+      }, tap.shows, { polling: 'raf', timeout: 30_000 })
+      : page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && r.url().split('#')[0] !== before, { timeout: 30_000 });
+    const n = tapTimes.length;
+    await page.locator(tap.on).first().click({ force: true, noWaitAfter: true, timeout: 30_000 });
+    // The page going away while this waits means the tap worked.
+    const givenUp = page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__, null, { timeout: 30_000 })
+      .then(() => page.waitForTimeout(tap.shows ? TAP_GRACE_MS.element : TAP_GRACE_MS.navigation)).then(() => 'lost' as const, () => new Promise<never>(() => undefined));
+    if (await Promise.race([effect.then(() => 'worked' as const, () => 'lost' as const), givenUp]) === 'worked') {
+      for (let i = 0; tapTimes.length <= n && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
+      // What follows starts on the screen that the tap opened.
+      if (!tap.shows) await page.waitForURL((u) => u.href.split('#')[0] !== before, { waitUntil: 'load', timeout: 30_000 });
+      return { at: tapTimes[n] ?? NaN, lost };
+    }
+  }
+  throw new Error(`no tap on ${tap.on} worked`);
 }
 
 /** Milliseconds until the page's service worker has installed (precached the build) and is active. */
-function workerReady(page: Page): Promise<number> {
+function workerReady(page: Page, seconds = 60): Promise<number> {
   // A string, so that nothing the loader adds to functions reaches the page.
   return page.evaluate<number>(`new Promise((done, fail) => {
     const t0 = performance.now();
-    setTimeout(() => fail(new Error('not active within 60 s')), 60000);
+    setTimeout(() => fail(new Error('not active within ${seconds} s')), ${seconds * 1000});
     navigator.serviceWorker.ready.then((r) => {
       const w = r.active;
       if (w.state === 'activated') return done(performance.now() - t0);
@@ -124,6 +197,39 @@ async function newContext(browser: Browser, base: string, guest: boolean | undef
   return context;
 }
 
+interface FirstVisit { usable: number; before: number; after: number; cached: number }
+
+/**
+ * A first visit through a slow link that carries the worker's downloads as well as the page's:
+ * the bytes that reach the browser until the screen is usable, and after it until the worker
+ * has kept the build (times in ms since the navigation began).
+ */
+async function firstVisitBytes(browser: Browser, service: string, path: string, s: Screen): Promise<FirstVisit> {
+  const link = await slowLink(service, { latency: NETWORK.latency, down: NETWORK.downloadThroughput, up: NETWORK.uploadThroughput });
+  const context = await newContext(browser, link.url, s.guest);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const from = link.delivered.length;
+    await page.goto(`${link.url}${path}`, { waitUntil: 'commit' });
+    const drawn = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data, true) : 0]);
+    const live = await page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && performance.now(), null, { timeout: 30_000 })
+      .then((h) => h.jsonValue() as Promise<number>);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const usable = Math.max(...drawn, live);
+    // The worker fetches the build one file after the other: on this link that takes long.
+    await workerReady(page, 180);
+    const cached = await page.evaluate(() => performance.now());
+    const moved = link.delivered.slice(from);
+    const sum = (pick: (at: number) => boolean) => moved.reduce((n, d) => n + (pick(d.at - origin) ? d.bytes : 0), 0);
+    return { usable, before: sum((at) => at <= usable), after: sum((at) => at > usable), cached };
+  } finally {
+    await context.close();
+    await link.close();
+  }
+}
+
 /**
  * The screen's rendered content as a static page: its DOM with the stylesheets it links (the
  * build's files, so that a warm visit finds them cached as the screen does) and its style
@@ -145,15 +251,27 @@ async function staticCopy(page: Page, hopTo: string | undefined, tap: string | u
       script.setAttribute('src', `/${hopSrc}`);
       doc.querySelector('body')!.append(script);
     }
+    // What the boxes hold is state, not markup: written into the copy's markup.
+    const boxes = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select');
+    const copies = doc.querySelectorAll<HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement>('input, textarea, select');
+    boxes.forEach((box, i) => {
+      const copy = copies[i];
+      if (box instanceof HTMLTextAreaElement) copy.textContent = box.value;
+      else if (box instanceof HTMLSelectElement) copy.querySelectorAll('option').forEach((o, k) => o.toggleAttribute('selected', k === box.selectedIndex));
+      else if (box.type === 'checkbox' || box.type === 'radio') copy.toggleAttribute('checked', box.checked);
+      else copy.setAttribute('value', box.value);
+    });
     return `<!doctype html>\n${doc.outerHTML}`;
   }, [hopTo, tap, HOP_SCRIPT] as const);
 }
 
 /** The static copies' stand-in for the screens' navigation: a tap on the marked element opens the copy of the next screen. */
-const HOP_SCRIPT = '__bench/hop.js';
+const HOP_SCRIPT = 'assets/__bench/hop.js';
 const HOP_SOURCE = "document.addEventListener('click',function(e){var t=e.target.closest('[data-bench-hop]');if(t){e.preventDefault();location.assign(t.getAttribute('data-bench-hop'))}},true)\n";
 
-const staticName = (screen: string) => `__bench/${screen.replace(/\//g, '_')}.html`;
+// Among the build's files with hashed names, so that the service sends them compressed as it
+// sends those and lets the browser keep them without asking again, as the app's worker keeps the app.
+const staticName = (screen: string) => `assets/__bench/${screen.replace(/\//g, '_')}.html`;
 
 export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
   const rounds = opts.quick ? 1 : 3;
@@ -162,7 +280,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
   const screens = opts.quick ? chosen.slice(0, 4) : chosen;
   const dir = join(opts.tmp, 'screens');
   mkdirSync(dir, { recursive: true });
-  const seeded = await seedDatabase(join(dir, 'kv.sqlite'), { users: 100 });
+  const seeded = await seedDatabase(join(dir, 'kv.sqlite'), { users: 100, waiting: true });
   const pathOf = (s: Screen) => (typeof s.path === 'string' ? s.path : s.path(seeded));
   let service: Running | undefined;
   let browser: Browser | undefined;
@@ -172,7 +290,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
 
     // The static copies, taken once from the screens as drawn, with the hop targets too.
-    mkdirSync(join(opts.www, '__bench'), { recursive: true });
+    mkdirSync(join(opts.www, 'assets', '__bench'), { recursive: true });
     writeFileSync(join(opts.www, HOP_SCRIPT), HOP_SOURCE);
     const targets = new Map<string, Screen>();
     for (const s of screens) {
@@ -183,11 +301,15 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       const context = await newContext(browser, base, s.guest);
       const page = await context.newPage();
       await page.goto(`${base}/${pathOf(s)}`);
-      await drawnAt(page, s.drawn);
+      // The copy holds what the replies draw.
+      await Promise.all([drawnAt(page, s.drawn), s.data && drawnAt(page, s.data, true)]).catch((e: Error) => {
+        throw new Error(`${s.name} not drawn for its static copy: ${e.message.split('\n')[0]}`);
+      });
       await page.waitForTimeout(500);
       writeFileSync(join(opts.www, staticName(s.name)), await staticCopy(page, s.hop ? `/${staticName(s.hop.to)}` : undefined, s.hop?.tap));
       await context.close();
     }
+    compressFolder(join(opts.www, 'assets', '__bench'));
     // A fresh start serves the copies also if the service only serves the files it found at start.
     await service.stop();
     service = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' });
@@ -195,7 +317,16 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
 
     type Runs = Record<'app' | 'copy', { cold: Visit[]; warm: Visit[]; hop: number[] }>;
     const results = new Map<string, Runs>(screens.map((s) => [s.name, { app: { cold: [], warm: [], hop: [] }, copy: { cold: [], warm: [], hop: [] } }]));
+    const taps = new Map<string, { cold: Tapped[]; warm: Tapped[] }>(screens.map((s) => [s.name, { cold: [], warm: [] }]));
+    const firstVisits = new Map<string, FirstVisit[]>(screens.map((s) => [s.name, []]));
     const cached: number[] = [];
+    const tapOf = (s: Screen) => s.tap ?? (s.hop ? { on: s.hop.tap } : undefined);
+    // A screen that never shows its content counts as a gap in the table, not as a time.
+    const failed = (s: Screen, variant: string, what: string) => (err: unknown) => {
+      console.warn(`${s.name} (${variant}) ${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+      return NaN;
+    };
+    const gap = (why: (e: unknown) => number) => (e: unknown): Visit => ({ fcp: NaN, drawn: why(e), data: NaN });
     for (let r = 0; r < rounds; r++) {
       for (const s of screens) {
         for (const variant of (r % 2 === 0 ? ['app', 'copy'] : ['copy', 'app']) as ('app' | 'copy')[]) {
@@ -204,39 +335,82 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
           const context = await newContext(browser, url, s.guest);
           const page = await context.newPage();
           await slowDown(context, page);
-          // A screen that never shows its content counts as a gap in the table, not as a time.
-          const failed = (what: string) => (err: unknown) => {
-            console.warn(`${s.name} (${variant}) ${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
-            return NaN;
-          };
-          runs.cold.push(await visit(page, page0, s.drawn).catch((e) => ({ fcp: NaN, drawn: failed('cold')(e) })));
+          runs.cold.push(await visit(page, page0, s).catch(gap(failed(s, variant, 'cold'))));
           // Warm is a returning user's visit: the app's service worker has kept the build by then.
           // How long that took after the first visit is shown on its own.
-          if (variant === 'app') cached.push(await workerReady(page).catch(failed('service worker')));
-          runs.warm.push(await visit(page, page0, s.drawn).catch((e) => ({ fcp: NaN, drawn: failed('warm')(e) })));
-          if (s.hop) runs.hop.push(await hop(page, s.hop.tap, s.hop.drawn).catch(failed(`hop to ${s.hop.to}`)));
+          if (variant === 'app') cached.push(await workerReady(page).catch(failed(s, variant, 'service worker')));
+          runs.warm.push(await visit(page, page0, s).catch(gap(failed(s, variant, 'warm'))));
+          if (s.hop) runs.hop.push(await hop(page, s.hop.tap, s.hop.drawn).catch(failed(s, variant, `hop to ${s.hop.to}`)));
           await context.close();
         }
+        // Taps from the first paint, cold and then warm, in a context of their own.
+        const tap = tapOf(s);
+        if (tap) {
+          const context = await newContext(browser, url, s.guest);
+          const tapTimes: number[] = [];
+          await context.exposeBinding('__benchTapAt', (_, at: number) => { tapTimes.push(at); });
+          await context.addInitScript(NOTE_TAPS);
+          const page = await context.newPage();
+          await slowDown(context, page);
+          const lostTap = (mode: string) => (e: unknown): Tapped => ({ at: failed(s, 'app', `${mode} tap`)(e), lost: NaN });
+          taps.get(s.name)!.cold.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, tapTimes).catch(lostTap('cold')));
+          await workerReady(page).catch(failed(s, 'app', 'service worker'));
+          taps.get(s.name)!.warm.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, tapTimes).catch(lostTap('warm')));
+          await context.close();
+        }
+        // Once: a visit until the worker has kept the build takes most of a minute on this link.
+        if (r === 0) firstVisits.get(s.name)!.push(await firstVisitBytes(browser, url, `/${pathOf(s)}`, s).catch((e) => {
+          failed(s, 'app', 'first visit over the slow link')(e);
+          return { usable: NaN, before: NaN, after: NaN, cached: NaN };
+        }));
       }
     }
 
     const ms = (v: number) => fmt(v, 0);
-    const cell = (app: number[], copy: number[]): Cell[] => [ms(median(app)), ms(median(copy)), `${fmt(median(app) / median(copy))}x`];
+    const ratio = (a: number, b: number) => `${fmt(a / b)}x`;
+    const cell = (app: number[], copy: number[]): Cell[] => [ms(median(app)), ms(median(copy)), ratio(median(app), median(copy))];
     const rows = (pick: (v: Visit) => number, mode: 'cold' | 'warm') => screens.map((s): Cell[] => {
       const x = results.get(s.name)!;
       return [s.name, ...cell(x.app[mode].map(pick), x.copy[mode].map(pick))];
     });
     const head = ['screen', 'app ms', 'static ms', 'ratio'];
     const note = `Chromium ${await browser.version()} at 375x667, CPU 4x slower, 150 ms / 1.6 Mbit/s; medians of ${rounds} round(s), app and static copy interleaved.`;
-    printTable('Screens cold (empty cache): first contentful paint', head, rows((v) => v.fcp, 'cold'), [note]);
+    const parity = 'The static copies are sent compressed as the build is and kept by the browser without asking again (as the app\'s worker keeps the app).';
+    printTable('Screens cold (empty cache): first contentful paint', head, rows((v) => v.fcp, 'cold'), [note, parity]);
     printTable('Screens cold (empty cache): main content drawn', head, rows((v) => v.drawn, 'cold'));
     printTable('Screens warm (second visit): first contentful paint', head, rows((v) => v.fcp, 'warm'),
-      [`Warm visits follow the service worker's caching of the build: ${ms(median(cached))} ms (median; longest ${ms(Math.max(...cached))} ms) after the cold visit's main content was drawn.`]);
+      [`Warm visits follow the service worker's caching of the build: ${ms(median(cached))} ms (median; longest ${ms(Math.max(...cached))} ms) after the cold visit's main content was drawn.`, '(goal: within 1.2x)']);
     printTable('Screens warm (second visit): main content drawn', head, rows((v) => v.drawn, 'warm'));
+    // Against the static copy's first paint, which shows the same data and takes taps as it paints.
+    const against = (title: string, pick: (s: Screen) => number[], goal: string) => printTable(title, ['screen', 'app ms', 'static first paint ms', 'ratio'],
+      screens.filter((s) => pick(s).length > 0).map((s): Cell[] => {
+        const copy = median(results.get(s.name)!.copy.cold.map((v) => v.fcp));
+        return [s.name, ms(median(pick(s))), ms(copy), ratio(median(pick(s)), copy)];
+      }), [goal]);
+    against('Screens cold: what the replies draw, drawn, against the static copy\'s first paint', (s) => (s.data ? results.get(s.name)!.app.cold.map((v) => v.data) : []), '(goal: within 1.3x)');
+    against('Screens warm: what the replies draw, drawn, against the static copy\'s cold first paint', (s) => (s.data ? results.get(s.name)!.app.warm.map((v) => v.data) : []), '');
+    for (const mode of ['cold', 'warm'] as const) {
+      const withTaps = screens.filter((s) => tapOf(s));
+      printTable(`Screens ${mode}: first working tap, taps tried from the first paint`, ['screen', 'tap on', 'tap ms', 'lost taps', `static first paint ms (${mode})`, 'ratio'],
+        withTaps.map((s): Cell[] => {
+          const t = taps.get(s.name)![mode];
+          const copy = median(results.get(s.name)!.copy[mode].map((v) => v.fcp));
+          return [s.name, tapOf(s)!.on, ms(median(t.map((x) => x.at))), t.map((x) => fmt(x.lost, 0)).join(' '), ms(copy), ratio(median(t.map((x) => x.at)), copy)];
+        }),
+        [`A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round. (goal: within 1.2x)`]);
+    }
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
       return [`${s.name} → ${s.hop!.to}`, ...cell(x.app.hop, x.copy.hop)];
     }));
+    const kB = (n: number) => fmt(n / 1000, 1);
+    printTable('First visit over a slow link (150 ms / 1.6 Mbit/s for the page and its worker alike): bytes that reach the browser', ['screen', 'usable ms', 'kB before', 'of budget', 'kB after, until the worker has kept the build', 'kept at ms'],
+      screens.map((s): Cell[] => {
+        const v = firstVisits.get(s.name)!;
+        const before = median(v.map((x) => x.before));
+        return [s.name, ms(median(v.map((x) => x.usable))), kB(before), `${fmt((before / BUDGET_BROTLI) * 100, 0)}%`, kB(median(v.map((x) => x.after))), ms(median(v.map((x) => x.cached)))];
+      }),
+      [`One visit per screen. Usable: the main content and what the replies draw are drawn and the app has taken the page over. Bytes as they pass the link (headers included); the budget is ${BUDGET_BROTLI / 1000} kB.`]);
   } finally {
     await browser?.close();
     await service?.stop();

@@ -18,6 +18,13 @@ export interface SeedOptions {
   users: number;
   /** Draft checks with one candidate each for the first user, to be submitted one by one. */
   submissions?: number;
+  /**
+   * Records waiting in the staff's queues besides every user's own: a real-name verification of
+   * every tenth user, a check waiting for review of every fourth, an application waiting for
+   * its decision of the next fourth, and a submitted filing (under review or accepted) of every
+   * other user.
+   */
+  waiting?: boolean;
   now?: number;
 }
 
@@ -36,6 +43,8 @@ export interface Seeded {
   };
   /** The draft filing of each user, by the user's number (seededMobile(n)). */
   filings: number[];
+  /** The investor of each user's draft filing, by the user's number. */
+  filingInvestors: number[];
 }
 
 export async function seedDatabase(file: string, opts: SeedOptions): Promise<Seeded> {
@@ -60,18 +69,19 @@ export async function seedDatabase(file: string, opts: SeedOptions): Promise<See
     const stmt = sqlite.prepare(`insert into ${table} (${columns.join(', ')}) values (${columns.map(() => '?').join(', ')})`);
     return (...values: unknown[]) => Number(stmt.run(...values).lastInsertRowid);
   };
-  const user = ins('users', ['mobile', 'nickname', 'pass_hash', 'verify_state', 'realname', 'created_at']);
+  const user = ins('users', ['mobile', 'nickname', 'pass_hash', 'verify_state', 'realname', 'verify_requested_at', 'created_at']);
   const check = ins('hm_checks', ['owner_id', 'touzi_type', 'hangye_type', 'zhuceziben', 'areacode', 'jyfw', 'zt', 'created_at', 'submitted_at', 'changed_at']);
   const candidate = ins('hm_candidates', ['check_id', 'owner_id', 'guanming', 'name', 'pinyin', 'zt', 'text']);
   const application = ins('hm_applications', ['owner_id', 'check_id', 'candidate_id', 'company_name', 'jingyingfanwei', 'scjyd', 'shuwenhao', 'zt', 'created_at', 'submitted_at', 'changed_at']);
   const investor = ins('hm_investors', ['application_id', 'owner_id', 'name', 'type', 'chuzi_e', 'cardimg_t', 'cardimg_f', 'created_at']);
-  const picture = ins('pictures', ['path', 'owner_id', 'mime', 'created_at']);
+  const picture = ins('pictures', ['path', 'owner_id', 'mime', 'bytes', 'created_at']);
   const message = ins('messages', ['user_id', 'ext_json', 'created_at', 'read_at']);
-  const filing = ins('filings', ['owner_id', 'application_id', 'partners_from', 'qymc', 'zs', 'tzws', 'shid', 'lxdh', 'jyqx', 'fbsl', 'ybjyqx', 'fcxx', 'created_at', 'updated_at', 'changed_at']);
+  const filing = ins('filings', ['owner_id', 'application_id', 'partners_from', 'qymc', 'zs', 'tzws', 'shid', 'lxdh', 'jyqx', 'fbsl', 'ybjyqx', 'fcxx', 'zt', 'created_at', 'updated_at', 'submitted_at', 'changed_at']);
   const filingInvestor = ins('filing_investors', ['filing_id', 'owner_id', 'source_id', 'name', 'type', 'num', 'way', 'rjchuzi', 'czdate', 'cardimg_t', 'cardimg_f', 'created_at']);
   const officer = ins('filing_officers', ['filing_id', 'owner_id', 'name', 'dutie', 'cardimg_t', 'cardimg_f', 'created_at']);
   const person = ins('filing_persons', ['filing_id', 'owner_id', 'kind', 'name', 'phone', 'dutie', 'tel', 'email', 'cardimg_t', 'cardimg_f', 'created_at']);
   const filings: number[] = [0];
+  const filingInvestors: number[] = [0];
 
   let first: Seeded['first'] | undefined;
   let serial = 0;
@@ -79,14 +89,16 @@ export async function seedDatabase(file: string, opts: SeedOptions): Promise<See
   const hangye = (n: number) => String(1 + (n % 20));
   const pic = (uid: number, k: number) => {
     const path = `/p/${uid.toString(16).padStart(16, '0')}${k.toString(16).padStart(16, '0')}.jpg`;
-    picture(path, uid, 'image/jpeg', now);
+    // Sizes of phone photos, so that nothing is left for the service to measure.
+    picture(path, uid, 'image/jpeg', 120_000 + ((uid * 7919 + k * 104_729) % 240_000), now);
     return path;
   };
 
   sqlite.transaction(() => {
     for (let n = 1; n <= opts.users; n++) {
       const t = now - (opts.users - n) * 1000;
-      const uid = user(seededMobile(n), `用户${seededMobile(n).slice(-4)}`, passHash, 2, `用户${n}`, t);
+      const verifying = opts.waiting && n % 10 === 0;
+      const uid = user(seededMobile(n), `用户${seededMobile(n).slice(-4)}`, passHash, verifying ? 1 : 2, `用户${n}`, verifying ? t : null, t);
       const industry = hangye(n);
       const base = { touzi_type: '12', hangye_type: industry };
 
@@ -127,13 +139,26 @@ export async function seedDatabase(file: string, opts: SeedOptions): Promise<See
 
       // A filing of the approved name, every section filled, not yet submitted.
       const filed = filing(uid, approved, approved, grantedText, '浙江省杭州市西湖区文三路100号', `${year}${String(serial).padStart(6, '0')}`, '12182',
-        '0571-88886666', '20', 1, '软件开发，技术咨询', pic(uid, 4), t, t, t);
+        '0571-88886666', '20', 1, '软件开发，技术咨询', pic(uid, 4), 0, t, t, null, t);
       filings.push(filed);
-      filingInvestor(filed, uid, null, '张三', '2', '100', '1', '100', t, pic(uid, 5), pic(uid, 6), t);
+      filingInvestors.push(filingInvestor(filed, uid, null, '张三', '2', '100', '1', '100', t, pic(uid, 5), pic(uid, 6), t));
       officer(filed, uid, '王五', '4', pic(uid, 7), pic(uid, 8), t);
       person(filed, uid, 'leader', '李四', '13900000001', '3', '', '', pic(uid, 9), pic(uid, 10), t);
       person(filed, uid, 'caiwu', '赵六', '13900000002', null, '', '', pic(uid, 11), pic(uid, 12), t);
       person(filed, uid, 'contact', '钱七', '13900000003', null, '0571-88886666', 'qian@example.com', pic(uid, 13), pic(uid, 14), t);
+
+      if (opts.waiting) {
+        if (n % 4 === 1) {
+          const waitingCheck = check(uid, '12', industry, '100', 330106, '软件开发', 1, t, t, t);
+          const name = tradeName(names++);
+          candidate(waitingCheck, uid, '2', name, pinyin(name), 0, '');
+        }
+        if (n % 4 === 2) application(uid, reviewed, passed, grantedText, '软件开发', '浙江省杭州市西湖区', null, 1, t, t, t);
+        if (n % 2 === 0) {
+          filing(uid, approved, approved, grantedText, '浙江省杭州市西湖区文三路100号', `${year}${String(serial).padStart(6, '0')}`, '12182',
+            '0571-88886666', '20', 1, '软件开发，技术咨询', pic(uid, 15), n % 4 === 0 ? 1 : 2, t, t, t, t);
+        }
+      }
 
       if (n === 1) {
         const submittable: number[] = [];
@@ -149,5 +174,5 @@ export async function seedDatabase(file: string, opts: SeedOptions): Promise<See
   })();
   sqlite.close();
   if (!first) throw new Error('seed at least one user');
-  return { users: opts.users, first, filings };
+  return { users: opts.users, first, filings, filingInvestors };
 }

@@ -106,7 +106,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
   const mainDir = join(opts.tmp, 'service');
   mkdirSync(mainDir, { recursive: true });
   let t = performance.now();
-  const seeded = await seedDatabase(join(mainDir, 'kv.sqlite'), { users: opts.users, submissions: perRound * (rounds + 1) });
+  const seeded = await seedDatabase(join(mainDir, 'kv.sqlite'), { users: opts.users, submissions: perRound * (rounds + 1), waiting: true });
   console.log(`seeded ${opts.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const env: Record<string, string> = { KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...await onDatabase(mainDir) };
   console.log(`the service on ${env.KV_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
@@ -199,16 +199,27 @@ async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: n
   const services: Running[] = [];
   try {
     const cookies: string[] = [];
+    const startUp: Cell[][] = [];
     for (const users of sizes) {
       const dir = join(opts.tmp, `scale-${users}`);
       mkdirSync(dir, { recursive: true });
       const t = performance.now();
-      await seedDatabase(join(dir, 'kv.sqlite'), { users });
+      await seedDatabase(join(dir, 'kv.sqlite'), { users, waiting: true });
       console.log(`seeded ${users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-      const s = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...await onDatabase(dir) });
-      services.push(s);
+      const env = { KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...await onDatabase(dir) };
+      // Start-up: from the process's spawn to its listening, and to the first answers of a
+      // static file and of a log-in.
+      const t0 = performance.now();
+      const s = await startService(env);
+      const listening = performance.now() - t0;
+      await fetch(`${s.url}/index.html`).then((r) => r.arrayBuffer());
+      const served = performance.now() - t0;
       cookies.push(await logIn(s.url, seededMobile(2)));
+      startUp.push([users, fmt(listening, 0), fmt(served, 0), fmt(performance.now() - t0, 0)]);
+      services.push(s);
     }
+    printTable('Start-up of the service (as `npm start` runs it, build up to date) on the seeded database', ['users', 'listening ms', 'first file ms', 'first log-in ms'], startUp,
+      ['From the spawn of the process; every tenth user has a verification waiting, every fourth a check, every fourth an application, every other a submitted filing; pictures sized. (goal: under 1.5 s at 100k users)']);
     const job = (i: number): LoadJob => ({ url: `${services[i].url}/API/IAC/HM/CCList`, headers: { 'content-type': FORM, cookie: cookies[i] }, body: encode({}), connections: 50, duration });
     await load(job(0));
     await load(job(1));
