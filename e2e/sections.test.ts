@@ -331,6 +331,8 @@ describe('legal representative and officers', () => {
     await expect.poll(async () => (await officers(id)).length).toBe(1);
     const [officer] = await officers(id);
     expect(officer).toMatchObject({ name: '钱七', dutie: '1' });
+    // The browser tells of its requests a moment after they leave: the record may be there first.
+    await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).not.toContain('name="id"');
     await expect.poll(() => isGrey(page)).toBe(false);
     await enter(page, 'name', '钱七七');
@@ -394,7 +396,7 @@ describe('finance officer and contact person', () => {
     expect(await person(id, 'caiwu')).toBeUndefined();
     await tapTo(page, button(page), 'enroll/enr1');
     await expect.poll(async () => (await person(id, 'caiwu'))?.name).toBe('周十');
-    expect(sent).toHaveLength(1);
+    await expect.poll(() => sent.length).toBe(1);
     expect(sent[0]).toContain(part('name', '周十'));
     expect(sent[0]).not.toContain('filename=');
     expect(await person(id, 'caiwu')).toMatchObject({ phone: '13700000000', cardimg_t: null, cardimg_f: null });
