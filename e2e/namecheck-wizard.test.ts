@@ -5,7 +5,7 @@ import { beijingClock } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
 import { info } from '../client/js/info';
 import {
-  addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
+  addUser, alertText, api, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';
 
 let s: Session;

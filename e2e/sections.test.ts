@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beijingClock } from '../common/beijing-time';
 import type { Locator, Page } from 'playwright-core';
-import { addUser, alertText, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
+import { alertText, baseUrl, built, closeAlert, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
 import { choosePhoto, pictureFile } from './account-helpers';
 import { CARD, verifiedUser, newFiling as filingOf } from './filing-helpers';
 

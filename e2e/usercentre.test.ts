@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beijingTime } from '../common/beijing-time';
 import { postMessage, type MessageDetails } from '../server/domain/messages';
-import { addUser, alertText, baseUrl, closeAlert, cookies, home, logIn, phone, screen, serviceDb, type Session } from './helpers';
+import { addUser, alertText, cookies, home, logIn, phone, screen, serviceDb, type Session } from './helpers';
 import { apiLog, apiPost } from './account-helpers';
 
 let s: Session;

@@ -10,7 +10,7 @@ import { SHID } from '../common/hm-api';
 import { canStartCluster, startCluster, type Cluster } from '../scripts/with-postgres';
 import { ApiClient, newAgent, sleep, startService, stopService, type ChildService } from '../scripts/suite-helpers';
 import { buildApp } from './app';
-import { connectPostgres, openDatabase, type Db } from './db';
+import { connectPostgres, openDatabase } from './db';
 import { freshTestDatabase, testOnPostgres } from './db/test-database';
 import { createUser } from './domain/accounts';
 import { VERIFIED } from './domain/realname';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ClearUsr, Cookie, markedUnverified, needsVerification, setUsr } from './usr';
 
 describe('user cookies', () => {

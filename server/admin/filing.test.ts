@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
 import { code, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../routes/hm-fixtures';
 import { wbClient } from '../routes/wangbao-fixtures';
-import { beijingTime } from '../domain/filing';
+import { beijingTime } from '../../common/beijing-time';
 import { runAdmin } from './index';
 
 describe('staff commands of the online filing', () => {

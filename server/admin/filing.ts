@@ -4,7 +4,8 @@ import {
   acceptFiling, deliverDocuments, formatMeeting, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
 } from '../domain/filing-review';
 import { documentsDue } from '../../common/licence';
-import { beijingTime, type Filing } from '../domain/filing';
+import { beijingTime } from '../../common/beijing-time';
+import type { Filing } from '../domain/filing';
 import { outboxSender } from '../domain/sms';
 import { UsageError, type AdminContext, type Command } from './index';
 

@@ -3,7 +3,7 @@ import { buildApp } from '../app';
 import { testService, type TestService } from '../test-helpers';
 import { code, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../routes/hm-fixtures';
 import { approvedApplication, wbClient } from '../routes/wangbao-fixtures';
-import { beijingTime } from './filing';
+import { beijingTime } from '../../common/beijing-time';
 import { NAME_NOT_APPROVED, nextMeeting } from './filing-review';
 import { SCOPE_CLOSING, settleScope } from './scope-terms';
 

@@ -11,7 +11,8 @@ import { sendSms, type Notifier } from './examiner';
 import { MessageKind, type MessageKindCode } from '../../common/messages';
 import { postMessage, type MessageDetails } from './messages';
 import { ApplicationState, WRONG_STATE } from './namecheck';
-import { beijingClock, beijingTime, FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, type Filing } from './filing';
+import { beijingClock, beijingTime } from '../../common/beijing-time';
+import { FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, type Filing } from './filing';
 import { settleScope } from './scope-terms';
 import { documentsDue } from '../../common/licence';
 

@@ -8,11 +8,11 @@ import type { ExpressionBuilder, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
 import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, FilingTable, PersonKind } from '../db/filing-types';
-import { ApiError, BAD_INPUT, NO_PERMISSION, refuse } from '../errors';
+import { ApiError, NO_PERMISSION, refuse } from '../errors';
 import { info, type Entry } from '../../common/info';
 import { beijingClock, beijingTime } from '../../common/beijing-time';
 import { compareDecimals, parseDecimal } from '../../common/decimal';
-import { BAD_MOBILE, checkField, CITY, refusal, tidyField } from '../../common/filing-fields';
+import { checkField, CITY, refusal, tidyField } from '../../common/filing-fields';
 import { ApplicationState, isKey, parseId, WRONG_STATE } from './namecheck';
 import { MISSING_CODES, missingParts, missingReply } from './filing-missing';
 import { requireVerified } from './realname';
@@ -32,14 +32,8 @@ export type FilingPerson = Selectable<FilingPersonTable>;
 type Trx = Transaction<DB>;
 
 export const NO_SUCH_FILING = 10207;
-export { BAD_MOBILE, CITY };
-
-/** Province, city and district: an address longer than this has a street of its own. */
-export const DISTRICT_PREFIX_LENGTH = 9;
 
 const EDITABLE: number[] = [FilingState.draft, FilingState.returned];
-
-export { beijingClock, beijingTime };
 
 // ---- values ----------------------------------------------------------------------------------
 
@@ -78,10 +72,6 @@ function typedFields<N extends string>(f: Fields, names: readonly N[]): Partial<
     if (v !== undefined) out[name] = v;
   }
   return out;
-}
-
-function length(text: string): number {
-  return [...text].length;
 }
 
 function key(list: readonly Entry[], v: string, field: string): string {
