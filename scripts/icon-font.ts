@@ -2,8 +2,10 @@
 // hundreds of icons. Here the font becomes a file of its own, which the browser caches once for
 // every screen, and the stylesheets keep only the rules of icons that the scripts name. The font
 // also lists a copy on a CDN; the app asks nothing of other origins (and under the content security
-// policy Chromium would try that copy too), so it is dropped.
+// policy Chromium would try that copy too), so it is dropped. The font file itself keeps only the
+// glyphs of the rules kept: a few kB instead of the whole set's 25.
 import { createHash } from 'node:crypto';
+import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
 const INLINE_FONT = /url\(["']?data:font\/(woff2?);(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/g;
@@ -24,6 +26,21 @@ export function trimIconRules(css: string, used: { names: Set<string>; prefixes:
     (used.names.has(name) || used.prefixes.some((p) => name.startsWith(p)) ? rule : ''));
 }
 
+/** The characters that the icon rules of a stylesheet show, written as themselves or as CSS escapes. */
+export function iconCharacters(css: string): string[] {
+  const chars = new Set<string>();
+  for (const m of css.matchAll(/\.van-icon-[a-z0-9-]+:before\{content:"([^"]*)"\}/g)) {
+    const escaped = /^\\([0-9a-fA-F]{1,6})\s?$/.exec(m[1]);
+    chars.add(escaped ? String.fromCodePoint(parseInt(escaped[1], 16)) : m[1]);
+  }
+  return [...chars];
+}
+
+/** The font with only the glyphs of these characters, in its own format. */
+export async function keepGlyphs(font: Buffer, kind: 'woff' | 'woff2', chars: string[]): Promise<Buffer> {
+  return subsetFont(font, chars.join(''), { targetFormat: kind });
+}
+
 function scripts(bundle: Record<string, { type: string; code?: string }>): string {
   return Object.values(bundle).map((f) => (f.type === 'chunk' ? f.code : '')).join('\n');
 }
@@ -33,27 +50,26 @@ export function iconFont(): Plugin {
     name: 'kv-icon-font',
     apply: 'build',
     enforce: 'post',
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const used = namedIcons(scripts(bundle));
-      const emitted = new Map<string, string>();
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
-        let css = String(file.source);
-        if (!css.includes('.van-icon')) continue;
-        css = trimIconRules(css, used).replace(OUTSIDE_COPY, '');
-        css = css.replace(INLINE_FONT, (_m, kind: string, data: string) => {
-          const key = createHash('sha256').update(data).digest('hex');
-          let name = emitted.get(key);
-          if (!name) {
-            const ref = this.emitFile({ type: 'asset', name: `icon-font.${kind}`, source: Buffer.from(data, 'base64') });
-            name = this.getFileName(ref);
-            emitted.set(key, name);
-          }
-          // Stylesheets and fonts sit in the same folder.
-          return `url(${name.split('/').pop()})`;
-        });
-        file.source = css;
+      const sheets = Object.values(bundle).filter((file) => file.type === 'asset' && file.fileName.endsWith('.css') && String(file.source).includes('.van-icon'));
+      const trimmed = sheets.map((file) => trimIconRules(String(file.source), used).replace(OUTSIDE_COPY, ''));
+      const shown = [...new Set(trimmed.flatMap(iconCharacters))];
+      const fonts = new Map<string, { kind: 'woff' | 'woff2'; data: string }>();
+      for (const css of trimmed) {
+        for (const m of css.matchAll(INLINE_FONT)) fonts.set(createHash('sha256').update(m[2]).digest('hex'), { kind: m[1] as 'woff' | 'woff2', data: m[2] });
       }
+      const emitted = new Map<string, string>();
+      for (const [key, { kind, data }] of fonts) {
+        const source = await keepGlyphs(Buffer.from(data, 'base64'), kind, shown);
+        emitted.set(key, this.getFileName(this.emitFile({ type: 'asset', name: `icon-font.${kind}`, source })));
+      }
+      sheets.forEach((file, i) => {
+        if (file.type !== 'asset') return;
+        // Stylesheets and fonts sit in the same folder.
+        file.source = trimmed[i].replace(INLINE_FONT, (_m, _kind: string, data: string) =>
+          `url(${emitted.get(createHash('sha256').update(data).digest('hex'))!.split('/').pop()})`);
+      });
     },
   };
 }

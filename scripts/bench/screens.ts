@@ -117,45 +117,105 @@ async function visit(page: Page, url: string, s: Screen): Promise<Visit> {
   return { drawn, data, fcp: await firstPaint(page) };
 }
 
-/** The tap tried from the first paint on: `at` ms after the navigation began, after `lost` taps that did nothing. */
-interface Tapped { at: number; lost: number }
+/** The tap tried from the first paint on: `at` ms after the navigation began, after `lost` taps that did nothing; `shown` when its effect showed. */
+interface Tapped { at: number; lost: number; shown: number }
 
 // Hands the moment of every real tap on the page to the benchmark, before the page's own
-// listeners see it (a binding: the page may be gone by the time the effect shows).
-const NOTE_TAPS = "addEventListener('click',function(e){if(e.isTrusted)window.__benchTapAt(performance.now())},true)";
+// listeners see it (a binding: the page may be gone by the time the effect shows). The moment is
+// the event's own time stamp, when the finger was lifted, not when a busy page got round to it.
+const NOTE_TAPS = "addEventListener('click',function(e){if(e.isTrusted)window.__benchTapAt(e.timeStamp)},true)";
 /**
  * How long after the app has taken the page over a tap still counts as waiting for its effect:
  * another screen's request leaves at once; an element may wait for its code to load.
  */
 const TAP_GRACE_MS = { navigation: 300, element: 2000 };
 
+/** Where a finger taps an element: the middle of its box, as the screen lays it out. */
+interface TapPoint { x: number; y: number; painted: boolean }
+
+/**
+ * Where the tap lands, found on the drawn screen, and whether the element is already there in the
+ * page as it is sent (painted before any script runs), found with scripts off.
+ */
+async function tapPoint(browser: Browser, base: string, s: Screen, path: string, on: string, drawnPage: Page): Promise<TapPoint> {
+  const box = await drawnPage.locator(on).first().boundingBox();
+  if (!box || box.y + box.height / 2 > 667) throw new Error(`${s.name}: ${on} is not on the first screen`);
+  const bare = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, javaScriptEnabled: false });
+  try {
+    const page = await bare.newPage();
+    await page.goto(`${base}/${path}`);
+    const sent = await page.locator(on).first().boundingBox().catch(() => null);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2, painted: !!sent && Math.abs(sent.y - box.y) < 4 && Math.abs(sent.x - box.x) < 4 };
+  } finally {
+    await bare.close();
+  }
+}
+
+/** Resolves at the next navigation's first contentful paint, as the browser reports it (no script of the page involved). */
+async function nextFirstPaint(page: Page): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+  let loader: string | undefined;
+  const painted = new Promise<void>((done) => {
+    cdp.on('Page.lifecycleEvent', (e) => {
+      if (e.name === 'init') loader = e.loaderId;
+      else if (e.name === 'firstContentfulPaint' && e.loaderId === loader) done();
+    });
+  });
+  return async () => {
+    await painted;
+    await cdp.detach().catch(() => undefined);
+  };
+}
+
+/** A finger's tap at a point, stamped with the moment it is given, however long the page takes to take it. */
+async function tapAt(page: Page, p: TapPoint): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const t = Date.now() / 1000;
+    const base = { x: p.x, y: p.y, button: 'left' as const, clickCount: 1 };
+    await Promise.all([
+      cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...base, timestamp: t }),
+      cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...base, timestamp: t + 0.05 }),
+    ]);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /**
  * Taps from the first paint on until a tap shows its effect: another screen's request, or the
- * element that the tap brings. A tap counts as lost when the app has taken the page over and
- * its effect has not shown within a short grace; the next one follows at once.
+ * element that the tap brings. An element that the page as sent already shows is tapped from the
+ * first paint; one that only the screen's scripts bring (a question over the screen) is tapped as
+ * soon as it shows. A tap counts as lost when the app has taken the page over and its effect has
+ * not shown within a short grace; the next one follows at once.
  */
-async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows?: string }, tapTimes: number[]): Promise<Tapped> {
+async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows?: string }, point: TapPoint, tapTimes: number[]): Promise<Tapped> {
   await page.goto('about:blank');
+  const painted = await nextFirstPaint(page);
   await page.goto(url, { waitUntil: 'commit' });
-  await firstPaint(page);
+  await painted();
+  if (!point.painted) await drawnAt(page, tap.on);
   for (let lost = 0; lost < 10; lost++) {
     const before = page.url().split('#')[0];
     const effect = tap.shows
       ? page.waitForFunction((sel) => {
         const el = document.querySelector(sel);
-        return !!el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden';
-      }, tap.shows, { polling: 'raf', timeout: 30_000 })
-      : page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && r.url().split('#')[0] !== before, { timeout: 30_000 });
+        return !!el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden' && performance.now();
+      }, tap.shows, { polling: 'raf', timeout: 30_000 }).then((h) => h.jsonValue() as Promise<number>)
+      : page.waitForRequest((r) => r.isNavigationRequest() && r.frame() === page.mainFrame() && r.url().split('#')[0] !== before, { timeout: 30_000 }).then(() => NaN);
     const n = tapTimes.length;
-    await page.locator(tap.on).first().click({ force: true, noWaitAfter: true, timeout: 30_000 });
+    await tapAt(page, point);
     // The page going away while this waits means the tap worked.
     const givenUp = page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__, null, { timeout: 30_000 })
       .then(() => page.waitForTimeout(tap.shows ? TAP_GRACE_MS.element : TAP_GRACE_MS.navigation)).then(() => 'lost' as const, () => new Promise<never>(() => undefined));
-    if (await Promise.race([effect.then(() => 'worked' as const, () => 'lost' as const), givenUp]) === 'worked') {
+    const outcome = await Promise.race([effect.then((shown) => ({ shown }), () => 'lost' as const), givenUp]);
+    if (outcome !== 'lost') {
       for (let i = 0; tapTimes.length <= n && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       // What follows starts on the screen that the tap opened.
       if (!tap.shows) await page.waitForURL((u) => u.href.split('#')[0] !== before, { waitUntil: 'load', timeout: 30_000 });
-      return { at: tapTimes[n] ?? NaN, lost };
+      return { at: tapTimes[n] ?? NaN, lost, shown: outcome.shown };
     }
   }
   throw new Error(`no tap on ${tap.on} worked`);
@@ -297,6 +357,8 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       targets.set(s.name, s);
       if (s.hop && !targets.has(s.hop.to)) targets.set(s.hop.to, { name: s.hop.to, path: `${s.hop.to}.html`, drawn: s.hop.drawn, guest: s.guest });
     }
+    const tapOf = (s: Screen) => s.tap ?? (s.hop ? { on: s.hop.tap } : undefined);
+    const tapPoints = new Map<string, TapPoint>();
     for (const s of targets.values()) {
       const context = await newContext(browser, base, s.guest);
       const page = await context.newPage();
@@ -306,6 +368,8 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
         throw new Error(`${s.name} not drawn for its static copy: ${e.message.split('\n')[0]}`);
       });
       await page.waitForTimeout(500);
+      const tap = screens.includes(s) ? tapOf(s) : undefined;
+      if (tap) tapPoints.set(s.name, await tapPoint(browser, base, s, pathOf(s), tap.on, page));
       writeFileSync(join(opts.www, staticName(s.name)), await staticCopy(page, s.hop ? `/${staticName(s.hop.to)}` : undefined, s.hop?.tap));
       await context.close();
     }
@@ -320,7 +384,6 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     const taps = new Map<string, { cold: Tapped[]; warm: Tapped[] }>(screens.map((s) => [s.name, { cold: [], warm: [] }]));
     const firstVisits = new Map<string, FirstVisit[]>(screens.map((s) => [s.name, []]));
     const cached: number[] = [];
-    const tapOf = (s: Screen) => s.tap ?? (s.hop ? { on: s.hop.tap } : undefined);
     // A screen that never shows its content counts as a gap in the table, not as a time.
     const failed = (s: Screen, variant: string, what: string) => (err: unknown) => {
       console.warn(`${s.name} (${variant}) ${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
@@ -352,10 +415,11 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
           await context.addInitScript(NOTE_TAPS);
           const page = await context.newPage();
           await slowDown(context, page);
-          const lostTap = (mode: string) => (e: unknown): Tapped => ({ at: failed(s, 'app', `${mode} tap`)(e), lost: NaN });
-          taps.get(s.name)!.cold.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, tapTimes).catch(lostTap('cold')));
+          const lostTap = (mode: string) => (e: unknown): Tapped => ({ at: failed(s, 'app', `${mode} tap`)(e), lost: NaN, shown: NaN });
+          const point = tapPoints.get(s.name)!;
+          taps.get(s.name)!.cold.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, point, tapTimes).catch(lostTap('cold')));
           await workerReady(page).catch(failed(s, 'app', 'service worker'));
-          taps.get(s.name)!.warm.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, tapTimes).catch(lostTap('warm')));
+          taps.get(s.name)!.warm.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, point, tapTimes).catch(lostTap('warm')));
           await context.close();
         }
         // Once: a visit until the worker has kept the build takes most of a minute on this link.
@@ -391,13 +455,14 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     against('Screens warm: what the replies draw, drawn, against the static copy\'s cold first paint', (s) => (s.data ? results.get(s.name)!.app.warm.map((v) => v.data) : []), '');
     for (const mode of ['cold', 'warm'] as const) {
       const withTaps = screens.filter((s) => tapOf(s));
-      printTable(`Screens ${mode}: first working tap, taps tried from the first paint`, ['screen', 'tap on', 'tap ms', 'lost taps', `static first paint ms (${mode})`, 'ratio'],
+      printTable(`Screens ${mode}: first working tap, taps tried from the first paint`, ['screen', 'tap on', 'tapped from', 'tap ms', 'lost taps', 'effect shown ms', `static first paint ms (${mode})`, 'ratio'],
         withTaps.map((s): Cell[] => {
           const t = taps.get(s.name)![mode];
           const copy = median(results.get(s.name)!.copy[mode].map((v) => v.fcp));
-          return [s.name, tapOf(s)!.on, ms(median(t.map((x) => x.at))), t.map((x) => fmt(x.lost, 0)).join(' '), ms(copy), ratio(median(t.map((x) => x.at)), copy)];
+          const from = tapPoints.get(s.name)?.painted ? 'first paint' : 'element drawn';
+          return [s.name, tapOf(s)!.on, from, ms(median(t.map((x) => x.at))), t.map((x) => fmt(x.lost, 0)).join(' '), ms(median(t.map((x) => x.shown))), ms(copy), ratio(median(t.map((x) => x.at)), copy)];
         }),
-        [`A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round. (goal: within 1.2x)`]);
+        [`Taps are given at the element's place by the browser's input, each stamped with its own moment, so a page busy starting does not delay the stamp; the tap time is the first tap whose effect shows. An element that the page as sent shows is tapped from the first paint, one that the screen's scripts bring as soon as it shows. A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round; effect shown: when the element that the tap brings showed (navigations: none). (goal: within 1.2x)`]);
     }
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
