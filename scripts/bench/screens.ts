@@ -123,7 +123,9 @@ interface Tapped { at: number; lost: number; shown: number }
 // Hands the moment of every real tap on the page to the benchmark, before the page's own
 // listeners see it (a binding: the page may be gone by the time the effect shows). The moment is
 // the event's own time stamp, when the finger was lifted, not when a busy page got round to it.
-const NOTE_TAPS = "addEventListener('click',function(e){if(e.isTrusted)window.__benchTapAt(e.timeStamp)},true)";
+// The page's first paint goes the same way.
+const NOTE_TAPS = "addEventListener('click',function(e){if(e.isTrusted)window.__benchTapAt(e.timeStamp)},true);"
+  + "new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.name==='first-contentful-paint')window.__benchPaintAt(e.startTime)})}).observe({type:'paint',buffered:true})";
 /**
  * How long after the app has taken the page over a tap still counts as waiting for its effect:
  * another screen's request leaves at once; an element may wait for its code to load.
@@ -151,24 +153,6 @@ async function tapPoint(browser: Browser, base: string, s: Screen, path: string,
   }
 }
 
-/** Resolves at the next navigation's first contentful paint, as the browser reports it (no script of the page involved). */
-async function nextFirstPaint(page: Page): Promise<() => Promise<void>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.enable');
-  await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-  let loader: string | undefined;
-  const painted = new Promise<void>((done) => {
-    cdp.on('Page.lifecycleEvent', (e) => {
-      if (e.name === 'init') loader = e.loaderId;
-      else if (e.name === 'firstContentfulPaint' && e.loaderId === loader) done();
-    });
-  });
-  return async () => {
-    await painted;
-    await cdp.detach().catch(() => undefined);
-  };
-}
-
 /** A finger's tap at a point, stamped with the moment it is given, however long the page takes to take it. */
 async function tapAt(page: Page, p: TapPoint): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -184,19 +168,26 @@ async function tapAt(page: Page, p: TapPoint): Promise<void> {
   }
 }
 
+/** What the page tells the benchmark: its taps and its first paint, by the page's clock. */
+export interface PageNotes { taps: number[]; paints: number[] }
+
 /**
  * Taps from the first paint on until a tap shows its effect: another screen's request, or the
- * element that the tap brings. An element that the page as sent already shows is tapped from the
- * first paint; one that only the screen's scripts bring (a question over the screen) is tapped as
- * soon as it shows. A tap counts as lost when the app has taken the page over and its effect has
- * not shown within a short grace; the next one follows at once.
+ * element that the tap brings. An element that the page as sent already shows is tapped at the
+ * first paint (as the screen's earlier visit measured it: a page busy starting reports its paint
+ * late); one that only the screen's scripts bring (a question over the screen) is tapped as soon
+ * as it shows. A tap counts as lost when the app has taken the page over and its effect has not
+ * shown within a short grace; the next one follows at once. A tap that came before this visit's
+ * own paint counts from the paint.
  */
-async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows?: string }, point: TapPoint, tapTimes: number[]): Promise<Tapped> {
+async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows?: string }, point: TapPoint, paintAt: number, notes: PageNotes): Promise<Tapped> {
+  const tapTimes = notes.taps;
   await page.goto('about:blank');
-  const painted = await nextFirstPaint(page);
+  const paints = notes.paints.length;
+  const start = Date.now();
   await page.goto(url, { waitUntil: 'commit' });
-  await painted();
-  if (!point.painted) await drawnAt(page, tap.on);
+  if (point.painted) await new Promise((next) => setTimeout(next, Math.max(0, start + paintAt - Date.now())));
+  else await drawnAt(page, tap.on);
   for (let lost = 0; lost < 10; lost++) {
     const before = page.url().split('#')[0];
     const effect = tap.shows
@@ -215,7 +206,8 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
       for (let i = 0; tapTimes.length <= n && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       // What follows starts on the screen that the tap opened.
       if (!tap.shows) await page.waitForURL((u) => u.href.split('#')[0] !== before, { waitUntil: 'load', timeout: 30_000 });
-      return { at: tapTimes[n] ?? NaN, lost, shown: outcome.shown };
+      for (let i = 0; notes.paints.length <= paints && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
+      return { at: Math.max(tapTimes[n] ?? NaN, notes.paints[paints] ?? 0), lost, shown: outcome.shown };
     }
   }
   throw new Error(`no tap on ${tap.on} worked`);
@@ -410,16 +402,18 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
         const tap = tapOf(s);
         if (tap) {
           const context = await newContext(browser, url, s.guest);
-          const tapTimes: number[] = [];
-          await context.exposeBinding('__benchTapAt', (_, at: number) => { tapTimes.push(at); });
+          const notes: PageNotes = { taps: [], paints: [] };
+          await context.exposeBinding('__benchTapAt', (_, at: number) => { notes.taps.push(at); });
+          await context.exposeBinding('__benchPaintAt', (_, at: number) => { notes.paints.push(at); });
           await context.addInitScript(NOTE_TAPS);
           const page = await context.newPage();
           await slowDown(context, page);
           const lostTap = (mode: string) => (e: unknown): Tapped => ({ at: failed(s, 'app', `${mode} tap`)(e), lost: NaN, shown: NaN });
           const point = tapPoints.get(s.name)!;
-          taps.get(s.name)!.cold.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, point, tapTimes).catch(lostTap('cold')));
+          const paint = (mode: 'cold' | 'warm') => results.get(s.name)!.app[mode].at(-1)?.fcp ?? 0;
+          taps.get(s.name)!.cold.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, point, paint('cold'), notes).catch(lostTap('cold')));
           await workerReady(page).catch(failed(s, 'app', 'service worker'));
-          taps.get(s.name)!.warm.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, point, tapTimes).catch(lostTap('warm')));
+          taps.get(s.name)!.warm.push(await firstWorkingTap(page, `${url}/${pathOf(s)}`, tap, point, paint('warm'), notes).catch(lostTap('warm')));
           await context.close();
         }
         // Once: a visit until the worker has kept the build takes most of a minute on this link.
@@ -462,7 +456,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
           const from = tapPoints.get(s.name)?.painted ? 'first paint' : 'element drawn';
           return [s.name, tapOf(s)!.on, from, ms(median(t.map((x) => x.at))), t.map((x) => fmt(x.lost, 0)).join(' '), ms(median(t.map((x) => x.shown))), ms(copy), ratio(median(t.map((x) => x.at)), copy)];
         }),
-        [`Taps are given at the element's place by the browser's input, each stamped with its own moment, so a page busy starting does not delay the stamp; the tap time is the first tap whose effect shows. An element that the page as sent shows is tapped from the first paint, one that the screen's scripts bring as soon as it shows. A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round; effect shown: when the element that the tap brings showed (navigations: none). (goal: within 1.2x)`]);
+        [`Taps are given at the element's place by the browser's input, each stamped with its own moment, so a page busy starting does not delay the stamp; the tap time is the first tap whose effect shows, and no earlier than the visit's own first paint. An element that the page as sent shows is tapped at the first paint (the time of the screen's visit before), one that the screen's scripts bring as soon as it shows. A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round; effect shown: when the element that the tap brings showed (navigations: none). (goal: within 1.2x)`]);
     }
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
