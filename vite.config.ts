@@ -180,11 +180,13 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(screens.map((s) => [s, join(root, `${s}.html`)])),
+      preserveEntrySignatures: false,
       // Class fields, lowered for the target, as assignments in the constructor: none of the app's
       // classes passes a field by a setter, and the helper that defines them would be one more
       // script that every screen loads.
       transform: { assumptions: { setPublicClassFields: true } },
       output: {
+        codeSplitting: { inlineChunks: { maxSize: 4096 } },
         // Screens recognise the photo placeholder by its file name, so it keeps it.
         assetFileNames: (asset) => (asset.names?.includes('set-zhao.jpg') ? 'images/set-zhao.jpg' : 'assets/[name]-[hash][extname]'),
       },

@@ -1,5 +1,7 @@
-// Compiles the service into one JavaScript module, dist/server/main.js, which plain node runs;
-// the packages of node_modules stay outside it. Also `npm run build`'s second half.
+// Compiles the service into one JavaScript module, dist/server/main.js, which plain node runs.
+// The packages it uses are compiled into it too, all but the native ones: loading several hundred
+// modules of node_modules one by one took about half of the service's start. Also `npm run
+// build`'s second half.
 import { build } from 'esbuild';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
@@ -7,6 +9,19 @@ import { pathToFileURL } from 'node:url';
 
 const root = resolve(import.meta.dirname, '..');
 export const serverEntry = join(root, 'dist', 'server', 'main.js');
+/** Packages with native code or native add-ons of their own: loaded from node_modules as they are. */
+const NATIVE = ['better-sqlite3', 'pg-native'];
+
+// What the packages compiled in expect of a CommonJS module: `require` for Node's own modules and
+// the native packages, and the file's own name and folder.
+const COMMONJS_SHIM = [
+  "import { createRequire as kvCreateRequire } from 'node:module';",
+  "import { fileURLToPath as kvFileURLToPath } from 'node:url';",
+  'const require = kvCreateRequire(import.meta.url);',
+  'const __filename = kvFileURLToPath(import.meta.url);',
+  "const __dirname = kvFileURLToPath(new URL('.', import.meta.url));",
+].join(' ');
+
 /** The source files the last build read, to tell when it is out of date. */
 const inputsFile = join(root, 'dist', 'server', 'inputs.json');
 
@@ -18,12 +33,14 @@ export async function buildServer(): Promise<void> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: NATIVE,
+    banner: { js: COMMONJS_SHIM },
     sourcemap: true,
     metafile: true,
     logLevel: 'warning',
   });
-  const inputs = Object.keys(result.metafile.inputs).map((p) => relative(root, resolve(root, p)));
+  // The packages' own files change only with the lock file, which is an input of its own.
+  const inputs = Object.keys(result.metafile.inputs).map((p) => relative(root, resolve(root, p))).filter((p) => !p.startsWith('node_modules/'));
   writeFileSync(inputsFile, JSON.stringify([...inputs, 'package-lock.json', 'scripts/build-server.ts'], null, 1));
 }
 
