@@ -1,6 +1,6 @@
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { transformSync } from 'esbuild';
 import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
@@ -98,6 +98,7 @@ function shellFiles(): Plugin {
     },
     closeBundle() {
       writeIcon(join(outDir, 'icon.png'));
+      copyFileSync(join(root, 'js', 'worker-routes.js'), join(outDir, 'worker-routes.js'));
       writeFileSync(join(outDir, 'manifest.json'), JSON.stringify({
         name: 'Tovaro', short_name: 'Tovaro', start_url: 'index.html', display: 'standalone',
         icons: [{ src: 'icon.png', sizes: '512x512', type: 'image/png' }],
@@ -122,7 +123,8 @@ function offlineScreens() {
     filename: 'sw.js',
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg}'],
-      globIgnores: ['sw.js', 'workbox-*.js'],
+      globIgnores: ['sw.js', 'workbox-*.js', 'worker-routes.js'],
+      importScripts: ['worker-routes.js'],
       // Screens are opened with their parameters; the cached page is the same for all of them.
       ignoreURLParametersMatching: [/.*/],
       navigateFallback: null,

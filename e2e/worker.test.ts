@@ -58,6 +58,25 @@ describe('the service worker', () => {
     expect(cached.filter((u) => /^\/(API|img)\//.test(u))).toEqual([]);
   });
 
+  it('has the browser race its own cache and the worker for the build\'s files, and ask the worker alone for pages', async () => {
+    const { page } = s;
+    await installed(page, `${service.url}/index.html`);
+    await page.goto(`${service.url}/thread/hem1.html?index=2`);
+    await built(page);
+    const sources = await page.evaluate(() => performance.getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+      .map((e) => (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType ?? ''));
+    expect(sources.length).toBeGreaterThan(3);
+    expect(new Set(sources)).toEqual(new Set(['race-network-and-fetch-handler']));
+    const nav = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart);
+    expect(nav).toBeGreaterThan(0);
+    // Offline the race is the worker's: a screen opens from its cache, its scripts live.
+    await page.context().setOffline(true);
+    await page.goto(`${service.url}/usr/usr1.html?index=4`);
+    await built(page);
+    await page.context().setOffline(false);
+  });
+
   it('keeps the open app on its build and brings a new build at the next opening', async () => {
     const { context, page } = s;
     await installed(page, `${service.url}/index.html`);
