@@ -2,8 +2,8 @@
 // only with the staff cookie (the users' session opens nothing here). Every decision goes through
 // the same domain functions as the operator's commands and is written to the audit log.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TUnion } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TUnion } from 'typebox';
 import { ErrorReply, PictureParams, PictureReply, STAFF_OPS, type StaffOp } from '../../common/contract/staff';
 import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
 import { decryptId } from '../domain/idcrypto';
