@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { errorText, messageText, searchKind, stateChange, TAKEN_BY_OTHER } from './texts';
 import { loginProblem, passwordProblem } from './staff-rules';
-import { draftsFrom, resultsBody, resultsProblem } from './check-results';
+import { draftsFrom, resultsBody, resultsProblem, type ResultDraft } from './check-results';
 import { parseRoute, routeHash } from './route';
 import { sameAmount } from './amounts';
 import { nextAfter } from './next';
@@ -45,12 +45,12 @@ describe('the results of a name check', () => {
     expect(draftsFrom(candidates)).toEqual([{ id: 1, zt: 2, text: '字号含有禁用词“中国”' }, { id: 2, zt: 1, text: '杭州甲禾科技有限公司' }, { id: 3, zt: 1, text: '' }]);
   });
 
-  it.each([
+  it.each<[ResultDraft[], string | undefined]>([
     [[{ id: 1, zt: 2, text: ' ' }], '第1个名称不通过，请填写原因'],
     [[{ id: 1, zt: 1, text: '' }, { id: 2, zt: 2, text: '' }], '第2个名称不通过，请填写原因'],
     [[{ id: 1, zt: 3, text: '' }], undefined],
     [[], '没有候选名称'],
-  ] as const)('finds the problem of %j: %s', (drafts, problem) => expect(resultsProblem([...drafts] as any)).toBe(problem));
+  ])('finds the problem of %j: %s', (drafts, problem) => expect(resultsProblem(drafts)).toBe(problem));
 
   it('leaves the composed name to the service when no text is given', () => {
     expect(resultsBody([{ id: 1, zt: 1, text: ' ' }, { id: 2, zt: 2, text: ' 近似 ' }])).toEqual([{ id: 1, zt: 1 }, { id: 2, zt: 2, text: '近似' }]);

@@ -1,8 +1,8 @@
 // The console's words for queues, states, actions and the service's error codes.
 import { messages } from '../../common/errors';
+import type { StaffQueue } from '../../common/contract/staff';
 
-export const QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
-export type Queue = typeof QUEUES[number];
+export type Queue = StaffQueue;
 
 export const QUEUE_TITLES: Record<Queue, string> = {
   verifications: '实名认证',
@@ -123,7 +123,7 @@ export function searchKind(q: string): string {
 
 /** A message of the user's message centre, as one line for staff. */
 export function messageText(extJson: string): string {
-  let m: Record<string, any>;
+  let m: Record<string, unknown>;
   try {
     m = JSON.parse(extJson);
   } catch {

@@ -11,6 +11,10 @@ import { parseId } from '../domain/namecheck';
 import { routesOf } from '../../scripts/fuzzer';
 import { settleScope } from '../domain/scope-terms';
 import { sql } from 'kysely';
+import Fastify, { type FastifySchema } from 'fastify';
+import cookie from '@fastify/cookie';
+import staffRoutes from './staff';
+import { STAFF_OPS, type StaffOp } from '../../common/contract/staff';
 
 const PASSWORD = 'staff-secret-1';
 let logins = 0;
@@ -274,6 +278,86 @@ describe('the staff back office', () => {
       expect((await messagesOf(svc, user.uid)).length).toBe(messages);
       expect(ok(await call('FilingReturn', { applyid, reason: '材料不全' }, reviewer))).toEqual({ zt: 3 });
       expect(await auditOf('filing', applyid)).toHaveLength(1);
+    });
+
+    // The replies are written by their schemas, which drop what they do not name and coerce what
+    // they name: the service's routes again, without the envelope, give each handler's reply as it
+    // was before it was written, to be compared with what went out.
+    it('writes every op\'s reply as its handler gave it, and declares the body and the reply of every route', async () => {
+      const schemas = new Map<string, FastifySchema | undefined>();
+      const bare = Fastify();
+      bare.decorate('kv', svc.app.kv);
+      bare.addHook('onRoute', (r) => { if (r.method !== 'HEAD') schemas.set(r.url, r.schema); });
+      let given: unknown;
+      bare.addHook('preSerialization', async (_req, _reply, payload) => { given = payload; return payload; });
+      await bare.register(cookie);
+      await bare.register(staffRoutes);
+      await bare.ready();
+      const taken = new Set<string>();
+      let session = '';
+      async function same(op: StaffOp, body: object = {}) {
+        given = undefined;
+        const res = await bare.inject({ method: 'POST', url: `/API/Staff/${op}`, payload: body, headers: { cookie: session } });
+        expect([res.statusCode, res.json()], op).toEqual([200, JSON.parse(JSON.stringify(given))]);
+        taken.add(op);
+        return res;
+      }
+      const login = freshLogin();
+      await createStaff(svc.db, login, PASSWORD, 'admin');
+      session = (await same('Login', { login, password: PASSWORD })).cookies.filter((c) => c.name === STAFF_COOKIE).map((c) => `${c.name}=${c.value}`)[0];
+      await same('Me');
+      await same('Dashboard');
+
+      const u = await waitingVerification();
+      for (const queue of ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted']) await same('List', { queue });
+      await same('Verification', { uid: u.uid });
+      await same('RevealIdNumber', { uid: u.uid });
+      await same('DecideVerification', { uid: u.uid, accept: false, reason: '照片不清晰' });
+
+      // A name granted to another user makes a conflict.
+      const other = await verifiedUser(svc);
+      const name = tradeName();
+      const taker = await hmClient(svc, other).checkWith([name]);
+      ok(await call('ReviewCheck', { hid: taker, results: [{ id: ok(await call('Check', { hid: taker }, reviewer)).candidates[0].id, zt: 1 }] }, reviewer));
+      const hid = await hm().checkWith(['中国星', name]);
+      const check = (await same('Check', { hid })).json();
+      expect(check.candidates.map((c: { conflicts: unknown[]; forbidden: unknown[] }) => [c.conflicts.length, c.forbidden.length])).toEqual([[0, 1], [1, 0]]);
+      await same('ReviewCheck', { hid, results: check.candidates.map((c: { id: number }) => ({ id: c.id, zt: 1 })) });
+
+      const declaration = await waitingDeclaration();
+      await same('Declaration', { hid: declaration });
+      const notice = (await same('DecideDeclaration', { hid: declaration, approve: true })).json().shuwenhao;
+
+      const [posted, delivered, returned] = [await submittedFiling(), await submittedFiling(), await submittedFiling()];
+      const filing = (await same('Filing', { applyid: posted })).json();
+      expect(Object.keys(filing)).toEqual(expect.arrayContaining(['leader', 'caiwu', 'contact']));
+      expect([filing.investors.length, filing.officers.length]).toEqual([1, 1]);
+      await same('FilingScope', { applyid: posted, scope: '软件开发' });
+      for (const applyid of [posted, delivered]) await same('FilingAccept', { applyid, meetAt: '2027-01-05 10:00', place: '西湖区市民中心' });
+      await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', 'in', [posted, delivered]).execute();
+      await same('FilingPost', { applyid: posted, courier: '顺丰', waybill: 'SF1', address: '文三路1号' });
+      await same('FilingDeliver', { applyid: delivered, address: '文三路1号' });
+      await same('FilingReturn', { applyid: returned, reason: '股东信息不全' });
+
+      for (const q of [user.mobile, notice, String(posted), '杭州云甲']) await same('Search', { q });
+      const history = (await same('History', { uid: user.uid })).json();
+      expect([history.checks, history.applications, history.filings, history.messages, history.audit].map((rows) => rows.length > 0)).toEqual([true, true, true, true, true]);
+      await same('Audit', {});
+
+      const clerk = freshLogin();
+      await same('StaffAdd', { login: clerk, password: PASSWORD, role: 'reviewer' });
+      for (let i = 0; i < 5; i++) await bare.inject({ method: 'POST', url: '/API/Staff/Login', payload: { login: clerk, password: 'wrong-password' }, remoteAddress: '10.9.0.1' });
+      expect((await same('LoginBlocks')).json().rows.length).toBeGreaterThan(0);
+      await same('StaffList');
+      await same('StaffResetPassword', { login: clerk, password: 'another-secret-2' });
+      await same('StaffDisable', { login: clerk });
+      await same('Logout');
+      await bare.close();
+
+      expect([...taken].sort()).toEqual(Object.keys(STAFF_OPS).sort());
+      const staff = [...schemas].filter(([url]) => url.startsWith('/API/Staff/'));
+      expect(staff.map(([url]) => url).sort()).toEqual([...Object.keys(STAFF_OPS).map((op) => `/API/Staff/${op}`), '/API/Staff/img/*'].sort());
+      for (const [url, schema] of staff) expect([url, !!(schema?.body ?? schema?.params), !!(schema?.response as Record<number, unknown> | undefined)?.[200]]).toEqual([url, true, true]);
     });
 
     it.each([

@@ -2,13 +2,15 @@
 // only with the staff cookie (the users' session opens nothing here). Every decision goes through
 // the same domain functions as the operator's commands and is written to the audit log.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TUnion } from 'typebox';
+import { ErrorReply, PictureParams, PictureReply, STAFF_OPS, type StaffOp } from '../../common/contract/staff';
 import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
 import { decryptId } from '../domain/idcrypto';
 import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
-import { ApplicationState, CheckState, MAX_RECORD_ID, WRONG_STATE } from '../domain/namecheck';
+import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { beijingTime } from '../../common/beijing-time';
 import type { Filing } from '../domain/filing';
@@ -17,9 +19,9 @@ import { loginBlocks } from '../domain/lockout';
 import { loginFrom, rememberDevice } from '../login-from';
 import {
   audit, createStaff, disableStaff, endStaffSession, listStaff, openStaffSession, resetStaffPassword, STAFF_API, STAFF_COOKIE,
-  STAFF_ROLES, STAFF_SESSION_MS, staffLogin, staffOfSession, type StaffMember,
+  STAFF_SESSION_MS, staffLogin, staffOfSession, type StaffMember,
 } from '../staff/accounts';
-import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, QUEUES, verificationDetail, type Queue } from '../staff/queues';
+import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, verificationDetail } from '../staff/queues';
 import { searchRecords, userHistory } from '../staff/search';
 
 declare module 'fastify' {
@@ -34,37 +36,12 @@ declare module 'fastify' {
   }
 }
 
-const Id = Type.Integer({ minimum: 1, maximum: MAX_RECORD_ID });
-const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
-const Empty = Type.Object({}, { additionalProperties: false });
-const QueueName = Type.Union(QUEUES.map((q) => Type.Literal(q)));
+type StaffOps = typeof STAFF_OPS;
 
-const S = {
-  login: Type.Object({ login: Text(32), password: Text(128), code: Type.Optional(Type.String({ maxLength: 6 })) }),
-  list: Type.Object({ queue: QueueName, offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) }),
-  uid: Type.Object({ uid: Id }),
-  hid: Type.Object({ hid: Id }),
-  applyid: Type.Object({ applyid: Id }),
-  verify: Type.Object({ uid: Id, accept: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
-  check: Type.Object({
-    hid: Id,
-    results: Type.Array(Type.Object({ id: Id, zt: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)]), text: Type.Optional(Type.String({ maxLength: 200 })) }), { minItems: 1, maxItems: 10 }),
-  }),
-  declaration: Type.Object({ hid: Id, approve: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 200 })) }),
-  accept: Type.Object({ applyid: Id, meetAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' }), place: Text(200) }),
-  reason: Type.Object({ applyid: Id, reason: Text(200) }),
-  scope: Type.Object({ applyid: Id, scope: Text(2000) }),
-  post: Type.Object({ applyid: Id, courier: Text(50), waybill: Text(50), address: Text(200) }),
-  deliver: Type.Object({ applyid: Id, address: Text(200) }),
-  search: Type.Object({ q: Text(60) }),
-  audit: Type.Object({
-    staffId: Type.Optional(Id), recordType: Type.Optional(Type.String({ maxLength: 20 })), recordId: Type.Optional(Id),
-    before: Type.Optional(Id),
-  }),
-  staffAdd: Type.Object({ login: Text(32), password: Text(128), role: Type.Union(STAFF_ROLES.map((r) => Type.Literal(r))) }),
-  staffLogin: Type.Object({ login: Text(32) }),
-  staffPassword: Type.Object({ login: Text(32), password: Text(128) }),
-};
+/** An op's body and reply schemas; a failure answers the error envelope in the reply's place. */
+function op<Op extends StaffOp>(name: Op): { body: StaffOps[Op]['body']; response: { 200: TUnion<[typeof ErrorReply, StaffOps[Op]['reply']]> } } {
+  return { body: STAFF_OPS[name].body, response: { 200: Type.Union([ErrorReply, STAFF_OPS[name].reply]) } };
+}
 
 /** "YYYY-MM-DD HH:mm", Beijing time; undefined for a date that does not exist. */
 export function parseMeeting(text: string): number | undefined {
@@ -77,6 +54,8 @@ export function parseMeeting(text: string): number | undefined {
   return ms;
 }
 
+/** The answer of a step that has nothing more to tell. */
+const DONE = { r: 1 } as const;
 const me = (s: StaffMember) => ({ id: s.id, login: s.login, role: s.role, totp: s.totp });
 const staffOf = (req: FastifyRequest): StaffMember => {
   if (!req.staff) throw new ApiError(NOT_LOGGED_IN);
@@ -99,7 +78,7 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   const cookieOptions = { httpOnly: true, sameSite: 'strict' as const, secure: settings.secureCookies, path: P };
 
-  app.post(`${P}/Login`, { schema: { body: S.login }, config: { staffPublic: true, rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req, reply) => {
+  app.post(`${P}/Login`, { schema: op('Login'), config: { staffPublic: true, rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req, reply) => {
     const s = await staffLogin(db, settings.idKey, req.body.login, req.body.password, req.body.code, loginFrom(req, 'staff'));
     const old = req.cookies[STAFF_COOKIE];
     if (old) await endStaffSession(db, old);
@@ -109,25 +88,25 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     return me(s);
   });
 
-  app.post(`${P}/Logout`, { schema: { body: Type.Optional(Empty) }, config: { staffPublic: true } }, async (req, reply) => {
+  app.post(`${P}/Logout`, { schema: op('Logout'), config: { staffPublic: true } }, async (req, reply) => {
     const sid = req.cookies[STAFF_COOKIE];
     if (sid) await endStaffSession(db, sid);
     reply.clearCookie(STAFF_COOKIE, cookieOptions);
-    return { r: 1 };
+    return DONE;
   });
 
-  app.post(`${P}/Me`, { schema: { body: Type.Optional(Empty) } }, async (req) => me(staffOf(req)));
+  app.post(`${P}/Me`, { schema: op('Me') }, async (req) => me(staffOf(req)));
 
-  app.post(`${P}/Dashboard`, { schema: { body: Type.Optional(Empty) } }, async () => ({ queues: await dashboard(db) }));
+  app.post(`${P}/Dashboard`, { schema: op('Dashboard') }, async () => ({ queues: await dashboard(db) }));
 
-  app.post(`${P}/List`, { schema: { body: S.list } }, async (req) => ({ rows: await listQueue(db, req.body.queue as Queue, req.body.offset ?? 0) }));
+  app.post(`${P}/List`, { schema: op('List') }, async (req) => ({ rows: await listQueue(db, req.body.queue, req.body.offset ?? 0) }));
 
-  app.post(`${P}/Verification`, { schema: { body: S.uid } }, async (req) => verificationDetail(db, settings.idKey, req.body.uid));
-  app.post(`${P}/Check`, { schema: { body: S.hid } }, async (req) => checkDetail(db, req.body.hid));
-  app.post(`${P}/Declaration`, { schema: { body: S.hid } }, async (req) => declarationDetail(db, req.body.hid));
-  app.post(`${P}/Filing`, { schema: { body: S.applyid } }, async (req) => filingDetail(db, req.body.applyid));
+  app.post(`${P}/Verification`, { schema: op('Verification') }, async (req) => verificationDetail(db, settings.idKey, req.body.uid));
+  app.post(`${P}/Check`, { schema: op('Check') }, async (req) => checkDetail(db, req.body.hid));
+  app.post(`${P}/Declaration`, { schema: op('Declaration') }, async (req) => declarationDetail(db, req.body.hid));
+  app.post(`${P}/Filing`, { schema: op('Filing') }, async (req) => filingDetail(db, req.body.applyid));
 
-  app.post(`${P}/RevealIdNumber`, { schema: { body: S.uid } }, async (req) => {
+  app.post(`${P}/RevealIdNumber`, { schema: op('RevealIdNumber') }, async (req) => {
     const s = staffOf(req);
     const u = await db.selectFrom('users').select(['idcard_enc']).where('id', '=', req.body.uid).executeTakeFirst();
     if (!u?.idcard_enc) throw new ApiError(BAD_INPUT);
@@ -137,7 +116,7 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   // ---- decisions -------------------------------------------------------------------------------
 
-  app.post(`${P}/DecideVerification`, { schema: { body: S.verify } }, async (req) => {
+  app.post(`${P}/DecideVerification`, { schema: op('DecideVerification') }, async (req) => {
     const s = staffOf(req);
     const { uid, accept } = req.body;
     const reason = (req.body.reason ?? '').trim();
@@ -148,10 +127,10 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
       staff_id: s.id, action: accept ? 'verify-accept' : 'verify-reject', record_type: 'user', record_id: uid,
       state_before: JSON.stringify({ verify_state: WAITING }), state_after: JSON.stringify({ verify_state: accept ? 2 : 0 }), reason }));
     if (!decided) throw new ApiError(WRONG_STATE);
-    return { r: 1 };
+    return DONE;
   });
 
-  app.post(`${P}/ReviewCheck`, { schema: { body: S.check } }, async (req) => {
+  app.post(`${P}/ReviewCheck`, { schema: op('ReviewCheck') }, async (req) => {
     const s = staffOf(req);
     const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results, Date.now(), (trx, o) => audit(trx, {
       staff_id: s.id, action: 'check-review', record_type: 'check', record_id: req.body.hid,
@@ -160,7 +139,7 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     return { zt: outcome.check.zt, granted: outcome.granted ?? '' };
   });
 
-  app.post(`${P}/DecideDeclaration`, { schema: { body: S.declaration } }, async (req) => {
+  app.post(`${P}/DecideDeclaration`, { schema: op('DecideDeclaration') }, async (req) => {
     const s = staffOf(req);
     const reason = (req.body.reason ?? '').trim();
     if (!req.body.approve && reason === '') throw new ApiError(BAD_INPUT);
@@ -179,28 +158,28 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     return { zt: f.zt };
   }
 
-  app.post(`${P}/FilingAccept`, { schema: { body: S.accept } }, async (req) => {
+  app.post(`${P}/FilingAccept`, { schema: op('FilingAccept') }, async (req) => {
     const meetAt = parseMeeting(req.body.meetAt);
     if (meetAt === undefined) throw new ApiError(BAD_INPUT);
     const { applyid, place } = req.body;
     return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, (w) => acceptFiling(db, notifier, applyid, meetAt, place.trim(), Date.now(), w));
   });
-  app.post(`${P}/FilingReturn`, { schema: { body: S.reason } }, async (req) => {
+  app.post(`${P}/FilingReturn`, { schema: op('FilingReturn') }, async (req) => {
     const reason = req.body.reason.trim();
     if (!reason) throw new ApiError(BAD_INPUT);
     return filingStep(req, 'return', req.body.applyid, reason, (w) => returnFiling(db, notifier, req.body.applyid, reason, Date.now(), w));
   });
-  app.post(`${P}/FilingScope`, { schema: { body: S.scope } }, async (req) => {
+  app.post(`${P}/FilingScope`, { schema: op('FilingScope') }, async (req) => {
     const scope = req.body.scope.trim();
     if (!scope) throw new ApiError(BAD_INPUT);
     return filingStep(req, 'scope', req.body.applyid, scope, (w) => sendScope(db, notifier, req.body.applyid, scope, Date.now(), w));
   });
-  app.post(`${P}/FilingPost`, { schema: { body: S.post } }, async (req) => {
+  app.post(`${P}/FilingPost`, { schema: op('FilingPost') }, async (req) => {
     const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
     if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
     return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w) => postDocuments(db, notifier, req.body.applyid, p, Date.now(), w));
   });
-  app.post(`${P}/FilingDeliver`, { schema: { body: S.deliver } }, async (req) => {
+  app.post(`${P}/FilingDeliver`, { schema: op('FilingDeliver') }, async (req) => {
     const address = req.body.address.trim();
     if (!address) throw new ApiError(BAD_INPUT);
     return filingStep(req, 'deliver', req.body.applyid, address, (w) => deliverDocuments(db, notifier, req.body.applyid, address, Date.now(), w));
@@ -208,15 +187,15 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   // ---- search, history, audit log -------------------------------------------------------------
 
-  app.post(`${P}/Search`, { schema: { body: S.search } }, async (req) => searchRecords(db, req.body.q.trim()));
+  app.post(`${P}/Search`, { schema: op('Search') }, async (req) => searchRecords(db, req.body.q.trim()));
 
-  app.post(`${P}/History`, { schema: { body: S.uid } }, async (req) => {
+  app.post(`${P}/History`, { schema: op('History') }, async (req) => {
     const h = await userHistory(db, req.body.uid);
     const u = await db.selectFrom('users').select(['idcard_enc']).where('id', '=', req.body.uid).executeTakeFirst();
     return { ...h, user: { ...h.user, idcardno: u?.idcard_enc ? maskIdNumber(decryptId(settings.idKey, u.idcard_enc)) : '' } };
   });
 
-  app.post(`${P}/Audit`, { schema: { body: S.audit } }, async (req) => {
+  app.post(`${P}/Audit`, { schema: op('Audit') }, async (req) => {
     const { staffId, recordType, recordId, before } = req.body;
     let q = db.selectFrom('staff_audit').innerJoin('staff', 'staff.id', 'staff_audit.staff_id')
       .select(['staff_audit.id', 'staff_audit.staff_id', 'staff.login', 'staff_audit.action', 'staff_audit.record_type', 'staff_audit.record_id',
@@ -231,32 +210,32 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
   // ---- staff management (admins) --------------------------------------------------------------
 
   const admin = { staffAdmin: true };
-  app.post(`${P}/StaffList`, { schema: { body: Type.Optional(Empty) }, config: admin }, async () => ({ rows: await listStaff(db) }));
+  app.post(`${P}/StaffList`, { schema: op('StaffList'), config: admin }, async () => ({ rows: await listStaff(db) }));
   // The log-ins held back now, users' and staff's, by account and source.
-  app.post(`${P}/LoginBlocks`, { schema: { body: Type.Optional(Empty) }, config: admin }, async () => ({ rows: await loginBlocks(db) }));
-  app.post(`${P}/StaffAdd`, { schema: { body: S.staffAdd }, config: admin }, async (req) => {
+  app.post(`${P}/LoginBlocks`, { schema: op('LoginBlocks'), config: admin }, async () => ({ rows: await loginBlocks(db) }));
+  app.post(`${P}/StaffAdd`, { schema: op('StaffAdd'), config: admin }, async (req) => {
     const id = await createStaff(db, req.body.login, req.body.password, req.body.role);
     await audit(db, { staff_id: staffOf(req).id, action: 'staff-add', record_type: 'staff', record_id: id, state_before: null, state_after: JSON.stringify({ role: req.body.role }) });
     return { id };
   });
-  app.post(`${P}/StaffDisable`, { schema: { body: S.staffLogin }, config: admin }, async (req) => {
+  app.post(`${P}/StaffDisable`, { schema: op('StaffDisable'), config: admin }, async (req) => {
     const target = await db.selectFrom('staff').select(['id', 'disabled_at']).where('login', '=', req.body.login).executeTakeFirst();
     if (!target || !(await disableStaff(db, req.body.login))) throw new ApiError(BAD_INPUT);
     await audit(db, { staff_id: staffOf(req).id, action: 'staff-disable', record_type: 'staff', record_id: target.id,
       state_before: JSON.stringify({ disabled: target.disabled_at !== null }), state_after: JSON.stringify({ disabled: true }) });
-    return { r: 1 };
+    return DONE;
   });
-  app.post(`${P}/StaffResetPassword`, { schema: { body: S.staffPassword }, config: admin }, async (req) => {
+  app.post(`${P}/StaffResetPassword`, { schema: op('StaffResetPassword'), config: admin }, async (req) => {
     const target = await db.selectFrom('staff').select('id').where('login', '=', req.body.login).executeTakeFirst();
     if (!target || !(await resetStaffPassword(db, req.body.login, req.body.password))) throw new ApiError(BAD_INPUT);
     await audit(db, { staff_id: staffOf(req).id, action: 'staff-reset-password', record_type: 'staff', record_id: target.id, state_before: null, state_after: null });
-    return { r: 1 };
+    return DONE;
   });
 
   // ---- pictures --------------------------------------------------------------------------------
 
   // Any user's picture, for staff only: served here because the staff cookie is sent only here.
-  app.get(`${P}/img/*`, { schema: { params: Type.Object({ '*': Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
+  app.get(`${P}/img/*`, { schema: { params: PictureParams, response: { 200: Type.Union([ErrorReply, PictureReply]), 403: ErrorReply } } }, async (req, reply) => {
     const path = `/${req.params['*']}`;
     const pic = /^\/[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) ? await pictureOwner(db, path) : undefined;
     if (!pic) throw new ApiError(NO_PERMISSION, 403);
