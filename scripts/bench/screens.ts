@@ -188,7 +188,8 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
   await page.goto(url, { waitUntil: 'commit' });
   if (point.painted) await new Promise((next) => setTimeout(next, Math.max(0, start + paintAt - Date.now())));
   else await drawnAt(page, tap.on);
-  for (let lost = 0; lost < 10; lost++) {
+  let lost = 0;
+  for (let tries = 0; tries < 10; tries++) {
     const before = page.url().split('#')[0];
     const effect = tap.shows
       ? page.waitForFunction((sel) => {
@@ -209,6 +210,10 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
       for (let i = 0; notes.paints.length <= paints && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       return { at: Math.max(tapTimes[n] ?? NaN, notes.paints[paints] ?? 0), lost, shown: outcome.shown };
     }
+    // A tap given before this visit painted (it came slower than the visit before) was not one
+    // that a user could have made: the next one counts, this one is no loss of the app's.
+    const paint = notes.paints[paints];
+    if (!(paint !== undefined && tapTimes[n] !== undefined && tapTimes[n] < paint)) lost += 1;
   }
   throw new Error(`no tap on ${tap.on} worked`);
 }
