@@ -52,7 +52,8 @@ export function iconFont(): Plugin {
     enforce: 'post',
     async generateBundle(_options, bundle) {
       const used = namedIcons(scripts(bundle));
-      const sheets = Object.values(bundle).filter((file) => file.type === 'asset' && file.fileName.endsWith('.css') && String(file.source).includes('.van-icon'));
+      const sheets = Object.values(bundle).filter((file): file is typeof file & { type: 'asset'; source: string | Uint8Array } =>
+        file.type === 'asset' && file.fileName.endsWith('.css') && String(file.source).includes('.van-icon'));
       const trimmed = sheets.map((file) => trimIconRules(String(file.source), used).replace(OUTSIDE_COPY, ''));
       const shown = [...new Set(trimmed.flatMap(iconCharacters))];
       const fonts = new Map<string, { kind: 'woff' | 'woff2'; data: string }>();
@@ -65,7 +66,6 @@ export function iconFont(): Plugin {
         emitted.set(key, this.getFileName(this.emitFile({ type: 'asset', name: `icon-font.${kind}`, source })));
       }
       sheets.forEach((file, i) => {
-        if (file.type !== 'asset') return;
         // Stylesheets and fonts sit in the same folder.
         file.source = trimmed[i].replace(INLINE_FONT, (_m, _kind: string, data: string) =>
           `url(${emitted.get(createHash('sha256').update(data).digest('hex'))!.split('/').pop()})`);
