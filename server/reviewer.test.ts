@@ -4,8 +4,8 @@ import { databaseTarget, openDatabase } from './db';
 import { claimReviewJob } from './reviewer';
 import { testService, type TestService } from './test-helpers';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
-import { code, hmClient, messagesOf, verifiedUser, type HmUser } from './routes/hm-fixtures';
-import { approvedApplication, wbClient } from './routes/wangbao-fixtures';
+import { code, hmClient, messagesOf, verifiedUser, type HmUser } from './test/hm-fixtures';
+import { approvedApplication, wbClient } from './test/wangbao-fixtures';
 
 // Work left waiting is made on a service in staff mode, then a second app on the same database
 // reviews automatically: as a restart in mode `auto` would.

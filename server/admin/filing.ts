@@ -7,7 +7,7 @@ import { documentsDue } from '../../common/licence';
 import { beijingTime } from '../../common/beijing-time';
 import type { Filing } from '../domain/filing';
 import { outboxSender } from '../domain/sms';
-import { UsageError, type AdminContext, type Command } from './index';
+import { UsageError, type AdminContext, type Command } from './command';
 
 function notifier(ctx: AdminContext) {
   return { sms: outboxSender(ctx.db), log: ctx.out };

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { isPostgres, openDatabase, type Db } from '../db';
 import type { DB } from '../db/types';
 import { pictureFile } from '../domain/pictures';
-import { UsageError, type Command } from './index';
+import { UsageError, type Command } from './command';
 
 /**
  * Every table with what it holds, parents before children. Review jobs are made again at start;
