@@ -7,6 +7,7 @@ import { info } from '../../common/info';
 import { MessageKind } from '../../common/messages';
 import { postMessage } from './messages';
 import type { SmsSender } from './sms';
+import { mobileOf } from '../repositories/users';
 import { PROVINCE_MIN_CAPITAL } from '../../common/namecheck';
 import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data';
 import {
@@ -77,8 +78,8 @@ export interface Notifier { sms: SmsSender; log: (line: string) => void }
 
 export async function sendSms(db: Db, notifier: Notifier, userId: number, text: string): Promise<void> {
   try {
-    const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
-    if (user) await notifier.sms.send(user.mobile, text);
+    const mobile = await mobileOf(db, userId);
+    if (mobile !== undefined) await notifier.sms.send(mobile, text);
   } catch (err) {
     // The outcome and its message are stored; a lost notice must not undo them.
     notifier.log(`sms notice to user ${userId} failed: ${err instanceof Error ? err.message : String(err)}`);
