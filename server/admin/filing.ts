@@ -4,7 +4,7 @@ import {
   acceptFiling, deliverDocuments, formatMeeting, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
 } from '../domain/filing-review';
 import { documentsDue } from '../../common/licence';
-import { beijingTime } from '../../common/beijing-time';
+import { parseBeijingTime } from '../domain/dates';
 import type { Filing } from '../domain/filing';
 import { outboxSender } from '../domain/sms';
 import { UsageError, type AdminContext, type Command } from './command';
@@ -20,13 +20,9 @@ function parseApplyid(text: string | undefined): number {
 
 /** "YYYY-MM-DD HH:mm", Beijing time. */
 function parseMeeting(text: string | undefined): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text ?? '');
-  if (!m) throw new UsageError();
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const ms = beijingTime(y, mo, d, h, mi);
-  const check = new Date(ms + 8 * 3600_000);
-  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) throw new UsageError();
-  return ms;
+  const read = parseBeijingTime(text ?? '');
+  if (!read?.withTime) throw new UsageError();
+  return read.ms;
 }
 
 function words(args: string[]): string {
