@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { databaseTarget, openDatabase } from './db';
-import { claimReviewJob } from './reviewer';
+import { claimReviewJob } from './repositories/review-jobs';
 import { testService, type TestService } from './test-helpers';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { code, hmClient, messagesOf, verifiedUser, type HmUser } from './test/hm-fixtures';

@@ -7,6 +7,7 @@ import { documentsDue } from '../../common/licence';
 import { parseBeijingTime } from '../domain/dates';
 import type { Filing } from '../domain/filing';
 import { outboxSender } from '../domain/sms';
+import { filingById } from '../repositories/filings';
 import { UsageError, type AdminContext, type Command } from './command';
 
 function notifier(ctx: AdminContext) {
@@ -35,7 +36,7 @@ const stateName = (zt: number) => `${STATE_TEXTS[zt] ?? '未知'} (state ${zt})`
 
 /** Checks the state (and the meeting, for the documents) first, to tell the operator plainly why a step does not fit. */
 async function stepOn(ctx: AdminContext, step: Step, applyid: number, run: () => Promise<Filing>): Promise<Filing> {
-  const filing = await ctx.db.selectFrom('filings').select(['zt', 'meet_at']).where('id', '=', applyid).executeTakeFirst();
+  const filing = await filingById(ctx.db, applyid);
   if (!filing) throw new Error(`there is no filing ${applyid}`);
   const allowed: readonly number[] = STEP_STATES[step];
   if (!allowed.includes(filing.zt)) {
