@@ -219,7 +219,10 @@ describe('the avatar', () => {
     expect((await upload('/API/Usr/ChangeHeadImg', { touxiang: PNG }, user.cookie)).body.error).toBeDefined();
     const kept = await s.db.selectFrom('pictures').select('path').where('owner_id', '=', user.uid).execute();
     expect(kept.map((p) => p.path)).toEqual([old]);
-    expect(readdirSync(join(s.settings.dataDir, 'img', 'p')).map((f) => `/p/${f}`)).toEqual([old]);
+    const bytes = s.settings.pictures === 'database'
+      ? (await s.db.selectFrom('picture_bytes').select('path').execute()).map((p) => p.path)
+      : readdirSync(join(s.settings.dataDir, 'img', 'p')).map((f) => `/p/${f}`);
+    expect(bytes).toEqual([old]);
     expect((await myInfo(user.cookie)).usr.touxiang).toBe(old);
   });
 
