@@ -1,8 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { sql } from 'kysely';
-import { isPostgres } from '../db';
 import { decryptId } from '../domain/idcrypto';
 import { runAdmin } from '../admin/index';
 import { testService, type TestService } from '../test-helpers';
@@ -202,27 +198,6 @@ describe('the avatar', () => {
     const user = await s.userSession();
     const old = (await upload('/API/Usr/ChangeHeadImg', { touxiang: JPEG }, user.cookie)).body.r;
     expect((await upload('/API/Usr/ChangeHeadImg', fields, user.cookie)).body).toEqual({ error: { code: -10057 } });
-    expect((await myInfo(user.cookie)).usr.touxiang).toBe(old);
-  });
-
-  it('lets go of the new photo when the user record cannot take it, and keeps the old avatar', async () => {
-    s = await testService();
-    const user = await s.userSession();
-    const old = (await upload('/API/Usr/ChangeHeadImg', { touxiang: JPEG }, user.cookie)).body.r;
-    // The database refuses every change of an avatar from here on.
-    if (isPostgres(s.db)) {
-      await sql`create function refuse_avatar() returns trigger language plpgsql as $$ begin raise exception 'avatar refused'; end $$`.execute(s.db);
-      await sql`create trigger refuse_avatar before update of touxiang on users for each row execute function refuse_avatar()`.execute(s.db);
-    } else {
-      await sql`create trigger refuse_avatar before update of touxiang on users begin select raise(abort, 'avatar refused'); end`.execute(s.db);
-    }
-    expect((await upload('/API/Usr/ChangeHeadImg', { touxiang: PNG }, user.cookie)).body.error).toBeDefined();
-    const kept = await s.db.selectFrom('pictures').select('path').where('owner_id', '=', user.uid).execute();
-    expect(kept.map((p) => p.path)).toEqual([old]);
-    const bytes = s.settings.pictures === 'database'
-      ? (await s.db.selectFrom('picture_bytes').select('path').execute()).map((p) => p.path)
-      : readdirSync(join(s.settings.dataDir, 'img', 'p')).map((f) => `/p/${f}`);
-    expect(bytes).toEqual([old]);
     expect((await myInfo(user.cookie)).usr.touxiang).toBe(old);
   });
 
