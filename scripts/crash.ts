@@ -7,7 +7,7 @@
 import { SHID } from '../common/hm-api';
 import { randomBytes } from 'node:crypto';
 import { lastCode } from '../server/domain/sms';
-import { JPEG, multipart, PNG } from '../server/routes/hm-fixtures';
+import { JPEG, multipart, PNG } from '../server/test/hm-fixtures';
 import {
   ApiClient, markVerified, newAgent, numberOptions, seeded, printTable, readDatabase, sleep, startService, stopService, succeeded, tempDataDir,
   type ChildService,

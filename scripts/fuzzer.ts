@@ -11,7 +11,7 @@ import { testService, type TestService } from '../server/test-helpers';
 import { forgetFailures } from '../server/domain/lockout';
 import { createStaff, STAFF_COOKIE } from '../server/staff/accounts';
 import { QUEUES } from '../server/staff/queues';
-import { hmClient, JPEG, multipart, ok, PNG } from '../server/routes/hm-fixtures';
+import { hmClient, JPEG, multipart, ok, PNG } from '../server/test/hm-fixtures';
 import { seeded, send, sendRaw, type RawReply, type RawRequest, type Rng } from './suite-helpers';
 
 // ---- randomness ------------------------------------------------------------------------------

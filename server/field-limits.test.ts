@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_FIELD_LIMIT, fieldLimit, fitsField } from '../common/field-limits';
 import { testService, type TestService } from './test-helpers';
-import { JPEG, multipart, PNG } from './routes/hm-fixtures';
+import { JPEG, multipart, PNG } from './test/hm-fixtures';
 
 let s: TestService;
 beforeEach(async () => { s = await testService({ KV_REVIEW: 'auto' }); });

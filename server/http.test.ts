@@ -8,7 +8,7 @@ import { openDatabase, type Db } from './db';
 import { loadSettings } from './settings';
 import { createUser } from './domain/accounts';
 import { LOGGED_IN_ROUTES } from './http';
-import { multipart, JPEG } from './routes/hm-fixtures';
+import { multipart, JPEG } from './test/hm-fixtures';
 import { routesOf } from '../scripts/fuzzer';
 
 // The app with two routes of its own that check nobody themselves: the guard stands for every

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db';
 import { freshTestDatabase, testOnPostgres, type TestDatabase } from './db/test-database';
 import { createUser } from './domain/accounts';
-import { hmClient, JPEG, multipart, ok } from './routes/hm-fixtures';
+import { hmClient, JPEG, multipart, ok } from './test/hm-fixtures';
 import type { TestService } from './test-helpers';
 import { startService } from '../scripts/suite-helpers';
 

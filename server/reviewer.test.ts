@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { databaseTarget, openDatabase } from './db';
-import { claimReviewJob } from './reviewer';
+import { claimReviewJob } from './repositories/review-jobs';
 import { testService, type TestService } from './test-helpers';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
-import { code, hmClient, messagesOf, verifiedUser, type HmUser } from './routes/hm-fixtures';
-import { approvedApplication, wbClient } from './routes/wangbao-fixtures';
+import { code, hmClient, messagesOf, verifiedUser, type HmUser } from './test/hm-fixtures';
+import { approvedApplication, wbClient } from './test/wangbao-fixtures';
 
 // Work left waiting is made on a service in staff mode, then a second app on the same database
 // reviews automatically: as a restart in mode `auto` would.

@@ -11,11 +11,11 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
-import { sql } from 'kysely';
 import type { Db } from './db';
-import { isDatabaseUnavailable, isPostgres } from './db/dialect';
-import type { ReviewJobTable } from './db/types';
+import { isDatabaseUnavailable } from './db/dialect';
 import { ApiError } from './errors';
+import * as jobs from './repositories/review-jobs';
+import type { Job, Kind } from './repositories/review-jobs';
 import type { Settings } from './settings';
 import { examineApplication, examineCheck, type Notifier } from './domain/examiner';
 import { acceptConfirmed, examineFiling } from './domain/filing-review';
@@ -44,23 +44,10 @@ export interface Reviewer {
 type ReviewSettings = Pick<Settings, 'review' | 'reviewDelayMs' | 'meetingPlace'>
   & Partial<Pick<Settings, 'reviewPollMs' | 'reviewClaimTimeoutMs'>>;
 
-type Kind = ReviewJobTable['kind'];
-interface Job { id: number; kind: Kind; record_id: number }
-
-/**
- * Claims one job in one statement for the instance `me`: the job `id` if no one holds it, or else
- * the oldest one due. A claim older than `timeoutMs` counts as no one's.
- */
-export async function claimReviewJob(db: Db, me: string, timeoutMs: number, id?: number, now = Date.now()): Promise<Job | undefined> {
-  let next = db.selectFrom('review_jobs').select('id')
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<', now - timeoutMs)]));
-  next = id !== undefined ? next.where('id', '=', id) : next.where('due_at', '<=', now).orderBy('due_at').orderBy('id');
-  next = next.limit(1);
-  // Another instance's claim is skipped, not waited for; SQLite's single writer needs no such clause.
-  if (isPostgres(db)) next = next.forUpdate().skipLocked();
-  return db.updateTable('review_jobs').set({ claimed_by: me, claimed_at: now, tries: sql`tries + 1` })
-    .where('id', 'in', next).returning(['id', 'kind', 'record_id']).executeTakeFirst();
-}
+const WAITING_STATES: jobs.WaitingStates = {
+  checkReviewing: CheckState.reviewing, applicationWaiting: ApplicationState.waiting,
+  filingReviewing: FilingState.reviewing, scopeConfirmed: SCOPE_CONFIRMED,
+};
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -85,13 +72,9 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   };
 
   /** Queues a review; one already queued for the record is due again at the new time. */
-  const enqueue = async (kind: Kind, recordId: number, dueAt: number): Promise<number> => {
-    const row = await db.insertInto('review_jobs').values({ kind, record_id: recordId, due_at: dueAt, created_at: Date.now() })
-      .onConflict((oc) => oc.columns(['kind', 'record_id']).doUpdateSet({ due_at: dueAt })).returning('id').executeTakeFirstOrThrow();
-    return row.id;
-  };
+  const enqueue = (kind: Kind, recordId: number, dueAt: number): Promise<number> => jobs.enqueueReview(db, kind, recordId, dueAt, Date.now());
 
-  const claim = (id?: number) => claimReviewJob(db, me, claimTimeoutMs, id);
+  const claim = (id?: number) => jobs.claimReviewJob(db, me, claimTimeoutMs, id);
 
   const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
@@ -107,13 +90,13 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
         return;
       }
     }
-    await db.deleteFrom('review_jobs').where('id', '=', job.id).where('claimed_by', '=', me).execute();
+    await jobs.deleteClaimed(db, job.id, me);
   };
 
   /** Gives up the claims of the jobs that the database broke off, so that they are claimed again now. */
   const releaseBrokenOff = async () => {
     const ids = [...brokenOff];
-    await db.updateTable('review_jobs').set({ claimed_by: null, claimed_at: null }).where('id', 'in', ids).where('claimed_by', '=', me).execute();
+    await jobs.releaseClaims(db, ids, me);
     for (const id of ids) brokenOff.delete(id);
   };
 
@@ -171,18 +154,8 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   };
 
   /** Makes every record that waits for a review due now, queued or not: one statement for each kind. */
-  async function queueWaiting(): Promise<void> {
-    const now = Date.now();
-    const queue = (kind: Kind, table: 'hm_checks' | 'hm_applications' | 'filings', where: (q: any) => any) =>
-      db.insertInto('review_jobs').columns(['kind', 'record_id', 'due_at', 'created_at'])
-        .expression(where(db.selectFrom(table).select([sql.lit(kind).as('kind'), 'id', sql.lit(now).as('due_at'), sql.lit(now).as('created_at')])))
-        .onConflict((oc) => oc.columns(['kind', 'record_id']).doUpdateSet({ due_at: now })).execute();
-    await queue('check', 'hm_checks', (q) => q.where('zt', '=', CheckState.reviewing));
-    // The state as a literal, which lets the partial index of waiting applications serve.
-    await queue('application', 'hm_applications', (q) => q.where('zt', '=', sql.lit(ApplicationState.waiting)));
-    await queue('filing', 'filings', (q) => q.where('zt', '=', FilingState.reviewing).where('scope_sent_at', 'is', null));
-    await queue('acceptance', 'filings', (q) => q.where('zt', '=', FilingState.reviewing).where('scope_sent_at', 'is not', null)
-      .where(sql`wbbz & ${sql.lit(SCOPE_CONFIRMED)}`, '!=', 0));
+  function queueWaiting(): Promise<void> {
+    return jobs.queueWaiting(db, WAITING_STATES, Date.now());
   }
 
   async function resume(): Promise<void> {

@@ -4,6 +4,7 @@ import type { SessionKeeper } from './sessions';
 import { Signer, type UnsignResult } from '@fastify/cookie';
 import type { Db } from './db';
 import { isPostgres } from './db/dialect';
+import * as sessions from './repositories/sessions';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_MAX_AGE = 30 * DAY;
@@ -71,9 +72,6 @@ const lately = new WeakMap<Db, Reads>();
  * every request reads its session, one lookup by primary key.
  */
 export function databaseSessionStore(db: Db, readMs = isPostgres(db) ? 0 : SESSION_READ_MS): SessionKeeper {
-  // Every request with a cookie reads its session: built and compiled once, run with the id.
-  const read = db.selectFrom('sessions').select(['data', 'expires', 'uid']).where('sid', '=', '').compile();
-  type Row = { data: string; expires: number; uid: number | null };
   // What was last written per session, so that saving it again unchanged, or with its expiry
   // moved only a little, costs no write.
   const known = new Map<string, { content: string; expires: number }>();
@@ -100,16 +98,14 @@ export function databaseSessionStore(db: Db, readMs = isPostgres(db) ? 0 : SESSI
       const uid = typeof session.uid === 'number' ? session.uid : null;
       const data = JSON.stringify(session);
       forget(sid);
-      db.insertInto('sessions').values({ sid, uid, data, expires })
-        .onConflict((oc) => oc.column('sid').doUpdateSet({ uid, data, expires }))
-        .execute().then(() => { remember(sid, entry); cb(); }, cb);
+      sessions.writeSession(db, sid, { uid, data, expires }).then(() => { remember(sid, entry); cb(); }, cb);
     },
     get(sid: string, cb: (err: unknown, session?: any) => void) {
       const now = Date.now();
       const seen = reads.sessions.get(sid);
       if (seen && now - seen.at < readMs) return cb(null, seen.expires <= now ? null : JSON.parse(seen.data));
       const changes = reads.changes;
-      db.executeQuery<Row>({ ...read, parameters: [sid] }).then(({ rows: [row] }) => {
+      sessions.readSession(db, sid).then((row) => {
         if (!row) return cb(null, null);
         if (readMs > 0 && reads.changes === changes) {
           reads.sessions.set(sid, { ...row, at: now });
@@ -121,7 +117,7 @@ export function databaseSessionStore(db: Db, readMs = isPostgres(db) ? 0 : SESSI
     destroy(sid: string, cb: Callback) {
       known.delete(sid);
       forget(sid);
-      db.deleteFrom('sessions').where('sid', '=', sid).execute().then(() => cb(), cb);
+      sessions.deleteSession(db, sid).then(() => cb(), cb);
     },
   };
 }
@@ -141,13 +137,11 @@ export async function endOtherSessions(db: Db, uid: number, keepSid?: string): P
     reads.changes += 1;
     for (const [sid, s] of reads.sessions) if (s.uid === uid && sid !== keepSid) reads.sessions.delete(sid);
   }
-  let q = db.deleteFrom('sessions').where('uid', '=', uid);
-  if (keepSid) q = q.where('sid', '!=', keepSid);
-  await q.execute();
+  await sessions.deleteSessionsOfUser(db, uid, keepSid);
 }
 
-export async function purgeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('sessions').where('expires', '<=', now).execute();
+export function purgeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
+  return sessions.deleteExpiredSessions(db, now);
 }
 
 /** Sessions one user may keep; a new log-in ends the oldest beyond them. */
@@ -155,8 +149,5 @@ export const MAX_SESSIONS_PER_USER = 20;
 
 /** Ends the oldest sessions of a user so that a new one keeps the count within the limit. */
 export async function makeRoomForSession(db: Db, uid: number, max = MAX_SESSIONS_PER_USER): Promise<void> {
-  const kept = db.selectFrom('sessions').select('sid').where('uid', '=', uid)
-    .orderBy('expires', 'desc').orderBy('sid').limit(max - 1);
-  const ended = await db.deleteFrom('sessions').where('uid', '=', uid).where('sid', 'not in', kept).returning('sid').execute();
-  forgetSessions(db, ended.map((r) => r.sid));
+  forgetSessions(db, await sessions.deleteOldestSessions(db, uid, max - 1));
 }

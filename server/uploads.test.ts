@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { request, type ClientRequest } from 'node:http';
 import { testService, type TestService } from './test-helpers';
 import { uploadGate, UPLOADS_PER_MINUTE } from './uploads';
-import { multipart } from './routes/hm-fixtures';
+import { multipart } from './test/hm-fixtures';
 
 let s: TestService;
 afterEach(async () => { await s?.close(); });

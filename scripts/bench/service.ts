@@ -6,7 +6,7 @@
 //   npx tsx scripts/with-postgres.ts npm run bench -- --service --quick
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { multipart } from '../../server/routes/hm-fixtures';
+import { multipart } from '../../server/test/hm-fixtures';
 import { runAdmin } from '../../server/admin/index';
 import { openDatabase } from '../../server/db';
 import { freshTestDatabase } from '../../server/db/test-database';

@@ -4,7 +4,7 @@ import { postMessage, type MessageDetails } from '../domain/messages';
 import { decideVerification } from '../domain/realname';
 import { isMessageKind } from '../../common/messages';
 import { lastCode } from '../domain/sms';
-import { UsageError, type AdminContext, type Command } from './index';
+import { UsageError, type AdminContext, type Command } from './command';
 
 async function userOf({ db }: AdminContext, mobile: string): Promise<number> {
   const uid = await userIdByMobile(db, mobile);

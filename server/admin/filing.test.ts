@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
-import { code, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../routes/hm-fixtures';
-import { wbClient } from '../routes/wangbao-fixtures';
+import { code, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
+import { wbClient } from '../test/wangbao-fixtures';
 import { beijingTime } from '../../common/beijing-time';
 import { runAdmin } from './index';
 

@@ -4,10 +4,11 @@ import {
   acceptFiling, deliverDocuments, formatMeeting, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
 } from '../domain/filing-review';
 import { documentsDue } from '../../common/licence';
-import { beijingTime } from '../../common/beijing-time';
+import { parseBeijingTime } from '../domain/dates';
 import type { Filing } from '../domain/filing';
 import { outboxSender } from '../domain/sms';
-import { UsageError, type AdminContext, type Command } from './index';
+import { filingById } from '../repositories/filings';
+import { UsageError, type AdminContext, type Command } from './command';
 
 function notifier(ctx: AdminContext) {
   return { sms: outboxSender(ctx.db), log: ctx.out };
@@ -20,13 +21,9 @@ function parseApplyid(text: string | undefined): number {
 
 /** "YYYY-MM-DD HH:mm", Beijing time. */
 function parseMeeting(text: string | undefined): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text ?? '');
-  if (!m) throw new UsageError();
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const ms = beijingTime(y, mo, d, h, mi);
-  const check = new Date(ms + 8 * 3600_000);
-  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) throw new UsageError();
-  return ms;
+  const read = parseBeijingTime(text ?? '');
+  if (!read?.withTime) throw new UsageError();
+  return read.ms;
 }
 
 function words(args: string[]): string {
@@ -39,7 +36,7 @@ const stateName = (zt: number) => `${STATE_TEXTS[zt] ?? '未知'} (state ${zt})`
 
 /** Checks the state (and the meeting, for the documents) first, to tell the operator plainly why a step does not fit. */
 async function stepOn(ctx: AdminContext, step: Step, applyid: number, run: () => Promise<Filing>): Promise<Filing> {
-  const filing = await ctx.db.selectFrom('filings').select(['zt', 'meet_at']).where('id', '=', applyid).executeTakeFirst();
+  const filing = await filingById(ctx.db, applyid);
   if (!filing) throw new Error(`there is no filing ${applyid}`);
   const allowed: readonly number[] = STEP_STATES[step];
   if (!allowed.includes(filing.zt)) {

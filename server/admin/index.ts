@@ -1,6 +1,4 @@
 // The operator's command line: npm run admin -- <command> [arguments]
-import type { Db } from '../db';
-import type { Settings } from '../settings';
 import { ApiError } from '../errors';
 import { messages } from '../../common/errors';
 import accounts from './accounts';
@@ -8,12 +6,7 @@ import namecheck from './namecheck';
 import filing from './filing';
 import staff from './staff';
 import migrate from './migrate';
-
-export interface AdminContext { db: Db; settings: Settings; out: (line: string) => void }
-export interface Command { usage: string; run: (ctx: AdminContext, args: string[]) => Promise<void> }
-
-/** Thrown by a command whose arguments are wrong; the command's usage is printed. */
-export class UsageError extends Error {}
+import { UsageError, type AdminContext, type Command } from './command';
 
 export const commands: Record<string, Command> = { ...accounts, ...namecheck, ...filing, ...staff, ...migrate };
 

@@ -8,8 +8,8 @@ import { FIRST_OFFICER_ID } from '../db/migrations/0006_filings';
 import { createStaff, audit } from '../staff/accounts';
 import { readPicture } from '../domain/pictures';
 import { testService, type TestService } from '../test-helpers';
-import { verifiedUser } from '../routes/hm-fixtures';
-import { approvedApplication, wbClient } from '../routes/wangbao-fixtures';
+import { verifiedUser } from '../test/hm-fixtures';
+import { approvedApplication, wbClient } from '../test/wangbao-fixtures';
 import { runAdmin } from './index';
 
 describe.runIf(testOnPostgres())('migrate-data', () => {

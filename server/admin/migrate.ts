@@ -3,11 +3,11 @@
 import { copyFile, mkdir, readFile } from 'node:fs/promises';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { sql } from 'kysely';
-import { isPostgres, openDatabase, type Db } from '../db';
+import { isPostgres, openDatabase } from '../db';
 import type { DB } from '../db/types';
 import { pictureFile } from '../domain/pictures';
-import { UsageError, type Command } from './index';
+import { advanceSequence, countRows as count, insertPictureBytes, insertRows, picturesWithoutBytes, rowsInOrder } from '../repositories/copy';
+import { UsageError, type Command } from './command';
 
 /**
  * Every table with what it holds, parents before children. Review jobs are made again at start;
@@ -22,9 +22,6 @@ const TABLES: (keyof DB)[] = [
 /** Tables whose identifiers come from a sequence, which must go on after the copied ones. */
 const WITH_IDS = TABLES.filter((t) => !['sessions', 'pictures', 'picture_bytes', 'staff_sessions'].includes(t));
 const BATCH = 500;
-
-const count = async (db: Db, table: keyof DB) =>
-  Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
 const commands: Record<string, Command> = {
   'migrate-data': {
@@ -49,22 +46,21 @@ const commands: Record<string, Command> = {
         const copied = await db.transaction().execute(async (trx) => {
           for (const table of TABLES) {
             for (let offset = 0; ; offset += BATCH) {
-              const rows = await from.selectFrom(table).selectAll().orderBy(sql.raw('rowid')).limit(BATCH).offset(offset).execute();
+              const rows = await rowsInOrder(from, table, BATCH, offset);
               if (rows.length === 0) break;
-              await trx.insertInto(table).values(rows as never).execute();
+              await insertRows(trx, table, rows);
             }
           }
           // The bytes of pictures kept as files, into the database (or the files into this data folder).
           let pictures = 0;
           for (let offset = 0; ; offset += BATCH) {
-            const rows = await from.selectFrom('pictures').leftJoin('picture_bytes', 'picture_bytes.path', 'pictures.path')
-              .select('pictures.path').where('picture_bytes.path', 'is', null).orderBy('pictures.path').limit(BATCH).offset(offset).execute();
-            if (rows.length === 0) break;
-            for (const { path } of rows) {
+            const paths = await picturesWithoutBytes(from, BATCH, offset);
+            if (paths.length === 0) break;
+            for (const path of paths) {
               const src = pictureFile(source, path);
               if (!existsSync(src)) continue;
               if (settings.pictures === 'database') {
-                await trx.insertInto('picture_bytes').values({ path, data: await readFile(src) }).execute();
+                await insertPictureBytes(trx, path, await readFile(src));
               } else {
                 const dest = pictureFile(settings.dataDir, path);
                 await mkdir(dirname(dest), { recursive: true, mode: 0o700 });
@@ -73,13 +69,8 @@ const commands: Record<string, Command> = {
               pictures += 1;
             }
           }
-          for (const table of WITH_IDS) {
-            const { n } = await trx.selectFrom(table).select((eb) => eb.fn.max<number>('id' as never).as('n')).executeTakeFirstOrThrow();
-            if (n === null) continue;
-            // Never back: the officers' identifiers start high on purpose.
-            await sql`select setval(pg_get_serial_sequence(${table}, 'id'),
-              greatest(${n}::bigint, (select last_value from ${sql.raw(`${table}_id_seq`)})))`.execute(trx);
-          }
+          // Never back: the officers' identifiers start high on purpose.
+          for (const table of WITH_IDS) await advanceSequence(trx, table);
           const counts: [string, number, number][] = [];
           for (const table of TABLES) {
             const expected = await count(from, table) + (table === 'picture_bytes' && settings.pictures === 'database' ? pictures : 0);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
-import { code, hmClient, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../routes/hm-fixtures';
+import { code, hmClient, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
 import { runAdmin } from './index';
 
 describe('staff commands of the name check', () => {

@@ -2,7 +2,7 @@
 // as the automatic review.
 import { decideApplication, reviewCheck, type StaffResult } from '../domain/examiner';
 import { outboxSender } from '../domain/sms';
-import { UsageError, type AdminContext, type Command } from './index';
+import { UsageError, type AdminContext, type Command } from './command';
 
 function notifier(ctx: AdminContext) {
   return { sms: outboxSender(ctx.db), log: ctx.out };

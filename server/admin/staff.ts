@@ -1,6 +1,6 @@
 // Accounts of the staff back office.
 import { createStaff, disableStaff, setupTotp, STAFF_ROLES, type StaffRole } from '../staff/accounts';
-import { UsageError, type Command } from './index';
+import { UsageError, type Command } from './command';
 
 const commands: Record<string, Command> = {
   'add-staff': {

@@ -12,7 +12,7 @@ import { loadSettings } from '../settings';
 import { createReviewer } from '../reviewer';
 import { createStaff } from '../staff/accounts';
 import { endOtherSessions, purgeExpiredSessions } from '../session-store';
-import { multipart, JPEG } from '../routes/hm-fixtures';
+import { multipart, JPEG } from '../test/hm-fixtures';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from '../../scripts/bench/seed';
 
 interface Ctx {

@@ -1,10 +1,8 @@
 // Accounts: creation, log-in with its lockout, and the user record the client reads.
-import type { Selectable } from 'kysely';
 import type { Db } from '../db';
-import { compiled } from '../db/compiled';
 import { isUniqueViolation } from '../db/dialect';
-import type { UserTable } from '../db/types';
 import { ApiError } from '../errors';
+import * as users from '../repositories/users';
 import { attemptPassword, type LoginFrom } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
 import { VERIFIED } from './realname';
@@ -23,22 +21,16 @@ export function defaultNickname(mobile: string): string {
   return `用户${mobile.slice(-4)}`;
 }
 
-export async function userIdByMobile(db: Db, mobile: string): Promise<number | undefined> {
-  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-  return row?.id;
-}
+/** The user of a mobile number, if there is one. */
+export { userIdByMobile } from '../repositories/users';
 
 export async function createUser(db: Db, mobile: string, password: string, now = Date.now()): Promise<number> {
-  if (await userIdByMobile(db, mobile) !== undefined) throw new ApiError(MOBILE_TAKEN);
+  if (await users.userIdByMobile(db, mobile) !== undefined) throw new ApiError(MOBILE_TAKEN);
   const pass_hash = await hashPassword(password);
   // Two sign-ups of one number at once (on two instances, say): the unique mobile decides.
-  const row = await db.insertInto('users').values({
-    mobile, nickname: defaultNickname(mobile), pass_hash,
-    touxiang: null, realname: null, idcard_enc: null, idcard_hash: null, created_at: now,
-  }).returning('id').executeTakeFirstOrThrow().catch((e: unknown) => {
+  return users.insertUser(db, { mobile, nickname: defaultNickname(mobile), pass_hash, created_at: now }).catch((e: unknown) => {
     throw isUniqueViolation(e) ? new ApiError(MOBILE_TAKEN) : e;
   });
-  return row.id;
 }
 
 /**
@@ -47,13 +39,13 @@ export async function createUser(db: Db, mobile: string, password: string, now =
  * right.
  */
 export async function attemptUserPassword(db: Db, userId: number, password: string, from: LoginFrom, now = Date.now()): Promise<boolean> {
-  const user = await db.selectFrom('users').select('pass_hash').where('id', '=', userId).executeTakeFirstOrThrow();
-  return attemptPassword(db, { kind: 'user', id: userId }, from, () => verifyPassword(password, user.pass_hash), now);
+  const passHash = await users.passHashOf(db, userId);
+  return attemptPassword(db, { kind: 'user', id: userId }, from, () => verifyPassword(password, passHash), now);
 }
 
 /** Checks a log-in, with the blocks of `attemptUserPassword`. */
 export async function checkLogin(db: Db, mobile: string, password: string, from: LoginFrom, now = Date.now()): Promise<LoginReply & { id: number }> {
-  const user = await db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  const user = await users.loginUserByMobile(db, mobile);
   if (!user) throw new ApiError(USER_NOT_FOUND);
   if (!(await attemptUserPassword(db, user.id, password, from, now))) throw new ApiError(WRONG_PASSWORD);
   return { ...loginReply(user), id: user.id };
@@ -70,12 +62,8 @@ export function maskIdNumber(id: string): string {
   return id.slice(0, 6) + '*'.repeat(id.length - 10) + id.slice(-4);
 }
 
-// Only what the record shows: the password hash and the lock stay in the database.
-const RECORD_COLUMNS = ['id', 'mobile', 'nickname', 'touxiang', 'realname', 'idcard_enc', 'verify_state'] as const;
-const userById = compiled<Pick<Selectable<UserTable>, (typeof RECORD_COLUMNS)[number]>, [number]>((db) => db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', 0));
-
 export async function userRecord(db: Db, uid: number, idNumber: (enc: string) => string): Promise<UserRecord> {
-  const [u] = await userById(db, uid);
+  const u = await users.userRecordRow(db, uid);
   if (!u) throw new Error(`no user ${uid}`);
   const masked = u.idcard_enc ? maskIdNumber(idNumber(u.idcard_enc)) : '';
   return {

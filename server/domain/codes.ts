@@ -5,6 +5,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import * as codes from '../repositories/sms';
 import type { SmsSender } from './sms';
 
 export type CodePurpose = 'reg' | 'find';
@@ -45,25 +46,20 @@ export async function sendCode(store: CodeStore, sms: SmsSender, mobile: string,
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await store.db.transaction().execute(async (trx) => {
     const since = now - DAY_MS;
-    const sent = await trx.selectFrom('sms_codes')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
-      .where('mobile', '=', mobile).where('created_at', '>', since).executeTakeFirstOrThrow();
-    if (Number(sent.n) >= DAILY_PER_MOBILE) throw new ApiError(TOO_MANY_CODES);
-    if (sent.last !== null && now - Number(sent.last) < RESEND_MS) throw new ApiError(TOO_MANY_CODES);
-    const fromAddress = await trx.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('address', '=', address).where('created_at', '>', since).executeTakeFirstOrThrow();
-    if (Number(fromAddress.n) >= store.perAddressDaily) throw new ApiError(TOO_MANY_CODES);
-    const row = await trx.insertInto('sms_codes').values({
+    const sent = await codes.codesToMobileSince(trx, mobile, since);
+    if (sent.n >= DAILY_PER_MOBILE) throw new ApiError(TOO_MANY_CODES);
+    if (sent.last !== null && now - sent.last < RESEND_MS) throw new ApiError(TOO_MANY_CODES);
+    if (await codes.codesFromAddressSince(trx, address, since) >= store.perAddressDaily) throw new ApiError(TOO_MANY_CODES);
+    return codes.insertCode(trx, {
       mobile, purpose, address, code_hash: codeHash(store.secret, mobile, purpose, code).toString('hex'),
       created_at: now, expires_at: now + CODE_TTL_MS, used_at: null,
-    }).returning('id').executeTakeFirstOrThrow();
-    return row.id;
+    });
   });
   try {
     await sms.send(mobile, TEXTS[purpose](code), code);
   } catch (e) {
     // A code that never went out must not count against the limits.
-    await store.db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    await codes.deleteCode(store.db, id);
     throw e;
   }
 }
@@ -74,18 +70,11 @@ export async function sendCode(store: CodeStore, sms: SmsSender, mobile: string,
  */
 export async function useCode(store: CodeStore, mobile: string, purpose: CodePurpose, code: string, now = Date.now()): Promise<void> {
   if (code === '') throw new ApiError(CODE_EMPTY);
-  const latest = await store.db.selectFrom('sms_codes').select(['id', 'code_hash'])
-    .where('mobile', '=', mobile).where('purpose', '=', purpose)
-    .orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const latest = await codes.latestCode(store.db, mobile, purpose);
   if (!latest) throw new ApiError(CODE_WRONG);
-  const tried = await store.db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', latest.id).where('tries', '<', MAX_TRIES).where('used_at', 'is', null).where('expires_at', '>', now)
-    .returning('id').executeTakeFirst();
-  if (!tried) throw new ApiError(CODE_WRONG);
+  if (!(await codes.countTry(store.db, latest.id, MAX_TRIES, now))) throw new ApiError(CODE_WRONG);
   const expected = Buffer.from(latest.code_hash, 'hex');
   const given = codeHash(store.secret, mobile, purpose, code);
   if (!(given.length === expected.length && timingSafeEqual(given, expected))) throw new ApiError(CODE_WRONG);
-  const used = await store.db.updateTable('sms_codes').set({ used_at: now })
-    .where('id', '=', latest.id).where('used_at', 'is', null).returning('id').executeTakeFirst();
-  if (!used) throw new ApiError(CODE_WRONG);
+  if (!(await codes.useUp(store.db, latest.id, now))) throw new ApiError(CODE_WRONG);
 }

@@ -6,6 +6,7 @@ import { CODE_EMPTY, useCode, type CodeStore } from './codes';
 import { attemptUserPassword, createUser, loginReply, MOBILE_TAKEN, userIdByMobile, type LoginReply } from './accounts';
 import type { LoginFrom } from './lockout';
 import { hashPassword } from './passwords';
+import * as users from '../repositories/users';
 
 export const MOBILE_REGISTERED = 10054;
 export const MOBILE_REGISTERED_AT_SIGNUP = 10063;
@@ -38,7 +39,7 @@ export async function register(store: CodeStore, { mobile, code, password }: Sig
     if (e instanceof ApiError && e.code === MOBILE_TAKEN) throw new ApiError(MOBILE_REGISTERED_AT_SIGNUP);
     throw e;
   }
-  const user = await store.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('id', '=', id).executeTakeFirstOrThrow();
+  const user = await users.loginUserById(store.db, id);
   return { ...loginReply(user), id };
 }
 
@@ -50,15 +51,13 @@ export interface Recovery { mobile: string; code: string; password: string; agai
  */
 export async function recoverPassword(store: CodeStore, { mobile, code, password, again }: Recovery, now = Date.now()): Promise<LoginReply & { id: number }> {
   if (!isMobile(mobile)) throw new ApiError(MOBILE_RULE);
-  const user = await store.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  const user = await users.loginUserByMobile(store.db, mobile);
   if (!user) throw new ApiError(MOBILE_NOT_REGISTERED);
   if (code === '') throw new ApiError(CODE_EMPTY);
   if (!passwordFits(password)) throw new ApiError(PASSWORD_RULE);
   if (again !== password) throw new ApiError(CONFIRMATION_DIFFERS);
   await useCode(store, mobile, 'find', code, now);
-  await store.db.updateTable('users')
-    .set({ pass_hash: await hashPassword(password) })
-    .where('id', '=', user.id).execute();
+  await users.setPassHash(store.db, user.id, await hashPassword(password));
   return { ...loginReply(user), id: user.id };
 }
 
@@ -69,5 +68,5 @@ export async function changePassword(db: Db, uid: number, { oldPassword, newPass
   if (!(await attemptUserPassword(db, uid, oldPassword, from))) throw new ApiError(OLD_PASSWORD_WRONG);
   if (!passwordFits(newPassword)) throw new ApiError(NEW_PASSWORD_RULE);
   if (again !== newPassword) throw new ApiError(CONFIRMATION_DIFFERS);
-  await db.updateTable('users').set({ pass_hash: await hashPassword(newPassword) }).where('id', '=', uid).execute();
+  await users.setPassHash(db, uid, await hashPassword(newPassword));
 }

@@ -7,10 +7,13 @@ import { info } from '../../common/info';
 import { MessageKind } from '../../common/messages';
 import { postMessage } from './messages';
 import type { SmsSender } from './sms';
+import { mobileOf } from '../repositories/users';
 import { PROVINCE_MIN_CAPITAL } from '../../common/namecheck';
 import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data';
+import * as checks from '../repositories/namechecks';
+import * as declarations from '../repositories/declarations';
 import {
-  ApplicationState, CandidateState, candidatesOf, CheckState, GRANTED, regionAllowed, WRONG_STATE,
+  ApplicationState, CandidateState, CheckState, GRANTED, regionAllowed, WRONG_STATE,
   type Application, type Candidate, type Check, type Trx,
 } from './namecheck';
 
@@ -19,38 +22,6 @@ export interface CandidateResult { id: number; zt: number; text: string }
 /** The full name granted for a candidate: region, trade name, industry term, company-type suffix. */
 export function composeName(check: Pick<Check, 'hangye_type' | 'touzi_type'>, candidate: Pick<Candidate, 'guanming' | 'name'>): string {
   return `${info.getGuanMingText(candidate.guanming)}${candidate.name}${industryTerms[check.hangye_type]}${companySuffixes[check.touzi_type]}`;
-}
-
-/**
- * A full name granted to another user for this trade name in this industry, matched by the trade
- * name itself or by its sound. An approved application always carries a name its check granted,
- * so the checks' candidates cover the approved applications too.
- */
-async function grantedElsewhere(db: Db | Trx, ownerId: number, industry: string, match: { name: string } | { pinyin: string }): Promise<string | undefined> {
-  const [column, value] = 'name' in match ? ['name', match.name] as const : ['pinyin', match.pinyin] as const;
-  const row = await db.selectFrom('hm_candidates')
-    .innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
-    .select('hm_candidates.text')
-    .where(`hm_candidates.${column}`, '=', value)
-    .where('hm_candidates.zt', 'in', GRANTED)
-    .where('hm_checks.hangye_type', '=', industry)
-    .where('hm_checks.owner_id', '<>', ownerId)
-    .orderBy('hm_candidates.id').limit(1).executeTakeFirst();
-  return row?.text;
-}
-
-/** The name of another user's approved application for this trade name in this industry. */
-async function approvedElsewhere(db: Db | Trx, ownerId: number, industry: string, name: string): Promise<string | undefined> {
-  const row = await db.selectFrom('hm_applications')
-    .innerJoin('hm_candidates', 'hm_candidates.id', 'hm_applications.candidate_id')
-    .innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
-    .select('hm_applications.company_name')
-    .where('hm_candidates.name', '=', name)
-    .where('hm_applications.zt', '=', ApplicationState.approved)
-    .where('hm_checks.hangye_type', '=', industry)
-    .where('hm_applications.owner_id', '<>', ownerId)
-    .orderBy('hm_applications.id').limit(1).executeTakeFirst();
-  return row?.company_name;
 }
 
 export function sameNameReason(granted: string): string {
@@ -65,9 +36,11 @@ export async function examineCandidate(db: Db | Trx, check: Check, candidate: Ca
   if (!regionAllowed(check, candidate.guanming)) {
     return fail(`注册资本不足${PROVINCE_MIN_CAPITAL}万元，不能使用“浙江”作为行政区划`);
   }
-  const same = await grantedElsewhere(db, check.owner_id, check.hangye_type, { name: candidate.name });
+  // A name granted to another user in this industry: an approved application always carries a
+  // name its check granted, so the checks' candidates cover the approved applications too.
+  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', candidate.name);
   if (same) return fail(sameNameReason(same));
-  const homophone = await grantedElsewhere(db, check.owner_id, check.hangye_type, { pinyin: candidate.pinyin });
+  const homophone = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', candidate.pinyin);
   return { id: candidate.id, zt: homophone ? CandidateState.pledge : CandidateState.passed, text: composeName(check, candidate) };
 }
 
@@ -77,8 +50,8 @@ export interface Notifier { sms: SmsSender; log: (line: string) => void }
 
 export async function sendSms(db: Db, notifier: Notifier, userId: number, text: string): Promise<void> {
   try {
-    const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
-    if (user) await notifier.sms.send(user.mobile, text);
+    const mobile = await mobileOf(db, userId);
+    if (mobile !== undefined) await notifier.sms.send(mobile, text);
   } catch (err) {
     // The outcome and its message are stored; a lost notice must not undo them.
     notifier.log(`sms notice to user ${userId} failed: ${err instanceof Error ? err.message : String(err)}`);
@@ -88,7 +61,7 @@ export async function sendSms(db: Db, notifier: Notifier, userId: number, text: 
 // ---- checks ----------------------------------------------------------------------------------
 
 async function waitingCheck(trx: Trx, hid: number): Promise<Check> {
-  const check = await trx.selectFrom('hm_checks').selectAll().where('id', '=', hid).executeTakeFirst();
+  const check = await checks.checkById(trx, hid);
   if (!check) throw new ApiError(BAD_INPUT);
   if (check.zt !== CheckState.reviewing) throw new ApiError(WRONG_STATE);
   return check;
@@ -98,12 +71,10 @@ export interface CheckOutcome { check: Check; granted?: string }
 
 /** Stores the results, sets the check's state and posts its message, all in one transaction. */
 async function storeCheckResults(trx: Trx, check: Check, results: CandidateResult[], now: number): Promise<CheckOutcome> {
-  for (const r of results) {
-    await trx.updateTable('hm_candidates').set({ zt: r.zt, text: r.text }).where('id', '=', r.id).where('check_id', '=', check.id).execute();
-  }
+  for (const r of results) await checks.updateCandidate(trx, check.id, r.id, { zt: r.zt, text: r.text });
   const granted = results.find((r) => (GRANTED as number[]).includes(r.zt))?.text;
   const zt = granted === undefined ? CheckState.returned : CheckState.reviewed;
-  await trx.updateTable('hm_checks').set({ zt, changed_at: now }).where('id', '=', check.id).execute();
+  await checks.updateCheck(trx, check.id, { zt, changed_at: now });
   await postMessage(trx, check.owner_id, granted === undefined ? { zt: MessageKind.checkReturned, hid: check.id } : { zt: MessageKind.checkPassed, hid: check.id, compname: granted }, now);
   return { check: { ...check, zt, changed_at: now }, granted };
 }
@@ -119,7 +90,7 @@ export async function examineCheck(db: Db, notifier: Notifier, hid: number, now 
   const outcome = await db.transaction().execute(async (trx) => {
     const check = await waitingCheck(trx, hid);
     const results: CandidateResult[] = [];
-    for (const c of await candidatesOf(trx, hid)) results.push(await examineCandidate(trx, check, c));
+    for (const c of await checks.candidatesOf(trx, hid)) results.push(await examineCandidate(trx, check, c));
     return storeCheckResults(trx, check, results, now);
   });
   await noticeCheck(db, notifier, outcome);
@@ -136,7 +107,7 @@ export async function reviewCheck(db: Db, notifier: Notifier, hid: number, given
   within?: (trx: Trx, outcome: CheckOutcome) => Promise<void>): Promise<CheckOutcome> {
   const outcome = await db.transaction().execute(async (trx) => {
     const check = await waitingCheck(trx, hid);
-    const candidates = await candidatesOf(trx, hid);
+    const candidates = await checks.candidatesOf(trx, hid);
     const ids = new Set(given.map((r) => r.id));
     if (ids.size !== given.length || ids.size !== candidates.length || candidates.some((c) => !ids.has(c.id))) {
       throw new ApiError(BAD_INPUT);
@@ -164,7 +135,7 @@ export async function reviewCheck(db: Db, notifier: Notifier, hid: number, given
 export type Decision = { approve: true } | { approve: false; reason: string };
 
 async function waitingApplication(trx: Trx, hid: number): Promise<Application> {
-  const app = await trx.selectFrom('hm_applications').selectAll().where('id', '=', hid).executeTakeFirst();
+  const app = await declarations.applicationById(trx, hid);
   if (!app) throw new ApiError(BAD_INPUT);
   if (app.zt !== ApplicationState.waiting) throw new ApiError(WRONG_STATE);
   return app;
@@ -173,11 +144,8 @@ async function waitingApplication(trx: Trx, hid: number): Promise<Application> {
 /** The next number of a name-approval notice: the year and a six-digit serial of that year. */
 async function nextApprovalNumber(trx: Trx, now: number): Promise<string> {
   const year = String(new Date(now).getFullYear());
-  // A range rather than LIKE, so that the unique index on the number finds the year's last one.
-  const last = await trx.selectFrom('hm_applications').select('shuwenhao')
-    .where('shuwenhao', '>=', year).where('shuwenhao', '<', String(Number(year) + 1))
-    .orderBy('shuwenhao', 'desc').limit(1).executeTakeFirst();
-  const serial = last?.shuwenhao ? Number(last.shuwenhao.slice(4)) + 1 : 1;
+  const last = await declarations.lastNoticeNumber(trx, year, String(Number(year) + 1));
+  const serial = last ? Number(last.slice(4)) + 1 : 1;
   return `${year}${String(serial).padStart(6, '0')}`;
 }
 
@@ -185,7 +153,7 @@ async function storeDecision(trx: Trx, app: Application, decision: Decision, now
   const changes = decision.approve
     ? { zt: ApplicationState.approved, reason: '', shuwenhao: await nextApprovalNumber(trx, now), changed_at: now }
     : { zt: ApplicationState.rejected, reason: decision.reason, changed_at: now };
-  await trx.updateTable('hm_applications').set(changes).where('id', '=', app.id).execute();
+  await declarations.updateApplication(trx, app.id, changes);
   const decided = { ...app, ...changes };
   await postMessage(trx, app.owner_id, decision.approve
     ? { zt: MessageKind.nameApproved, hid: app.id, compname: app.company_name }
@@ -207,10 +175,8 @@ async function noticeDecision(db: Db, notifier: Notifier, app: Application): Pro
 export async function examineApplication(db: Db, notifier: Notifier, hid: number, now = Date.now()): Promise<Application> {
   const decided = await db.transaction().execute(async (trx) => {
     const app = await waitingApplication(trx, hid);
-    const row = await trx.selectFrom('hm_candidates').innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
-      .select(['hm_candidates.name', 'hm_checks.hangye_type']).where('hm_candidates.id', '=', app.candidate_id)
-      .executeTakeFirstOrThrow();
-    const taken = await approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name);
+    const row = await checks.candidateWithIndustry(trx, app.candidate_id);
+    const taken = await declarations.approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name, ApplicationState.approved);
     return storeDecision(trx, app, taken ? { approve: false, reason: sameNameReason(taken) } : { approve: true }, now);
   });
   await noticeDecision(db, notifier, decided);

@@ -2,8 +2,7 @@
 // overview's sections. The submission is refused with the first part's code, and the overviews
 // list every part through the same function, so the two never disagree.
 import type { Db } from '../db';
-import type { Transaction } from 'kysely';
-import type { DB } from '../db/types';
+import { capitalOf } from '../repositories/declarations';
 import type { FilingParts } from './filing';
 import { messages } from '../../common/errors';
 import { AddressRoad, type MissingPartKey, type MissingReply } from '../../common/wangbao-api';
@@ -45,11 +44,10 @@ const MANAGER_ROLES = ['2', '3'];
 const SUPERVISOR = '4';
 
 /** Whether the investors' amounts add up to the registered capital of the name application. */
-async function capitalMatches(db: Db | Transaction<DB>, applicationId: number, p: FilingParts): Promise<boolean> {
-  const capital = await db.selectFrom('hm_applications').innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
-    .select('hm_checks.zhuceziben').where('hm_applications.id', '=', applicationId).executeTakeFirst();
+async function capitalMatches(db: Db, applicationId: number, p: FilingParts): Promise<boolean> {
+  const capital = await capitalOf(db, applicationId);
   const total = sumDecimals(p.investors.filter((i) => i.num !== null).map((i) => parseDecimal(i.num!)!));
-  return capital !== undefined && compareDecimals(total, parseDecimal(capital.zhuceziben)!) === 0;
+  return capital !== undefined && compareDecimals(total, parseDecimal(capital)!) === 0;
 }
 
 /**
@@ -58,7 +56,7 @@ async function capitalMatches(db: Db | Transaction<DB>, applicationId: number, p
  * representative with the front of the identity card, and a supervisor. A filing made from a
  * name application needs contributions that add up to its registered capital.
  */
-export async function missingParts(db: Db | Transaction<DB>, p: FilingParts): Promise<MissingPartKey[]> {
+export async function missingParts(db: Db, p: FilingParts): Promise<MissingPartKey[]> {
   const { filing, investors, officers, leader } = p;
   const own = hasOwnAddress(filing);
   const missing: MissingPartKey[] = [];

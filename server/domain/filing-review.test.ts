@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { testService, type TestService } from '../test-helpers';
-import { code, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../routes/hm-fixtures';
-import { approvedApplication, wbClient } from '../routes/wangbao-fixtures';
+import { code, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
+import { approvedApplication, wbClient } from '../test/wangbao-fixtures';
 import { beijingTime } from '../../common/beijing-time';
 import { NAME_NOT_APPROVED, nextMeeting } from './filing-review';
 import { SCOPE_CLOSING, settleScope } from './scope-terms';

@@ -14,6 +14,8 @@ import { ApplicationState, WRONG_STATE } from './namecheck';
 import { beijingClock, beijingTime } from '../../common/beijing-time';
 import { FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, type Filing } from './filing';
 import { settleScope } from './scope-terms';
+import * as filings from '../repositories/filings';
+import { hasApproved } from '../repositories/declarations';
 import { documentsDue } from '../../common/licence';
 
 export const NAME_NOT_APPROVED = '未找到该名称的核准记录，请核对企业名称和名称预先核准文号';
@@ -67,13 +69,13 @@ async function step(db: Db, notifier: Notifier, id: number, allowed: readonly nu
   change: (f: Filing) => Promise<{ values: Partial<Filing>; message: MessageDetails; sms: string }> | { values: Partial<Filing>; message: MessageDetails; sms: string },
   now: number, within?: WithinStep): Promise<Filing> {
   const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
-    const filing = await trx.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
+    const filing = await filings.filingById(trx, id);
     if (!filing) throw new ApiError(NO_SUCH_FILING);
     if (!allowed.includes(filing.zt)) throw new ApiError(WRONG_STATE);
     const { values, message, sms } = await change(filing);
     const stateChanged = values.zt !== undefined && values.zt !== filing.zt;
     const all = { ...values, updated_at: now, ...(stateChanged ? { changed_at: now } : {}) };
-    await trx.updateTable('filings').set(all).where('id', '=', id).execute();
+    await filings.updateFiling(trx, id, all);
     await postMessage(trx, filing.owner_id, message, now);
     const after = { ...filing, ...all };
     if (within) await within(trx, filing, after);
@@ -136,17 +138,8 @@ export function deliverDocuments(db: Db, notifier: Notifier, id: number, address
 // ---- the automatic review --------------------------------------------------------------------
 
 /** Whether the filing's name is one this service approved for its owner. */
-async function nameApproved(db: Db, f: Filing): Promise<boolean> {
-  const row = await db.selectFrom('hm_applications').select('id')
-    .where('owner_id', '=', f.owner_id).where('zt', '=', ApplicationState.approved)
-    .where((eb) => {
-      const ors = [eb('company_name', '=', f.qymc)];
-      if (f.application_id !== null) ors.push(eb('id', '=', f.application_id));
-      if (f.tzws !== '') ors.push(eb('shuwenhao', '=', f.tzws));
-      return eb.or(ors);
-    })
-    .limit(1).executeTakeFirst();
-  return row !== undefined;
+function nameApproved(db: Db, f: Filing): Promise<boolean> {
+  return hasApproved(db, f.owner_id, ApplicationState.approved, { name: f.qymc, id: f.application_id, notice: f.tzws });
 }
 
 /**
@@ -154,7 +147,7 @@ async function nameApproved(db: Db, f: Filing): Promise<boolean> {
  * else its business scope is settled and sent for confirmation (the filing stays under review).
  */
 export async function examineFiling(db: Db, notifier: Notifier, id: number, now = Date.now()): Promise<Filing> {
-  const filing = await db.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
+  const filing = await filings.filingById(db, id);
   if (!filing) throw new ApiError(NO_SUCH_FILING);
   if (filing.zt !== FilingState.reviewing || filing.scope_sent_at !== null) throw new ApiError(WRONG_STATE);
   if (!(await nameApproved(db, filing))) return returnFiling(db, notifier, id, NAME_NOT_APPROVED, now);
@@ -163,7 +156,7 @@ export async function examineFiling(db: Db, notifier: Notifier, id: number, now 
 
 /** After the user confirmed the scope: accepted, meeting at 10:00 of the next working day. */
 export async function acceptConfirmed(db: Db, notifier: Notifier, place: string, id: number, now = Date.now()): Promise<Filing> {
-  const filing = await db.selectFrom('filings').select(['zt', 'wbbz']).where('id', '=', id).executeTakeFirst();
+  const filing = await filings.filingById(db, id);
   if (!filing || (filing.wbbz & SCOPE_CONFIRMED) === 0) throw new ApiError(WRONG_STATE);
   return acceptFiling(db, notifier, id, nextMeeting(now), place, now);
 }

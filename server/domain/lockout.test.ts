@@ -4,7 +4,9 @@ import { lastCode } from './sms';
 import { createUser } from './accounts';
 import { verifyPassword } from './passwords';
 import { ApiError, SYSTEM_BUSY } from '../errors';
-import { blockAfter, FIRST_DELAY_MS, LONGEST_DELAY_MS } from './lockout';
+import {
+  attemptPassword, blockAfter, DEVICE_LOCK_MS, deviceToken, FIRST_DELAY_MS, FORGET_MS, LOCKED, loginBlocks, LONGEST_DELAY_MS, type LoginFrom,
+} from './lockout';
 
 // Counts the passwords that are really checked.
 vi.mock('./passwords', async (original) => {
@@ -131,5 +133,63 @@ describe('guesses from elsewhere', () => {
     expect((await logIn(mobile, 'newpass1', '10.8.0.9')).code).toBe(-10162);
     expect((await logIn(mobile, 'newpass1', '10.8.0.9', `kvdevice=${given.value}`)).code).toBe('ok');
     expect(await blockOf(uid, 'addresses')).toBeGreaterThan(Date.now());
+  });
+});
+
+describe('one lock for users and staff: when a count starts again', () => {
+  const SECRET = 'lock-test-secret';
+  const address = (a: string) => ({ address: a, secret: SECRET });
+  const T0 = Date.UTC(2026, 11, 1, 2);
+
+  /** An attempt at `at` ms after T0; gives 'right', 'wrong' or the code it is refused with. */
+  async function attempt(kind: 'user' | 'staff', from: LoginFrom, right: boolean, at: number) {
+    try {
+      return (await attemptPassword(s.db, { kind, id: 7 }, from, async () => right, T0 + at)) ? 'right' : 'wrong';
+    } catch (e) {
+      return e instanceof ApiError ? e.code : String(e);
+    }
+  }
+  const times = async (n: number, run: () => Promise<unknown>) => { for (let i = 0; i < n; i++) await run(); };
+
+  it.each(['user', 'staff'] as const)('%s: a right password ends the count of its source, not the one of all addresses', async (kind) => {
+    await times(4, () => attempt(kind, address('10.1.0.1'), false, 0));
+    expect(await attempt(kind, address('10.1.0.1'), true, 1)).toBe('right');
+    // Four more wrong ones pass unblocked: the address starts from nothing.
+    for (let i = 0; i < 4; i++) expect(await attempt(kind, address('10.1.0.1'), false, 2)).toBe('wrong');
+    expect(await attempt(kind, address('10.1.0.1'), false, 3)).toBe(LOCKED);
+    expect((await loginBlocks(s.db, T0 + 3)).filter((b) => b.kind === kind).map((b) => [b.source, b.failures])).toEqual([['address', 5]]);
+    const all = await s.db.selectFrom('login_failures').select('failures').where('kind', '=', kind).where('source', '=', 'addresses').executeTakeFirstOrThrow();
+    expect(all.failures).toBe(9);
+  });
+
+  it.each(['user', 'staff'] as const)('%s: an address goes on counting after its delay, so each wrong password waits twice as long', async (kind) => {
+    await times(4, () => attempt(kind, address('10.2.0.1'), false, 0));
+    expect(await attempt(kind, address('10.2.0.1'), false, 0)).toBe(LOCKED);
+    expect(await attempt(kind, address('10.2.0.1'), true, FIRST_DELAY_MS - 1)).toBe(LOCKED);
+    expect(await attempt(kind, address('10.2.0.1'), false, FIRST_DELAY_MS)).toBe(LOCKED);
+    const [block] = (await loginBlocks(s.db, T0 + FIRST_DELAY_MS)).filter((b) => b.kind === kind);
+    expect([block.failures, block.blockedUntil - (T0 + FIRST_DELAY_MS)]).toEqual([6, 2 * FIRST_DELAY_MS]);
+  });
+
+  it.each(['user', 'staff'] as const)('%s: the owner\'s device starts again once its lock has passed', async (kind) => {
+    const device = { ...address('10.3.0.1'), device: deviceToken(SECRET, kind, 7) };
+    await times(4, () => attempt(kind, device, false, 0));
+    expect(await attempt(kind, device, false, 0)).toBe(LOCKED);
+    expect(await attempt(kind, device, true, DEVICE_LOCK_MS - 1)).toBe(LOCKED);
+    for (let i = 0; i < 4; i++) expect(await attempt(kind, device, false, DEVICE_LOCK_MS)).toBe('wrong');
+    expect(await attempt(kind, device, false, DEVICE_LOCK_MS)).toBe(LOCKED);
+  });
+
+  it.each(['user', 'staff'] as const)('%s: a source quiet for a day starts again, and only a right password clears a count before', async (kind) => {
+    await times(4, () => attempt(kind, address('10.4.0.1'), false, 0));
+    expect(await attempt(kind, address('10.4.0.1'), false, FORGET_MS - 1)).toBe(LOCKED);
+    await times(3, () => attempt(kind, address('10.5.0.1'), false, 0));
+    for (let i = 0; i < 4; i++) expect(await attempt(kind, address('10.5.0.1'), false, FORGET_MS + 1)).toBe('wrong');
+  });
+
+  it('keeps the counts of users and staff apart, for the same account number', async () => {
+    await times(4, () => attempt('user', address('10.6.0.1'), false, 0));
+    expect(await attempt('staff', address('10.6.0.1'), false, 0)).toBe('wrong');
+    expect(await attempt('user', address('10.6.0.1'), false, 0)).toBe(LOCKED);
   });
 });

@@ -10,9 +10,9 @@
 // owner's device; an owner who has none at hand sets a new password with an SMS code, which
 // gives the device its token.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import * as failures from '../repositories/login-failures';
 
 /** "登录密码错五次": the source is held back. */
 export const LOCKED = 10162;
@@ -77,10 +77,7 @@ export function sourcesOf(from: LoginFrom, kind: AccountKind, accountId: number)
 // ---- attempts ----------------------------------------------------------------------------------
 
 interface Counted { source: string; blockedUntil: number | null }
-interface Account { kind: AccountKind; id: number }
-
-const rowOf = (db: Db, a: Account, source: string) =>
-  db.updateTable('login_failures').where('kind', '=', a.kind).where('account_id', '=', a.id).where('source', '=', source);
+type Account = failures.Account;
 
 /**
  * Counts an attempt against each of its sources before its password is checked, in one
@@ -93,18 +90,13 @@ async function count(db: Db, a: Account, sources: string[], now: number): Promis
     const counted: Counted[] = [];
     for (const source of sources) {
       const kind = kindOf(source);
-      await trx.insertInto('login_failures').values({ kind: a.kind, account_id: a.id, source, failures: 0, blocked_until: null, last_at: now })
-        .onConflict((oc) => oc.columns(['kind', 'account_id', 'source']).doNothing()).execute();
+      await failures.ensureSource(trx, a, source, now);
       // A source quiet for a day starts again, and so does a device once its lock has passed.
-      const again = kind === 'device' ? sql`last_at < ${now - FORGET_MS} or blocked_until is not null` : sql`last_at < ${now - FORGET_MS}`;
-      const row = await rowOf(trx, a, source)
-        .set({ failures: sql<number>`case when ${again} then 1 else failures + 1 end`, last_at: now })
-        .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<=', now)]))
-        .returning('failures').executeTakeFirst();
-      if (!row) throw new ApiError(LOCKED);
-      const block = blockAfter(kind, Number(row.failures));
+      const n = await failures.countAttempt(trx, a, source, now, now - FORGET_MS, kind === 'device');
+      if (n === undefined) throw new ApiError(LOCKED);
+      const block = blockAfter(kind, n);
       const blockedUntil = block > 0 ? now + block : null;
-      await rowOf(trx, a, source).set({ blocked_until: blockedUntil }).execute();
+      await failures.setBlock(trx, a, source, blockedUntil);
       counted.push({ source, blockedUntil });
     }
     return counted;
@@ -113,13 +105,7 @@ async function count(db: Db, a: Account, sources: string[], now: number): Promis
 
 /** Takes back what an attempt counted: it was right, or it was never checked. */
 async function takeBack(db: Db, a: Account, counted: Counted[]): Promise<void> {
-  for (const c of counted) {
-    await rowOf(db, a, c.source).set({
-      failures: sql<number>`case when failures > 0 then failures - 1 else 0 end`,
-      // The block this attempt set, unless another has been set since.
-      blocked_until: c.blockedUntil === null ? sql<number | null>`blocked_until` : sql<number | null>`case when blocked_until = ${c.blockedUntil} then null else blocked_until end`,
-    }).execute();
-  }
+  for (const c of counted) await failures.uncount(db, a, c.source, c.blockedUntil);
 }
 
 /**
@@ -139,7 +125,7 @@ export async function attemptPassword(db: Db, a: Account, from: LoginFrom, check
     throw e;
   }
   if (right) {
-    await db.deleteFrom('login_failures').where('kind', '=', a.kind).where('account_id', '=', a.id).where('source', '=', sources[0]).execute();
+    await failures.forgetSource(db, a, sources[0]);
     await takeBack(db, a, counted.slice(1));
     return true;
   }
@@ -149,13 +135,12 @@ export async function attemptPassword(db: Db, a: Account, from: LoginFrom, check
 
 /** Lifts every block of an account and forgets its counts (a new password set by staff). */
 export async function forgetFailures(db: Db, a: Account): Promise<void> {
-  await db.deleteFrom('login_failures').where('kind', '=', a.kind).where('account_id', '=', a.id).execute();
+  await failures.forgetSource(db, a);
 }
 
 /** Clears counts that have been quiet for a day and hold no block. */
 export async function purgeLoginFailures(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('login_failures').where('last_at', '<', now - FORGET_MS)
-    .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<=', now)])).execute();
+  await failures.purgeQuiet(db, now - FORGET_MS, now);
 }
 
 // ---- what the operator sees ------------------------------------------------------------------
@@ -175,13 +160,7 @@ export interface LoginBlock {
 
 /** The blocks in force, the latest first. */
 export async function loginBlocks(db: Db, now = Date.now(), limit = 200): Promise<LoginBlock[]> {
-  const rows = await db.selectFrom('login_failures')
-    .leftJoin('users', (j) => j.onRef('users.id', '=', 'login_failures.account_id').on('login_failures.kind', '=', 'user'))
-    .leftJoin('staff', (j) => j.onRef('staff.id', '=', 'login_failures.account_id').on('login_failures.kind', '=', 'staff'))
-    .select(['login_failures.kind', 'login_failures.account_id', 'login_failures.source', 'login_failures.failures',
-      'login_failures.blocked_until', 'login_failures.last_at', 'users.mobile', 'staff.login'])
-    .where('login_failures.blocked_until', '>', now)
-    .orderBy('login_failures.last_at', 'desc').limit(limit).execute();
+  const rows = await failures.blocksInForce(db, now, limit);
   return rows.map((r) => ({
     kind: r.kind, accountId: r.account_id, account: (r.kind === 'user' ? r.mobile : r.login) ?? '',
     source: kindOf(r.source), address: kindOf(r.source) === 'address' ? r.source.slice('address:'.length) : '',

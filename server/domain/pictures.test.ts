@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildApp } from '../app';
 import { testService, type TestService } from '../test-helpers';
 import { runAdmin } from '../admin/index';
-import { hmClient, JPEG, multipart, ok, PNG, verifiedUser } from '../routes/hm-fixtures';
+import { hmClient, JPEG, multipart, ok, PNG, verifiedUser } from '../test/hm-fixtures';
 import { PICTURE_GRACE_MS, pictureFile, savePicture, SWEEP_BATCH, sweepPictures } from './pictures';
 
 let s: TestService;

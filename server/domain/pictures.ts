@@ -5,9 +5,11 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, opendir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import * as pictures from '../repositories/pictures';
+
+export { PICTURE_COLUMNS, pictureOwner } from '../repositories/pictures';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 export const PICTURE_SAVE_FAILED = 10056;
@@ -16,25 +18,6 @@ export const PICTURE_UNREADABLE = 10057;
 export const DEFAULT_PICTURE_QUOTA = 50 * 1024 * 1024;
 /** A picture that nothing names is left alone this long: its record may still be on its way. */
 export const PICTURE_GRACE_MS = 60 * 60 * 1000;
-
-/**
- * Every column that holds a picture path. A picture that none of them names belongs to nothing
- * and is removed; a new kind of record with pictures adds its columns here.
- */
-export const PICTURE_COLUMNS: readonly { table: string; column: string }[] = [
-  { table: 'users', column: 'touxiang' },
-  { table: 'users', column: 'card_front' },
-  { table: 'users', column: 'card_back' },
-  { table: 'hm_investors', column: 'cardimg_t' },
-  { table: 'hm_investors', column: 'cardimg_f' },
-  { table: 'filings', column: 'fcxx' },
-  { table: 'filing_investors', column: 'cardimg_t' },
-  { table: 'filing_investors', column: 'cardimg_f' },
-  { table: 'filing_officers', column: 'cardimg_t' },
-  { table: 'filing_officers', column: 'cardimg_f' },
-  { table: 'filing_persons', column: 'cardimg_t' },
-  { table: 'filing_persons', column: 'cardimg_f' },
-];
 
 export interface PictureStore {
   db: Db;
@@ -66,25 +49,18 @@ export async function savePicture(store: PictureStore, ownerId: number, buf: Buf
   if (!mime || buf.length > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_UNREADABLE);
   const path = `/p/${randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
   await db.transaction().execute(async (trx) => {
-    const used = await trx.selectFrom('pictures').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('n'))
-      .where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
-    if (Number(used.n) + buf.length > store.quotaBytes) throw new ApiError(PICTURE_SAVE_FAILED);
-    await trx.insertInto('pictures').values({ path, owner_id: ownerId, mime, created_at: now, bytes: buf.length }).execute();
-    if (store.backend === 'database') await trx.insertInto('picture_bytes').values({ path, data: buf }).execute();
+    if (await pictures.bytesOfOwner(trx, ownerId) + buf.length > store.quotaBytes) throw new ApiError(PICTURE_SAVE_FAILED);
+    await pictures.insertPicture(trx, { path, owner_id: ownerId, mime, created_at: now, bytes: buf.length }, store.backend === 'database' ? buf : undefined);
   });
   if (store.backend === 'database') return path;
   try {
     await mkdir(join(dataDir, 'img', 'p'), { recursive: true, mode: 0o700 });
     await writeFile(pictureFile(dataDir, path), buf, { mode: 0o600 });
   } catch {
-    await db.deleteFrom('pictures').where('path', '=', path).execute();
+    await pictures.deletePicture(db, path);
     throw new ApiError(PICTURE_SAVE_FAILED);
   }
   return path;
-}
-
-export async function pictureOwner(db: Db, path: string): Promise<{ owner_id: number; mime: string } | undefined> {
-  return db.selectFrom('pictures').select(['owner_id', 'mime']).where('path', '=', path).executeTakeFirst();
 }
 
 /**
@@ -92,18 +68,12 @@ export async function pictureOwner(db: Db, path: string): Promise<{ owner_id: nu
  * service switched from one to the other still serves the pictures kept before.
  */
 export async function readPicture(store: Pick<PictureStore, 'db' | 'dataDir' | 'backend'>, path: string): Promise<Buffer | undefined> {
-  const fromDb = async () => (await store.db.selectFrom('picture_bytes').select('data').where('path', '=', path).executeTakeFirst())?.data;
+  const fromDb = () => pictures.bytesInDatabase(store.db, path);
   const fromFile = () => readFile(pictureFile(store.dataDir, path)).catch((e: NodeJS.ErrnoException) => {
     if (e.code === 'ENOENT') return undefined;
     throw e;
   });
   return store.backend === 'database' ? (await fromDb()) ?? fromFile() : (await fromFile()) ?? fromDb();
-}
-
-/** "No column names this picture", as a condition on the pictures table. */
-function unreferenced() {
-  return sql<SqlBool>`${sql.join(PICTURE_COLUMNS.map(({ table, column }) =>
-    sql`not exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = ${sql.ref('pictures.path')})`), sql` and `)}`;
 }
 
 async function removeFile(dataDir: string, path: string): Promise<void> {
@@ -116,8 +86,35 @@ async function removeFile(dataDir: string, path: string): Promise<void> {
 export async function releasePictures(db: Db, dataDir: string, paths: readonly (string | null | undefined)[]): Promise<void> {
   const candidates = [...new Set(paths.filter((p): p is string => !!p))];
   if (candidates.length === 0) return;
-  const gone = await db.deleteFrom('pictures').where('path', 'in', candidates).where(unreferenced()).returning('path').execute();
-  for (const { path } of gone) await removeFile(dataDir, path);
+  for (const path of await pictures.deleteUnreferenced(db, candidates)) await removeFile(dataDir, path);
+}
+
+/** A picture column as a record holds it. */
+export type PicturePath = string | null | undefined;
+
+/** What a write of a record gives back: its result, and the pictures it no longer names. */
+export interface PictureWrite<T> { result: T; released: readonly PicturePath[] }
+
+/**
+ * How a record takes new pictures: the photos given are stored, then the record is written with
+ * their paths; the pictures the write let go of are then removed unless another record names
+ * them, and when any step fails, the new photos are removed again, since nothing names them.
+ */
+export async function withNewPictures<K extends string, T>(store: PictureStore, ownerId: number, photos: Partial<Record<K, Buffer>>,
+  now: number, write: (paths: Partial<Record<K, string>>) => Promise<PictureWrite<T>>): Promise<T> {
+  const paths: Partial<Record<K, string>> = {};
+  try {
+    for (const name of Object.keys(photos) as K[]) {
+      const buf = photos[name];
+      if (buf) paths[name] = await savePicture(store, ownerId, buf, now);
+    }
+    const { result, released } = await write(paths);
+    await releasePictures(store.db, store.dataDir, released);
+    return result;
+  } catch (e) {
+    await releasePictures(store.db, store.dataDir, Object.values<string | undefined>(paths));
+    throw e;
+  }
 }
 
 /** Pictures looked at in one step of the sweep, and the pause between steps. */
@@ -134,12 +131,11 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
   const before = now - graceMs;
   let rows = 0;
   for (let after = ''; ;) {
-    const batch = (await db.selectFrom('pictures').select('path').where('path', '>', after).orderBy('path').limit(SWEEP_BATCH).execute()).map((r) => r.path);
+    const batch = await pictures.pathsAfter(db, after, SWEEP_BATCH);
     if (batch.length === 0) break;
     after = batch[batch.length - 1];
-    const gone = await db.deleteFrom('pictures').where('path', 'in', batch).where('created_at', '<', before).where(unreferenced())
-      .returning('path').execute();
-    for (const { path } of gone) await removeFile(dataDir, path);
+    const gone = await pictures.deleteUnreferenced(db, batch, before);
+    for (const path of gone) await removeFile(dataDir, path);
     rows += gone.length;
     await pause();
   }
@@ -151,7 +147,7 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
     // A file with no row of its own, older than the grace period, is what a crash left behind.
     const strays = async (names: string[]) => {
       const paths = names.map((name) => `/${folder.name}/${name}`);
-      const known = new Set((await db.selectFrom('pictures').select('path').where('path', 'in', paths).execute()).map((r) => r.path));
+      const known = await pictures.knownPaths(db, paths);
       for (const path of paths.filter((p) => !known.has(p))) {
         const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
         if (!info?.isFile() || info.mtimeMs >= before) continue;
@@ -172,12 +168,12 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
   }
 
   for (;;) {
-    const unsized = await db.selectFrom('pictures').select('path').where('bytes', 'is', null).limit(SWEEP_BATCH).execute();
+    const unsized = await pictures.unsizedPaths(db, SWEEP_BATCH);
     if (unsized.length === 0) break;
-    for (const { path } of unsized) {
+    for (const path of unsized) {
       const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
-      const inDb = info ? undefined : await db.selectFrom('picture_bytes').select(sql<number>`length(data)`.as('n')).where('path', '=', path).executeTakeFirst();
-      await db.updateTable('pictures').set({ bytes: info?.size ?? inDb?.n ?? 0 }).where('path', '=', path).execute();
+      const inDb = info ? undefined : await pictures.lengthInDatabase(db, path);
+      await pictures.setPictureSize(db, path, info?.size ?? inDb ?? 0);
     }
     await pause();
   }

@@ -4,11 +4,13 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
+import { isUniqueViolation } from '../db/dialect';
 import { ApiError, SYSTEM_BUSY } from '../errors';
+import * as users from '../repositories/users';
 import type { ReviewMode } from '../settings';
 import { encryptId, idHash } from './idcrypto';
 import { normalizeIdNumber } from './idnumber';
-import { PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
+import { PICTURE_UNREADABLE, pictureType, releasePictures, withNewPictures, type PictureStore } from './pictures';
 
 export const NAME_EMPTY = 10154;
 export const ID_EMPTY = 10155;
@@ -27,9 +29,8 @@ export const NOT_VERIFIED_USER = 10259;
  * Declaring a name and filing a company are for verified users only. A user once verified stays
  * so, which lets the check run before the step's own transaction.
  */
-export async function requireVerified(db: Db | Transaction<DB>, uid: number): Promise<void> {
-  const user = await db.selectFrom('users').select('verify_state').where('id', '=', uid).executeTakeFirst();
-  if (user?.verify_state !== VERIFIED) throw new ApiError(NOT_VERIFIED_USER);
+export async function requireVerified(db: Db, uid: number): Promise<void> {
+  if (await users.verifyStateOf(db, uid) !== VERIFIED) throw new ApiError(NOT_VERIFIED_USER);
 }
 
 export interface VerificationContext { pictures: PictureStore; idKey: Buffer; review: ReviewMode }
@@ -41,13 +42,8 @@ export const VERIFICATIONS_PER_DAY = 5;
 export const TOO_MANY_VERIFICATIONS = SYSTEM_BUSY;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function isUniqueViolation(e: unknown): boolean {
-  const code = (e as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
 export async function requestVerification(ctx: VerificationContext, uid: number, req: VerificationRequest, now = Date.now()): Promise<number> {
-  const { db, dataDir } = ctx.pictures;
+  const { db } = ctx.pictures;
   if (req.realname === '') throw new ApiError(NAME_EMPTY);
   if (req.idcardno === '') throw new ApiError(ID_EMPTY);
   const id = normalizeIdNumber(req.idcardno, now);
@@ -58,39 +54,24 @@ export async function requestVerification(ctx: VerificationContext, uid: number,
   if (!front || !back || !pictureType(front) || !pictureType(back)) throw new ApiError(PICTURE_UNREADABLE);
   const hash = idHash(ctx.idKey, id);
   await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['verify_state', 'idcard_hash']).where('id', '=', uid).executeTakeFirstOrThrow();
+    const user = await users.verificationOf(trx, uid);
     if (user.verify_state !== NOT_VERIFIED || user.idcard_hash !== null) throw new ApiError(ID_ALREADY_SET);
     // Counted with the check, so that parallel requests cannot pass the limit together.
-    const tried = await trx.selectFrom('verify_attempts').select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', uid).where('created_at', '>', now - DAY_MS).executeTakeFirstOrThrow();
-    if (Number(tried.n) >= VERIFICATIONS_PER_DAY) throw new ApiError(TOO_MANY_VERIFICATIONS);
-    await trx.insertInto('verify_attempts').values({ user_id: uid, created_at: now }).execute();
+    if (await users.verifyAttemptsSince(trx, uid, now - DAY_MS) >= VERIFICATIONS_PER_DAY) throw new ApiError(TOO_MANY_VERIFICATIONS);
+    await users.insertVerifyAttempt(trx, uid, now);
   });
-  const other = await db.selectFrom('users').select('id').where('idcard_hash', '=', hash).where('id', '!=', uid).executeTakeFirst();
-  if (other) throw new ApiError(ID_TAKEN);
-  const cardFront = await savePicture(ctx.pictures, uid, front, now);
-  const cardBack = await savePicture(ctx.pictures, uid, back, now).catch(async (e) => {
-    await releasePictures(db, dataDir, [cardFront]);
-    throw e;
-  });
+  if (await users.holderOfNumber(db, hash, uid) !== undefined) throw new ApiError(ID_TAKEN);
   const state = ctx.review === 'auto' ? VERIFIED : WAITING;
-  let updated: { id: number } | undefined;
-  try {
-    updated = await db.updateTable('users').set({
+  return withNewPictures(ctx.pictures, uid, { front, back }, now, async (cards) => {
+    const stored = await users.setVerification(db, uid, {
       realname: req.realname, idcard_enc: encryptId(ctx.idKey, id), idcard_hash: hash,
-      card_front: cardFront, card_back: cardBack, verify_state: state, verify_requested_at: now,
-    }).where('id', '=', uid).where('verify_state', '=', NOT_VERIFIED).where('idcard_hash', 'is', null)
-      .returning('id').executeTakeFirst();
-  } catch (e) {
-    await releasePictures(db, dataDir, [cardFront, cardBack]);
-    if (isUniqueViolation(e)) throw new ApiError(ID_TAKEN);
-    throw e;
-  }
-  if (!updated) {
-    await releasePictures(db, dataDir, [cardFront, cardBack]);
-    throw new ApiError(ID_ALREADY_SET);
-  }
-  return state;
+      card_front: cards.front!, card_back: cards.back!, verify_state: state, verify_requested_at: now,
+    }, NOT_VERIFIED).catch((e: unknown) => {
+      throw isUniqueViolation(e) ? new ApiError(ID_TAKEN) : e;
+    });
+    if (!stored) throw new ApiError(ID_ALREADY_SET);
+    return { result: state, released: [] };
+  });
 }
 
 /**
@@ -102,20 +83,15 @@ export async function decideVerification(db: Db, uid: number, accept: boolean, d
   within?: (trx: Transaction<DB>) => Promise<void>): Promise<boolean> {
   if (accept) {
     return db.transaction().execute(async (trx) => {
-      const done = await trx.updateTable('users').set({ verify_state: VERIFIED })
-        .where('id', '=', uid).where('verify_state', '=', WAITING).returning('id').executeTakeFirst();
+      const done = await users.moveVerifyState(trx, uid, WAITING, VERIFIED);
       if (done && within) await within(trx);
-      return done !== undefined;
+      return done;
     });
   }
   const photos = await db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select(['card_front', 'card_back'])
-      .where('id', '=', uid).where('verify_state', '=', WAITING).executeTakeFirst();
+    const user = await users.cardsInState(trx, uid, WAITING);
     if (!user) return undefined;
-    await trx.updateTable('users').set({
-      verify_state: NOT_VERIFIED, realname: null, idcard_enc: null, idcard_hash: null,
-      card_front: null, card_back: null, verify_requested_at: null,
-    }).where('id', '=', uid).execute();
+    await users.clearVerification(trx, uid, NOT_VERIFIED);
     if (within) await within(trx);
     return [user.card_front, user.card_back];
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { decideApplication, examineApplication, reviewCheck } from '../domain/examiner';
 import { testService, type TestService } from '../test-helpers';
-import { code, hmClient, JPEG, messagesOf, ok, PNG, smsTo, type HmUser, verifiedUser } from './hm-fixtures';
+import { code, hmClient, JPEG, messagesOf, ok, PNG, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
 
 const PATHS = ['ChaChong', 'ChaChongDis', 'ZiHao', 'DelZiHao', 'TJChaChong', 'CCList', 'AddHeMing', 'DisInfo', 'TjHeMing',
   'HMList', 'TouZiRen', 'DisTZR', 'DelTZR'];

@@ -3,8 +3,8 @@ import { testService, type TestService } from '../test-helpers';
 import { reviewCheck } from '../domain/examiner';
 import { GRANTED } from '../domain/namecheck';
 const WAITING = 1;
-import { code, hmClient, JPEG, multipart, ok, PNG, verifiedUser, type HmUser } from './hm-fixtures';
-import { wbClient } from './wangbao-fixtures';
+import { code, hmClient, JPEG, multipart, ok, PNG, verifiedUser, type HmUser } from '../test/hm-fixtures';
+import { wbClient } from '../test/wangbao-fixtures';
 
 const NOT_VERIFIED = -10259;
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSync } from 'otplib';
 import { testService, uniqueMobile, type TestService } from '../test-helpers';
-import { hmClient, JPEG, messagesOf, ok, smsTo, type HmUser, verifiedUser } from './hm-fixtures';
-import { approvedApplication, wbClient } from './wangbao-fixtures';
+import { hmClient, JPEG, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
+import { approvedApplication, wbClient } from '../test/wangbao-fixtures';
 import { runAdmin } from '../admin/index';
 import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/accounts';
 import { requestVerification } from '../domain/realname';

@@ -1,13 +1,12 @@
 // The user's own data: real-name verification with the card photos, and the avatar.
 import type { FastifyInstance } from 'fastify';
-import { PICTURE_UNREADABLE, releasePictures, savePicture } from '../domain/pictures';
+import { changeAvatar } from '../domain/avatar';
 import { requestVerification } from '../domain/realname';
-import { ApiError } from '../errors';
 import { readForm, requireUser, text } from '../http';
 import { uploadRoute } from '../uploads';
 
 export default async function usrProfileRoutes(app: FastifyInstance): Promise<void> {
-  const { db, settings, pictures, uploads } = app.kv;
+  const { settings, pictures, uploads } = app.kv;
 
   app.post('/API/Usr/SetRealNameAndCard', uploadRoute(uploads, settings), async (req) => {
     const uid = requireUser(req);
@@ -22,14 +21,6 @@ export default async function usrProfileRoutes(app: FastifyInstance): Promise<vo
   app.post('/API/Usr/ChangeHeadImg', uploadRoute(uploads, settings), async (req) => {
     const uid = requireUser(req);
     const photo = (await readForm(req, { files: ['touxiang'] })).files.touxiang;
-    if (!photo) throw new ApiError(PICTURE_UNREADABLE);
-    const path = await savePicture(pictures, uid, photo);
-    const old = await db.transaction().execute(async (trx) => {
-      const user = await trx.selectFrom('users').select('touxiang').where('id', '=', uid).executeTakeFirstOrThrow();
-      await trx.updateTable('users').set({ touxiang: path }).where('id', '=', uid).execute();
-      return user.touxiang;
-    });
-    await releasePictures(db, settings.dataDir, [old]);
-    return { r: path };
+    return { r: await changeAvatar(pictures, uid, photo) };
   });
 }

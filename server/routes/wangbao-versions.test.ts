@@ -4,8 +4,8 @@
 // sends no revision, save as before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
-import { code, ok, verifiedUser } from './hm-fixtures';
-import { OWN_ADDRESS, wbClient, type Reply } from './wangbao-fixtures';
+import { code, ok, verifiedUser } from '../test/hm-fixtures';
+import { OWN_ADDRESS, wbClient, type Reply } from '../test/wangbao-fixtures';
 
 const CHANGED_ELSEWHERE = -10220;
 /** Screen marks, as each opened screen makes one up. */

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
-import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from './hm-fixtures';
-import { approvedApplication, OWN_ADDRESS, PROVIDED_ADDRESS, wbClient } from './wangbao-fixtures';
+import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from '../test/hm-fixtures';
+import { approvedApplication, OWN_ADDRESS, PROVIDED_ADDRESS, wbClient } from '../test/wangbao-fixtures';
 import { MISSING_CODES } from '../domain/filing-missing';
 import { messages } from '../../common/errors';
 import type { InfoReply, MissingPartKey, MissingReply } from '../../common/wangbao-api';

@@ -8,6 +8,7 @@ import { hashPassword, verifyNoAccount, verifyPassword } from '../domain/passwor
 import { WRONG_PASSWORD } from '../domain/accounts';
 import { attemptPassword, forgetFailures, type LoginFrom } from '../domain/lockout';
 import { decryptId, encryptId } from '../domain/idcrypto';
+import * as staff from '../repositories/staff';
 
 export type StaffRole = 'reviewer' | 'admin';
 export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
@@ -30,12 +31,10 @@ export function isStaffPassword(password: string): boolean {
 
 export async function createStaff(db: Db, login: string, password: string, role: StaffRole, now = Date.now()): Promise<number> {
   if (!isLogin(login) || !isStaffPassword(password) || !STAFF_ROLES.includes(role)) throw new ApiError(BAD_INPUT);
-  const taken = await db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst();
-  if (taken) throw new ApiError(LOGIN_TAKEN);
-  const row = await db.insertInto('staff').values({
+  if (await staff.staffByLogin(db, login)) throw new ApiError(LOGIN_TAKEN);
+  return staff.insertStaff(db, {
     login, pass_hash: await hashPassword(password, 'staff'), role, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
-  }).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  });
 }
 
 /** "手机号已被注册" is the nearest text the client has for a login in use. */
@@ -44,11 +43,9 @@ export const LOGIN_TAKEN = 10171;
 /** Disables an account and ends its sessions at once. Gives false when there is no such login. */
 export async function disableStaff(db: Db, login: string, now = Date.now()): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.updateTable('staff').set({ disabled_at: now }).where('login', '=', login)
-      .where('disabled_at', 'is', null).returning('id').executeTakeFirst();
-    const id = row?.id ?? (await trx.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst())?.id;
+    const id = await staff.updateStaffByLogin(trx, login, { disabled_at: now }, true) ?? (await staff.staffByLogin(trx, login))?.id;
     if (id === undefined) return false;
-    await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    await staff.deleteSessionsOfStaff(trx, id);
     return true;
   });
 }
@@ -58,10 +55,10 @@ export async function resetStaffPassword(db: Db, login: string, password: string
   if (!isStaffPassword(password)) throw new ApiError(BAD_INPUT);
   const hash = await hashPassword(password, 'staff');
   return db.transaction().execute(async (trx) => {
-    const row = await trx.updateTable('staff').set({ pass_hash: hash }).where('login', '=', login).returning('id').executeTakeFirst();
-    if (!row) return false;
-    await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
-    await forgetFailures(trx, { kind: 'staff', id: row.id });
+    const id = await staff.updateStaffByLogin(trx, login, { pass_hash: hash });
+    if (id === undefined) return false;
+    await staff.deleteSessionsOfStaff(trx, id);
+    await forgetFailures(trx, { kind: 'staff', id });
     return true;
   });
 }
@@ -69,15 +66,12 @@ export async function resetStaffPassword(db: Db, login: string, password: string
 /** A new one-time-code secret; the URI for an authenticator app is given once and never kept in clear. */
 export async function setupTotp(db: Db, key: Buffer, login: string): Promise<{ secret: string; uri: string } | undefined> {
   const secret = generateSecret();
-  const row = await db.updateTable('staff').set({ totp_enc: encryptId(key, secret), totp_step: null })
-    .where('login', '=', login).returning('id').executeTakeFirst();
-  if (!row) return undefined;
+  if (await staff.updateStaffByLogin(db, login, { totp_enc: encryptId(key, secret), totp_step: null }) === undefined) return undefined;
   return { secret, uri: generateURI({ issuer: 'KV 后台', label: login, secret }) };
 }
 
 export async function listStaff(db: Db): Promise<StaffMember[]> {
-  const rows = await db.selectFrom('staff').select(['id', 'login', 'role', 'totp_enc', 'disabled_at', 'created_at']).orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, login: r.login, role: r.role, totp: r.totp_enc !== null, disabled: r.disabled_at !== null, created_at: r.created_at }));
+  return (await staff.staffList(db)).map((r) => ({ id: r.id, login: r.login, role: r.role, totp: r.totp_enc !== null, disabled: r.disabled_at !== null, created_at: r.created_at }));
 }
 
 /** "验证码错误": the one-time code is missing, wrong or already used. */
@@ -89,7 +83,7 @@ export const WRONG_CODE = 10053;
  * attempt, so codes cannot be tried unbounded), and each code serves once.
  */
 export async function staffLogin(db: Db, key: Buffer, login: string, password: string, code: string | undefined, from: LoginFrom, now = Date.now()): Promise<StaffMember> {
-  const s = await db.selectFrom('staff').selectAll().where('login', '=', login).executeTakeFirst();
+  const s = await staff.staffByLogin(db, login);
   // An unknown login, and a disabled account, are answered like a wrong password, whatever the
   // password, and count nothing: so that neither logins nor passwords can be found out.
   if (!s || s.disabled_at !== null) {
@@ -104,8 +98,7 @@ export async function staffLogin(db: Db, key: Buffer, login: string, password: s
       ? verifySync({ secret: decryptId(key, s.totp_enc), token: code, epoch: Math.floor(now / 1000), epochTolerance: 30, afterTimeStep: s.totp_step ?? undefined })
       : { valid: false as const };
     const step = result.valid ? Math.floor(now / 1000 / 30) + result.delta : undefined;
-    const taken = step !== undefined && await db.updateTable('staff').set({ totp_step: step }).where('id', '=', s.id)
-      .where((eb) => eb.or([eb('totp_step', 'is', null), eb('totp_step', '<', step)])).returning('id').executeTakeFirst();
+    const taken = step !== undefined && await staff.takeTotpStep(db, s.id, step);
     codeWrong = !taken;
     return !codeWrong;
   }, now);
@@ -115,27 +108,25 @@ export async function staffLogin(db: Db, key: Buffer, login: string, password: s
 
 export async function openStaffSession(db: Db, staffId: number, now = Date.now()): Promise<string> {
   const sid = randomBytes(32).toString('base64url');
-  await db.insertInto('staff_sessions').values({ sid, staff_id: staffId, created_at: now, expires: now + STAFF_SESSION_MS }).execute();
+  await staff.insertStaffSession(db, { sid, staff_id: staffId, created_at: now, expires: now + STAFF_SESSION_MS });
   return sid;
 }
 
 export async function endStaffSession(db: Db, sid: string): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('sid', '=', sid).execute();
+  await staff.deleteStaffSession(db, sid);
 }
 
 /** The staff member of a live session of an account that is not disabled. */
 export async function staffOfSession(db: Db, sid: string | undefined, now = Date.now()): Promise<StaffMember> {
   // Only what `openStaffSession` makes is looked up.
   if (!sid || !/^[\w-]{43}$/.test(sid)) throw new ApiError(NOT_LOGGED_IN);
-  const s = await db.selectFrom('staff_sessions').innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff.id', 'staff.login', 'staff.role', 'staff.totp_enc', 'staff.disabled_at', 'staff.created_at', 'staff_sessions.expires'])
-    .where('staff_sessions.sid', '=', sid).executeTakeFirst();
+  const s = await staff.staffSession(db, sid);
   if (!s || s.expires <= now || s.disabled_at !== null) throw new ApiError(NOT_LOGGED_IN);
   return { id: s.id, login: s.login, role: s.role, totp: s.totp_enc !== null, disabled: false, created_at: s.created_at };
 }
 
-export async function purgeStaffSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('staff_sessions').where('expires', '<=', now).execute();
+export function purgeStaffSessions(db: Db, now = Date.now()): Promise<void> {
+  return staff.purgeStaffSessions(db, now);
 }
 
 // ---- the audit log ---------------------------------------------------------------------------
@@ -146,5 +137,5 @@ export interface AuditEntry {
 }
 
 export async function audit(db: Db, e: AuditEntry, now = Date.now()): Promise<void> {
-  await db.insertInto('staff_audit').values({ ...e, reason: e.reason ?? '', created_at: now }).execute();
+  await staff.insertAudit(db, { ...e, reason: e.reason ?? '', created_at: now });
 }

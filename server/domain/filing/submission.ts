@@ -1,0 +1,49 @@
+// The filing goes to review once complete (what it lacks is ./filing-missing's), and the user
+// confirms the business scope that the review sends.
+import type { Db } from '../../db';
+import { ApiError } from '../../errors';
+import * as filings from '../../repositories/filings';
+import type { MissingReply } from '../../../common/wangbao-api';
+import { MISSING_CODES, missingParts, missingReply } from '../filing-missing';
+import { WRONG_STATE } from '../namecheck';
+import { requireVerified } from '../realname';
+import { editableFiling, FilingState, ownFiling, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
+
+/** "/API/IAC/WangBao/Missing": what the user's filing lacks for submission, every part of it. */
+export async function showMissing(db: Db, uid: number, applyidText: string | undefined): Promise<MissingReply> {
+  const filing = await ownFiling(db, uid, requireRecordId(applyidText));
+  return missingReply(await missingParts(db, await partsOf(db, filing)));
+}
+
+/** "/API/IAC/WangBao/TiJiao": a complete draft or returned filing goes to review. */
+export async function submitFiling(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<number> {
+  await requireVerified(db, uid);
+  const id = requireRecordId(applyidText);
+  return db.transaction().execute(async (trx) => {
+    const filing = await editableFiling(trx, uid, id);
+    const [first] = await missingParts(trx, await partsOf(trx, filing));
+    if (first !== undefined) throw new ApiError(MISSING_CODES[first]);
+    await filings.updateFiling(trx, id, {
+      zt: FilingState.reviewing, reason: '', wbbz: filing.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: null,
+      submitted_at: now, changed_at: now, updated_at: now,
+    });
+    return id;
+  });
+}
+
+/**
+ * "/API/IAC/WangBao/JyfwConfirm": the user agrees to the business scope that the service has
+ * sent, while the filing is under review or accepted.
+ */
+export async function confirmScope(db: Db, uid: number, applyidText: string | undefined, now = Date.now()): Promise<Filing> {
+  await requireVerified(db, uid);
+  const id = requireRecordId(applyidText);
+  return db.transaction().execute(async (trx) => {
+    const filing = await ownFiling(trx, uid, id);
+    const asked = filing.scope_sent_at !== null && (filing.wbbz & SCOPE_CONFIRMED) === 0;
+    if (!asked || (filing.zt !== FilingState.reviewing && filing.zt !== FilingState.accepted)) throw new ApiError(WRONG_STATE);
+    const wbbz = filing.wbbz | SCOPE_CONFIRMED;
+    await filings.updateFiling(trx, id, { wbbz, updated_at: now });
+    return { ...filing, wbbz, updated_at: now };
+  });
+}

@@ -1,0 +1,74 @@
+// Filings (the filings table): the base data of an online registration, its state and the
+// details its review steps add.
+import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from '../db';
+import type { DB } from '../db/types';
+import type { FilingTable } from '../db/filing-types';
+import { CITY } from '../../common/filing-fields';
+
+export type Filing = Selectable<FilingTable>;
+
+export async function filingById(db: Db, id: number): Promise<Filing | undefined> {
+  return db.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertFiling(db: Db, values: Insertable<FilingTable>): Promise<number> {
+  return (await db.insertInto('filings').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateFiling(db: Db, id: number, changes: Updateable<FilingTable>): Promise<void> {
+  await db.updateTable('filings').set(changes).where('id', '=', id).execute();
+}
+
+/**
+ * A filing that holds nothing beyond the province and city that the filing start puts in: no
+ * name, number, address, base data, certificate, application, investor, officer or person.
+ */
+function holdsNothing(eb: ExpressionBuilder<DB, 'filings'>) {
+  const none = (table: 'filing_investors' | 'filing_officers' | 'filing_persons') =>
+    eb.not(eb.exists(eb.selectFrom(table).select(`${table}.id`).whereRef(`${table}.filing_id`, '=', 'filings.id')));
+  return eb.and([
+    eb('application_id', 'is', null), eb('fcxx', 'is', null),
+    eb('qymc', '=', ''), eb('tzws', '=', ''), eb('lxdh', '=', ''), eb('jyqx', '=', ''), eb('ybjyqx', '=', ''),
+    eb('zs', 'in', ['', CITY]),
+    none('filing_investors'), none('filing_officers'), none('filing_persons'),
+  ]);
+}
+
+/** The user's newest filing in this state that nothing was ever put into. */
+export async function untouchedFiling(db: Db, ownerId: number, state: number): Promise<number | undefined> {
+  return (await db.selectFrom('filings').select('id')
+    .where('owner_id', '=', ownerId).where('zt', '=', state).where(holdsNothing)
+    .orderBy('id', 'desc').limit(1).executeTakeFirst())?.id;
+}
+
+/** The user's most recently changed filing in one of these states that holds something. */
+export async function lastChangedHolding(db: Db, ownerId: number, states: readonly number[]): Promise<Filing | undefined> {
+  return db.selectFrom('filings').selectAll().where('owner_id', '=', ownerId).where('zt', 'in', states)
+    .where((eb) => eb.not(holdsNothing(eb)))
+    .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
+}
+
+/** Every filing of the user, newest first. */
+export async function filingsOfOwner(db: Db, ownerId: number): Promise<Filing[]> {
+  return db.selectFrom('filings').selectAll().where('owner_id', '=', ownerId).orderBy('id', 'desc').execute();
+}
+
+// ---- what staff look up ----------------------------------------------------------------------
+
+const LISTED = ['id', 'owner_id', 'qymc', 'zt'] as const;
+
+export async function filingsWithId(db: Db, id: number) {
+  return db.selectFrom('filings').select(LISTED).where('id', '=', id).execute();
+}
+
+/** Filings whose company name begins with `prefix`, at most 50 in the order of the names. */
+export async function filingsNamed(db: Db, prefix: string) {
+  return db.selectFrom('filings').select(LISTED)
+    .where('qymc', '>=', prefix).where('qymc', '<', `${prefix}\uffff`).orderBy('qymc').limit(50).execute();
+}
+
+export async function filingHistory(db: Db, ownerId: number) {
+  return db.selectFrom('filings').select(['id', 'qymc', 'zt', 'reason', 'submitted_at', 'changed_at'])
+    .where('owner_id', '=', ownerId).orderBy('id').execute();
+}

@@ -1,0 +1,89 @@
+// Name checks and their trade-name candidates (hm_checks, hm_candidates).
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Db } from '../db';
+import { compiled } from '../db/compiled';
+import type { HmCandidateTable, HmCheckTable } from '../db/hm-types';
+
+export type Check = Selectable<HmCheckTable>;
+export type Candidate = Selectable<HmCandidateTable>;
+
+export async function checkById(db: Db, id: number): Promise<Check | undefined> {
+  return db.selectFrom('hm_checks').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertCheck(db: Db, values: Insertable<HmCheckTable>): Promise<number> {
+  return (await db.insertInto('hm_checks').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function updateCheck(db: Db, id: number, changes: Updateable<HmCheckTable>): Promise<void> {
+  await db.updateTable('hm_checks').set(changes).where('id', '=', id).execute();
+}
+
+export async function candidatesOf(db: Db, checkId: number): Promise<Candidate[]> {
+  return db.selectFrom('hm_candidates').selectAll().where('check_id', '=', checkId).orderBy('id').execute();
+}
+
+export async function insertCandidate(db: Db, values: Insertable<HmCandidateTable>): Promise<number> {
+  return (await db.insertInto('hm_candidates').values(values).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+/** Changes a candidate of this check; gives false when the check has no such candidate. */
+export async function updateCandidate(db: Db, checkId: number, id: number, changes: Updateable<HmCandidateTable>): Promise<boolean> {
+  const r = await db.updateTable('hm_candidates').set(changes).where('id', '=', id).where('check_id', '=', checkId).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/** Removes a candidate of this check; gives false when the check has no such candidate. */
+export async function deleteCandidate(db: Db, checkId: number, id: number): Promise<boolean> {
+  const r = await db.deleteFrom('hm_candidates').where('id', '=', id).where('check_id', '=', checkId).executeTakeFirst();
+  return Number(r.numDeletedRows) > 0;
+}
+
+// The lists of the user's checks, read on every visit of the list: built and compiled once.
+const checksOfOwnerQuery = compiled<Check, [number]>((db) => db.selectFrom('hm_checks').selectAll().where('owner_id', '=', 0).orderBy('id', 'desc'));
+const candidatesOfOwnerQuery = compiled<Candidate, [number]>((db) => db.selectFrom('hm_candidates').selectAll().where('owner_id', '=', 0).orderBy('id'));
+
+/** The user's checks, newest first. */
+export function checksOfOwner(db: Db, ownerId: number): Promise<Check[]> {
+  return checksOfOwnerQuery(db, ownerId);
+}
+
+/** Every candidate of the user's checks. */
+export function candidatesOfOwner(db: Db, ownerId: number): Promise<Candidate[]> {
+  return candidatesOfOwnerQuery(db, ownerId);
+}
+
+/** The full name of the oldest candidate granted to another user than `ownerId` in this industry, for this trade name or this sound. */
+export async function grantedElsewhere(db: Db, ownerId: number, industry: string, granted: readonly number[],
+  column: 'name' | 'pinyin', value: string): Promise<string | undefined> {
+  const row = await db.selectFrom('hm_candidates')
+    .innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
+    .select('hm_candidates.text')
+    .where(`hm_candidates.${column}`, '=', value)
+    .where('hm_candidates.zt', 'in', granted)
+    .where('hm_checks.hangye_type', '=', industry)
+    .where('hm_checks.owner_id', '<>', ownerId)
+    .orderBy('hm_candidates.id').limit(1).executeTakeFirst();
+  return row?.text;
+}
+
+/** Candidates granted to other users in this industry with the same trade name or sound, as staff weigh them. */
+export async function grantedConflicts(db: Db, ownerId: number, industry: string, granted: readonly number[], c: Pick<Candidate, 'name' | 'pinyin'>) {
+  return db.selectFrom('hm_candidates').innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
+    .select(['hm_candidates.id', 'hm_candidates.name', 'hm_candidates.pinyin', 'hm_candidates.text'])
+    .where((eb) => eb.or([eb('hm_candidates.name', '=', c.name), eb('hm_candidates.pinyin', '=', c.pinyin)]))
+    .where('hm_candidates.zt', 'in', granted).where('hm_checks.hangye_type', '=', industry)
+    .where('hm_checks.owner_id', '<>', ownerId).orderBy('hm_candidates.id').limit(20).execute();
+}
+
+/** The trade name of a candidate and the industry of its check. */
+export async function candidateWithIndustry(db: Db, id: number): Promise<{ name: string; hangye_type: string }> {
+  return db.selectFrom('hm_candidates').innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
+    .select(['hm_candidates.name', 'hm_checks.hangye_type']).where('hm_candidates.id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** A user's checks as staff see them in the user's history. */
+export async function checkHistory(db: Db, ownerId: number) {
+  return db.selectFrom('hm_checks').select(['id', 'zt', 'hangye_type', 'zhuceziben', 'submitted_at', 'changed_at'])
+    .where('owner_id', '=', ownerId).orderBy('id').execute();
+}
