@@ -45,10 +45,11 @@ async function measure(label: string, file: string, work: (db: Awaited<ReturnTyp
   await new Promise((resolve) => setTimeout(resolve, 20));
   delay.disable();
   const longest = Math.max(delay.max / 1e6, typeof blocked === 'number' ? blocked : 0);
+  const spread = `p99 ${(delay.percentile(99) / 1e6).toFixed(1)} ms, p99.9 ${(delay.percentile(99.9) / 1e6).toFixed(1)} ms`;
   const after = await openDatabase(file);
   const left = await after.selectFrom('pictures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   await after.destroy();
-  console.log(`${label.padEnd(16)} ${(ms / 1000).toFixed(2)} s in all, longest wait of the event loop ${longest.toFixed(1)} ms, ${left.n} pictures left`);
+  console.log(`${label.padEnd(16)} ${(ms / 1000).toFixed(2)} s in all, longest wait of the event loop ${longest.toFixed(1)} ms (${spread}), ${left.n} pictures left`);
   return longest;
 }
 

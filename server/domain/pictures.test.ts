@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { testService, type TestService } from '../test-helpers';
 import { runAdmin } from '../admin/index';
 import { hmClient, JPEG, multipart, ok, PNG, verifiedUser } from '../test/hm-fixtures';
-import { PICTURE_GRACE_MS, pictureFile, savePicture, SWEEP_BATCH, sweepPictures } from './pictures';
+import { PICTURE_GRACE_MS, pictureFile, savePicture, SWEEP_BATCH, SweepStep, sweepPictures } from './pictures';
 
 let s: TestService;
 afterEach(async () => { await s?.close(); });
@@ -136,6 +136,22 @@ describe('the sweep', () => {
     await s.db.updateTable('pictures').set({ bytes: null }).execute();
     await sweepPictures(s.db, s.settings.dataDir);
     expect(await s.db.selectFrom('pictures').select('bytes').where('path', '=', path).executeTakeFirst()).toEqual({ bytes: PNG.length });
+  });
+});
+
+describe('the size of a step of the sweep', () => {
+  it.each([
+    ['a slow step halves the next', [20], SWEEP_BATCH / 2],
+    ['slow steps stop at the least', [50, 50, 50, 50, 50, 50, 50, 50, 50], 8],
+    ['a quick step doubles the next', [1], SWEEP_BATCH * 2],
+    ['quick steps stop at the most', [1, 1, 1, 1, 1], SWEEP_BATCH * 4],
+    ['a step near its time keeps the size', [5], SWEEP_BATCH],
+    ['one at the limit keeps it too', [10], SWEEP_BATCH],
+    ['it grows back after the slow one', [20, 20, 1], SWEEP_BATCH / 2],
+  ])('%s', (_name, times, size) => {
+    const step = new SweepStep(10);
+    for (const ms of times) step.took(ms);
+    expect(step.size).toBe(size);
   });
 });
 

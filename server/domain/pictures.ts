@@ -121,6 +121,23 @@ export async function withNewPictures<K extends string, T>(store: PictureStore, 
 export const SWEEP_BATCH = 250;
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** How long one step of the sweep may hold the service (SQLite answers in the service's own thread). */
+export const SWEEP_STEP_MS = 10;
+
+/**
+ * The number of pictures of the sweep's next step: halved after a step that took longer than its
+ * time, grown again after quick ones, so that a store whose rows cost more (more records to look
+ * through, a slower disk) is walked in smaller steps instead of longer waits.
+ */
+export class SweepStep {
+  size = SWEEP_BATCH;
+  constructor(private readonly limitMs = SWEEP_STEP_MS, private readonly least = 8, private readonly most = 4 * SWEEP_BATCH) {}
+  took(ms: number): void {
+    if (ms > this.limitMs) this.size = Math.max(this.least, Math.floor(this.size / 2));
+    else if (ms < this.limitMs / 4) this.size = Math.min(this.most, this.size * 2);
+  }
+}
+
 /**
  * Removes pictures that no record names and files that have no picture row, each once they are
  * older than the grace period; also fills in the size of pictures stored before sizes were kept.
@@ -130,11 +147,14 @@ const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), graceMs = PICTURE_GRACE_MS): Promise<{ rows: number; files: number }> {
   const before = now - graceMs;
   let rows = 0;
+  const step = new SweepStep();
   for (let after = ''; ;) {
-    const batch = await pictures.pathsAfter(db, after, SWEEP_BATCH);
+    const t0 = performance.now();
+    const batch = await pictures.pathsAfter(db, after, step.size);
     if (batch.length === 0) break;
     after = batch[batch.length - 1];
     const gone = await pictures.deleteUnreferenced(db, batch, before);
+    step.took(performance.now() - t0);
     for (const path of gone) await removeFile(dataDir, path);
     rows += gone.length;
     await pause();
