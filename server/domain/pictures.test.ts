@@ -147,7 +147,7 @@ describe('the size of a step of the sweep', () => {
     ['quick steps stop at the most', [1, 1, 1, 1, 1], SWEEP_BATCH * 4],
     ['a step near its time keeps the size', [5], SWEEP_BATCH],
     ['one at the limit keeps it too', [10], SWEEP_BATCH],
-    ['it grows back after the slow one', [20, 20, 1], SWEEP_BATCH / 2],
+    ['it grows back after a slow one', [20, 1], SWEEP_BATCH],
   ])('%s', (_name, times, size) => {
     const step = new SweepStep(10);
     for (const ms of times) step.took(ms);

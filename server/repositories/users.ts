@@ -52,6 +52,11 @@ export async function userRecordRow(db: Db, id: number): Promise<RecordColumns |
 
 // ---- the avatar ------------------------------------------------------------------------------
 
+/** The user's identity number as stored, encrypted; null when none is. */
+export async function idNumberCipher(db: Db, id: number): Promise<string | null> {
+  return (await db.selectFrom('users').select('idcard_enc').where('id', '=', id).executeTakeFirst())?.idcard_enc ?? null;
+}
+
 export async function avatarOf(db: Db, id: number): Promise<string | null> {
   return (await db.selectFrom('users').select('touxiang').where('id', '=', id).executeTakeFirstOrThrow()).touxiang;
 }

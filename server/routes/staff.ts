@@ -12,7 +12,9 @@ import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
 import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
-import { beijingTime } from '../../common/beijing-time';
+import { parseBeijingTime } from '../domain/dates';
+import { idNumberCipher } from '../repositories/users';
+import { auditRows, staffByLogin } from '../repositories/staff';
 import type { Filing } from '../domain/filing';
 import { pictureOwner, readPicture } from '../domain/pictures';
 import { loginBlocks } from '../domain/lockout';
@@ -43,15 +45,10 @@ function op<Op extends StaffOp>(name: Op): { body: StaffOps[Op]['body']; respons
   return { body: STAFF_OPS[name].body, response: { 200: Type.Union([ErrorReply, STAFF_OPS[name].reply]) } };
 }
 
-/** "YYYY-MM-DD HH:mm", Beijing time; undefined for a date that does not exist. */
+/** A meeting's date and time ("YYYY-MM-DD HH:mm"), Beijing time; undefined for a time that does not exist or a day without its time. */
 export function parseMeeting(text: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const ms = beijingTime(y, mo, d, h, mi);
-  const check = new Date(ms + 8 * 3600_000);
-  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) return undefined;
-  return ms;
+  const read = parseBeijingTime(text);
+  return read?.withTime ? read.ms : undefined;
 }
 
 /** The answer of a step that has nothing more to tell. */
@@ -108,10 +105,10 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   app.post(`${P}/RevealIdNumber`, { schema: op('RevealIdNumber') }, async (req) => {
     const s = staffOf(req);
-    const u = await db.selectFrom('users').select(['idcard_enc']).where('id', '=', req.body.uid).executeTakeFirst();
-    if (!u?.idcard_enc) throw new ApiError(BAD_INPUT);
+    const cipher = await idNumberCipher(db, req.body.uid);
+    if (!cipher) throw new ApiError(BAD_INPUT);
     await audit(db, { staff_id: s.id, action: 'reveal-id', record_type: 'user', record_id: req.body.uid, state_before: null, state_after: null });
-    return { idcardno: decryptId(settings.idKey, u.idcard_enc) };
+    return { idcardno: decryptId(settings.idKey, cipher) };
   });
 
   // ---- decisions -------------------------------------------------------------------------------
@@ -191,21 +188,11 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   app.post(`${P}/History`, { schema: op('History') }, async (req) => {
     const h = await userHistory(db, req.body.uid);
-    const u = await db.selectFrom('users').select(['idcard_enc']).where('id', '=', req.body.uid).executeTakeFirst();
-    return { ...h, user: { ...h.user, idcardno: u?.idcard_enc ? maskIdNumber(decryptId(settings.idKey, u.idcard_enc)) : '' } };
+    const cipher = await idNumberCipher(db, req.body.uid);
+    return { ...h, user: { ...h.user, idcardno: cipher ? maskIdNumber(decryptId(settings.idKey, cipher)) : '' } };
   });
 
-  app.post(`${P}/Audit`, { schema: op('Audit') }, async (req) => {
-    const { staffId, recordType, recordId, before } = req.body;
-    let q = db.selectFrom('staff_audit').innerJoin('staff', 'staff.id', 'staff_audit.staff_id')
-      .select(['staff_audit.id', 'staff_audit.staff_id', 'staff.login', 'staff_audit.action', 'staff_audit.record_type', 'staff_audit.record_id',
-        'staff_audit.state_before', 'staff_audit.state_after', 'staff_audit.reason', 'staff_audit.created_at']);
-    if (staffId !== undefined) q = q.where('staff_audit.staff_id', '=', staffId);
-    if (recordType !== undefined) q = q.where('staff_audit.record_type', '=', recordType);
-    if (recordId !== undefined) q = q.where('staff_audit.record_id', '=', recordId);
-    if (before !== undefined) q = q.where('staff_audit.id', '<', before);
-    return { rows: await q.orderBy('staff_audit.id', 'desc').limit(100).execute() };
-  });
+  app.post(`${P}/Audit`, { schema: op('Audit') }, async (req) => ({ rows: await auditRows(db, req.body) }));
 
   // ---- staff management (admins) --------------------------------------------------------------
 
@@ -219,14 +206,14 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     return { id };
   });
   app.post(`${P}/StaffDisable`, { schema: op('StaffDisable'), config: admin }, async (req) => {
-    const target = await db.selectFrom('staff').select(['id', 'disabled_at']).where('login', '=', req.body.login).executeTakeFirst();
+    const target = await staffByLogin(db, req.body.login);
     if (!target || !(await disableStaff(db, req.body.login))) throw new ApiError(BAD_INPUT);
     await audit(db, { staff_id: staffOf(req).id, action: 'staff-disable', record_type: 'staff', record_id: target.id,
       state_before: JSON.stringify({ disabled: target.disabled_at !== null }), state_after: JSON.stringify({ disabled: true }) });
     return DONE;
   });
   app.post(`${P}/StaffResetPassword`, { schema: op('StaffResetPassword'), config: admin }, async (req) => {
-    const target = await db.selectFrom('staff').select('id').where('login', '=', req.body.login).executeTakeFirst();
+    const target = await staffByLogin(db, req.body.login);
     if (!target || !(await resetStaffPassword(db, req.body.login, req.body.password))) throw new ApiError(BAD_INPUT);
     await audit(db, { staff_id: staffOf(req).id, action: 'staff-reset-password', record_type: 'staff', record_id: target.id, state_before: null, state_after: null });
     return DONE;
