@@ -23,6 +23,10 @@ import { Type, type Static, type TSchema } from 'typebox';
 export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
 export type StaffQueue = typeof STAFF_QUEUES[number];
 
+/** What a staff member may do: review, or also manage the staff. */
+export const STAFF_ROLES = ['reviewer', 'admin'] as const;
+export type StaffRole = typeof STAFF_ROLES[number];
+
 // ---- pieces -------------------------------------------------------------------------------------
 
 /** A record's identifier: the database's integers are 32 bits. */
@@ -42,7 +46,7 @@ export const ErrorReply = Type.Object({
 export const DoneReply = Type.Object({ r: Type.Literal(1) });
 export const StateReply = Type.Object({ zt: Int });
 
-const Role = Type.Enum(['reviewer', 'admin']);
+const Role = Type.Enum(STAFF_ROLES);
 const QueueName = Type.Enum(STAFF_QUEUES);
 
 // ---- log-in and the staff member -----------------------------------------------------------------

@@ -2,9 +2,9 @@
 // own index, and the numbers waiting that the database keeps (queue_counts).
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
+import { STAFF_QUEUES as QUEUES, type StaffQueue as Queue } from '../../common/contract/staff';
 
-export const QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
-export type Queue = typeof QUEUES[number];
+export { QUEUES, type Queue };
 
 export interface QueueRow { id: number; owner_id: number; title: string | null; since: number | null }
 

@@ -10,8 +10,9 @@ import { attemptPassword, forgetFailures, type LoginFrom } from '../domain/locko
 import { decryptId, encryptId } from '../domain/idcrypto';
 import * as staff from '../repositories/staff';
 
-export type StaffRole = 'reviewer' | 'admin';
-export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
+import { STAFF_ROLES, type StaffRole } from '../../common/contract/staff';
+
+export { STAFF_ROLES, type StaffRole };
 
 /** A staff session lasts a working day at most. */
 export const STAFF_SESSION_MS = 12 * 60 * 60 * 1000;
