@@ -12,7 +12,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import { isDatabaseUnavailable } from './db/dialect';
 import type { Settings } from './settings';
-import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
+import { ApiError, errorBody } from './errors';
 import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
 import { userSessions } from './sessions';
 import { outboxSender, type SmsSender } from './domain/sms';
@@ -35,6 +35,7 @@ import hmRoutes from './routes/hm';
 import wangbaoRoutes from './routes/wangbao';
 import staffRoutes from './routes/staff';
 import { purgeStaffSessions, STAFF_API } from './staff/accounts';
+import { BAD_INPUT, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from '../common/errors';
 
 export interface Kv {
   db: Db;

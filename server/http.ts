@@ -4,9 +4,10 @@
 // body may hold control characters.
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
+import { ApiError } from './errors';
 import { fitsField, isPlainText, MAX_FIELD_BYTES } from '../common/field-limits';
-import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
+import { MAX_PICTURE_BYTES } from './domain/pictures';
+import { BAD_INPUT, NOT_LOGGED_IN, PICTURE_UNREADABLE } from '../common/errors';
 
 export function currentUser(req: FastifyRequest): number | undefined {
   const uid = req.session?.get('uid');

@@ -8,20 +8,21 @@ import type { ExpressionBuilder, Selectable, Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
 import type { FilingInvestorTable, FilingOfficerTable, FilingPersonTable, FilingTable, PersonKind } from '../db/filing-types';
-import { ApiError, NO_PERMISSION, refuse } from '../errors';
+import { ApiError, refuse } from '../errors';
 import { info, type Entry } from '../../common/info';
 import { beijingClock, beijingTime } from '../../common/beijing-time';
 import { compareDecimals, parseDecimal } from '../../common/decimal';
 import { checkField, CITY, refusal, tidyField } from '../../common/filing-fields';
-import { ApplicationState, isKey, parseId, WRONG_STATE } from './namecheck';
+import { ApplicationState, isKey, parseId } from './namecheck';
 import { MISSING_CODES, missingParts, missingReply } from './filing-missing';
 import { requireVerified } from './realname';
-import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
+import { MAX_PICTURE_BYTES, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import { firstStamp, nextStamp, versionOf, type Version } from './revision';
 import {
   AddressRoad, FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
   type InfoReply, type LeaderReply, type ListRow, type MissingReply, type NewReply, type PartnerReply,
 } from '../../common/wangbao-api';
+import { NO_PERMISSION, NO_SUCH_FILING, PICTURE_UNREADABLE, WRONG_STATE } from '../../common/errors';
 
 export { FilingState, SCOPE_CONFIRMED };
 
@@ -30,8 +31,6 @@ export type FilingInvestor = Selectable<FilingInvestorTable>;
 export type FilingOfficer = Selectable<FilingOfficerTable>;
 export type FilingPerson = Selectable<FilingPersonTable>;
 type Trx = Transaction<DB>;
-
-export const NO_SUCH_FILING = 10207;
 
 const EDITABLE: number[] = [FilingState.draft, FilingState.returned];
 

@@ -3,8 +3,9 @@ import { testService, uniqueMobile, type TestService } from '../test-helpers';
 import { lastCode } from './sms';
 import { createUser } from './accounts';
 import { verifyPassword } from './passwords';
-import { ApiError, SYSTEM_BUSY } from '../errors';
+import { ApiError } from '../errors';
 import { blockAfter, FIRST_DELAY_MS, LONGEST_DELAY_MS } from './lockout';
+import { SYSTEM_BUSY } from '../../common/errors';
 
 // Counts the passwords that are really checked.
 vi.mock('./passwords', async (original) => {

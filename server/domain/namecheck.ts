@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { compiled } from '../db/compiled';
 import type { DB } from '../db/types';
 import type { HmApplicationTable, HmCandidateTable, HmCheckTable, HmInvestorTable } from '../db/hm-types';
-import { ApiError, BAD_INPUT, NO_PERMISSION } from '../errors';
+import { ApiError } from '../errors';
 import { info, type Entry } from '../../common/info';
 import {
   ApplicationState, CandidateState, CheckState,
@@ -18,16 +18,13 @@ import { MAX_CANDIDATES, ONE_PERSON_COMPANY, PROVINCE_MIN_CAPITAL, PROVINCE_REGI
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from '../../common/decimal';
 import { releasePictures, savePicture, type PictureStore } from './pictures';
 import { requireVerified } from './realname';
+import { BAD_INPUT, CONTRIBUTIONS_MISMATCH, NO_PERMISSION, NO_SUCH_TRADE_NAME, WRONG_STATE } from '../../common/errors';
 
 export type Check = Selectable<HmCheckTable>;
 export type Candidate = Selectable<HmCandidateTable>;
 export type Application = Selectable<HmApplicationTable>;
 export type Investor = Selectable<HmInvestorTable>;
 export type Trx = Transaction<DB>;
-
-export const CONTRIBUTIONS_MISMATCH = 35001;
-export const NO_SUCH_TRADE_NAME = 35002;
-export const WRONG_STATE = 10209;
 
 export { ApplicationState, CandidateState, CheckState };
 

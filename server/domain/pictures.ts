@@ -8,10 +8,9 @@ import { join } from 'node:path';
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
+import { PICTURE_SAVE_FAILED, PICTURE_UNREADABLE } from '../../common/errors';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const PICTURE_SAVE_FAILED = 10056;
-export const PICTURE_UNREADABLE = 10057;
 /** The storage quota of a user when the settings give none. */
 export const DEFAULT_PICTURE_QUOTA = 50 * 1024 * 1024;
 /** A picture that nothing names is left alone this long: its record may still be on its way. */

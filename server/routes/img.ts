@@ -1,8 +1,9 @@
 // Pictures, for their owner only.
 import type { FastifyInstance } from 'fastify';
 import { pictureOwner, readPicture } from '../domain/pictures';
-import { ApiError, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
+import { ApiError } from '../errors';
 import { currentUser } from '../http';
+import { NO_PERMISSION, NOT_LOGGED_IN } from '../../common/errors';
 
 export default async function imgRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.kv;

@@ -3,12 +3,12 @@
 // the same domain functions as the operator's commands and is written to the audit log.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
+import { ApiError } from '../errors';
 import { decryptId } from '../domain/idcrypto';
 import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
-import { ApplicationState, CheckState, MAX_RECORD_ID, WRONG_STATE } from '../domain/namecheck';
+import { ApplicationState, CheckState, MAX_RECORD_ID } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { beijingTime } from '../../common/beijing-time';
 import type { Filing } from '../domain/filing';
@@ -21,6 +21,7 @@ import {
 } from '../staff/accounts';
 import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, QUEUES, verificationDetail, type Queue } from '../staff/queues';
 import { searchRecords, userHistory } from '../staff/search';
+import { BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN, WRONG_STATE } from '../../common/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {

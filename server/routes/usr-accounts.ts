@@ -5,12 +5,13 @@ import { isMobile } from '../../common/mobile';
 import { userIdByMobile } from '../domain/accounts';
 import { sendCode, type CodeStore } from '../domain/codes';
 import {
-  changePassword, MOBILE_NOT_REGISTERED, MOBILE_REGISTERED, MOBILE_RULE, recoverPassword, register,
+  changePassword, recoverPassword, register,
 } from '../domain/credentials';
 import { ApiError } from '../errors';
 import { readForm, requireUser, text } from '../http';
 import { loginFrom, rememberDevice } from '../login-from';
 import { endOtherSessions, makeRoomForSession } from '../session-store';
+import { MOBILE_NOT_REGISTERED, MOBILE_REGISTERED, MOBILE_RULE } from '../../common/errors';
 
 const perMinute = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
 

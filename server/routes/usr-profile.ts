@@ -1,10 +1,11 @@
 // The user's own data: real-name verification with the card photos, and the avatar.
 import type { FastifyInstance } from 'fastify';
-import { PICTURE_UNREADABLE, releasePictures, savePicture } from '../domain/pictures';
+import { releasePictures, savePicture } from '../domain/pictures';
 import { requestVerification } from '../domain/realname';
 import { ApiError } from '../errors';
 import { readForm, requireUser, text } from '../http';
 import { uploadRoute } from '../uploads';
+import { PICTURE_UNREADABLE } from '../../common/errors';
 
 export default async function usrProfileRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings, pictures, uploads } = app.kv;

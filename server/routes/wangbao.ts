@@ -4,13 +4,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, refuse } from '../errors';
 import { readForm, requireUser, type Form, type FormOptions } from '../http';
 import { refusal } from '../../common/filing-fields';
-import { PICTURE_UNREADABLE } from '../domain/pictures';
 import { uploadRoute } from '../uploads';
 import {
   confirmScope, deletePartner, lastEditable, listFilings, saveBase, saveOfficer, savePartner, savePerson, showBase,
   showFiling, showMissing, showOfficer, showPartner, showPerson, submitFiling, type Photos, type Saved,
 } from '../domain/filing';
 import type { CreatedReply } from '../../common/wangbao-api';
+import { PICTURE_UNREADABLE } from '../../common/errors';
 
 /** The photos of a save; a photo sent as a plain field is not a photo. */
 function photos(f: Form, names: (keyof Photos)[]): Photos {

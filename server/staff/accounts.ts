@@ -3,11 +3,11 @@
 import { randomBytes } from 'node:crypto';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from '../errors';
+import { ApiError } from '../errors';
 import { hashPassword, verifyNoAccount, verifyPassword } from '../domain/passwords';
-import { WRONG_PASSWORD } from '../domain/accounts';
 import { attemptPassword, forgetFailures, type LoginFrom } from '../domain/lockout';
 import { decryptId, encryptId } from '../domain/idcrypto';
+import { BAD_INPUT, MOBILE_TAKEN, NOT_LOGGED_IN, WRONG_CODE, WRONG_PASSWORD } from '../../common/errors';
 
 export type StaffRole = 'reviewer' | 'admin';
 export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
@@ -31,15 +31,12 @@ export function isStaffPassword(password: string): boolean {
 export async function createStaff(db: Db, login: string, password: string, role: StaffRole, now = Date.now()): Promise<number> {
   if (!isLogin(login) || !isStaffPassword(password) || !STAFF_ROLES.includes(role)) throw new ApiError(BAD_INPUT);
   const taken = await db.selectFrom('staff').select('id').where('login', '=', login).executeTakeFirst();
-  if (taken) throw new ApiError(LOGIN_TAKEN);
+  if (taken) throw new ApiError(MOBILE_TAKEN);
   const row = await db.insertInto('staff').values({
     login, pass_hash: await hashPassword(password, 'staff'), role, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
-
-/** "手机号已被注册" is the nearest text the client has for a login in use. */
-export const LOGIN_TAKEN = 10171;
 
 /** Disables an account and ends its sessions at once. Gives false when there is no such login. */
 export async function disableStaff(db: Db, login: string, now = Date.now()): Promise<boolean> {
@@ -79,9 +76,6 @@ export async function listStaff(db: Db): Promise<StaffMember[]> {
   const rows = await db.selectFrom('staff').select(['id', 'login', 'role', 'totp_enc', 'disabled_at', 'created_at']).orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, login: r.login, role: r.role, totp: r.totp_enc !== null, disabled: r.disabled_at !== null, created_at: r.created_at }));
 }
-
-/** "验证码错误": the one-time code is missing, wrong or already used. */
-export const WRONG_CODE = 10053;
 
 /**
  * Checks a log-in against the blocks of where it comes from, as the users' (see the lockout);

@@ -2,7 +2,7 @@
 // reviewer decides on. Nothing here writes; the examiner's findings are given as proposals.
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT } from '../errors';
+import { ApiError } from '../errors';
 import { maskIdNumber } from '../domain/accounts';
 import { decryptId } from '../domain/idcrypto';
 import { examineCandidate } from '../domain/examiner';
@@ -13,6 +13,7 @@ import { MISSING_CODES, missingParts } from '../domain/filing-missing';
 import { WAITING } from '../domain/realname';
 import { settleScope } from '../domain/scope-terms';
 import { formatDecimal, parseDecimal, sumDecimals } from '../../common/decimal';
+import { BAD_INPUT } from '../../common/errors';
 
 export const QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
 export type Queue = typeof QUEUES[number];
