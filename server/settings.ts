@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { certSettings } from '../scripts/cert-settings';
+import { certSettings } from './cert-settings';
 import { DEFAULT_PICTURE_QUOTA } from './domain/pictures';
 import { parseTrustProxy, type TrustProxy } from './proxy-trust';
 
