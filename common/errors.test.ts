@@ -20,7 +20,7 @@ describe('the error table', () => {
 });
 
 describe('the named codes', () => {
-  const named = Object.entries(errors).filter((e): e is [string, number] => typeof e[1] === 'number');
+  const named = Object.entries(errors as Record<string, unknown>).filter((e): e is [string, number] => typeof e[1] === 'number');
 
   it('give every code one name, and a message', () => {
     expect(named.length).toBeGreaterThan(30);

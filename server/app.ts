@@ -23,6 +23,7 @@ import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
 import { capConnections, listenerOptions } from './listener';
 import { guardLoggedIn, refuseUnsoundBodies } from './http';
+import { replySerializer } from './replies';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import { health } from './health';
 import usrLoginRoutes from './routes/usrlogin';
@@ -97,6 +98,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reviewer: createReviewer(opts.db, opts.settings, { sms, log: (line) => app.log.warn(line) }),
   } satisfies Kv);
 
+  app.setSerializerCompiler(replySerializer(opts.settings.checkReplies));
   app.decorateRequest('refusal', undefined);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (!req.raw.complete) discardBody(req.raw);

@@ -1,7 +1,8 @@
 // The service and the app share only what stands in common/, and common/ runs in both: it
-// imports nothing from either side and uses neither the browser's nor Node's APIs.
+// imports nothing from either side (only its own modules, and the schema library of the API
+// contract) and uses neither the browser's nor Node's APIs.
 import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
@@ -22,7 +23,8 @@ describe('the shared folder', () => {
   });
 
   it.each(sources('common').filter((f) => !f.endsWith('.test.ts')))('%s imports only its neighbours and no platform API', (file) => {
-    expect(imports(file).filter((i) => !i.startsWith('./'))).toEqual([]);
+    const within = (i: string) => /^\.\.?\//.test(i) && relative(join(root, 'common'), join(root, dirname(file), i)).split('/')[0] !== '..';
+    expect(imports(file).filter((i) => !within(i) && i !== 'typebox')).toEqual([]);
     expect(readFileSync(join(root, file), 'utf8')).not.toMatch(/\b(?:window|document|localStorage|process|Buffer|require)\b[.(]/);
   });
 });

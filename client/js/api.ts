@@ -5,8 +5,11 @@ import { alert } from './dialog';
 import { currentScreen, go, screenUrl } from './nav';
 
 export type Fields = Record<string, unknown> | '' | undefined;
-/** Runs with a successful reply; a promise it returns (the next request) is waited for by the sender's own. */
-export type Handler = (reply: any) => void | Promise<unknown>;
+/**
+ * Runs with a successful reply, typed by the reply schema of its request (common/contract); a
+ * promise it returns (the next request) is waited for by the sender's own.
+ */
+export type Handler<T = unknown> = (reply: T) => void | Promise<unknown>;
 
 export function getFullRequestUrl(path: string | undefined): string {
   if (!path) return '';
@@ -193,12 +196,12 @@ export async function request<T>(path: string, fields: Fields, transport: Transp
 }
 
 /** Settles once the reply has been handled: shown as an error, or given to the handler and waited for. */
-export async function post(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  const reply = await request<unknown>(path, fields, 'post');
+export async function post<T = unknown>(path: string, fields: Fields, handler?: Handler<T>): Promise<void> {
+  const reply = await request<T>(path, fields, 'post');
   if (reply !== undefined) await handler?.(reply);
 }
 
-export async function get(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  const reply = await request<unknown>(path, fields, 'get');
+export async function get<T = unknown>(path: string, fields: Fields, handler?: Handler<T>): Promise<void> {
+  const reply = await request<T>(path, fields, 'get');
   if (reply !== undefined) await handler?.(reply);
 }

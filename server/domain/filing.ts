@@ -18,10 +18,8 @@ import { MISSING_CODES, missingParts, missingReply } from './filing-missing';
 import { requireVerified } from './realname';
 import { MAX_PICTURE_BYTES, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import { firstStamp, nextStamp, versionOf, type Version } from './revision';
-import {
-  AddressRoad, FilingState, SCOPE_CONFIRMED, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult,
-  type InfoReply, type LeaderReply, type ListRow, type MissingReply, type NewReply, type PartnerReply,
-} from '../../common/wangbao-api';
+import { AddressRoad, FilingState, SCOPE_CONFIRMED } from '../../common/contract/values';
+import type { BaseReply, CaiwuReply, ContactReply, DirectorReply, FilingResult, InfoReply, LeaderReply, ListRow, MissingReply, NewReply, PartnerReply } from '../../common/contract/filing';
 import { NO_PERMISSION, NO_SUCH_FILING, PICTURE_UNREADABLE, WRONG_STATE } from '../../common/errors';
 
 export { FilingState, SCOPE_CONFIRMED };
