@@ -1,6 +1,6 @@
 // Builds the service: plugins, the routes of every area, the built client at "/", and the
 // JSON error envelope for every failure.
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -67,6 +67,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** The production log, on stdout or on the stream given. */
   logger?: boolean | { stream: { write(line: string): void } };
+  /** Told of every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -98,6 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reviewer: createReviewer(opts.db, opts.settings, { sms, log: (line) => app.log.warn(line) }),
   } satisfies Kv);
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.setSerializerCompiler(replySerializer(opts.settings.checkReplies));
   app.decorateRequest('refusal', undefined);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
