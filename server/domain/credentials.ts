@@ -6,7 +6,10 @@ import { useCode, type CodeStore } from './codes';
 import { attemptUserPassword, createUser, loginReply, userIdByMobile, type LoginReply } from './accounts';
 import type { LoginFrom } from './lockout';
 import { hashPassword } from './passwords';
-import { CODE_EMPTY, CONFIRMATION_DIFFERS, MOBILE_NOT_REGISTERED, MOBILE_REGISTERED_AT_SIGNUP, MOBILE_RULE, MOBILE_TAKEN, NEW_PASSWORD_RULE, OLD_PASSWORD_WRONG, PASSWORD_RULE } from '../../common/errors';
+import {
+  CODE_EMPTY, CONFIRMATION_DIFFERS, MOBILE_NOT_REGISTERED, MOBILE_REGISTERED_AT_SIGNUP, MOBILE_RULE, MOBILE_TAKEN,
+  NEW_PASSWORD_RULE, OLD_PASSWORD_WRONG, PASSWORD_RULE,
+} from '../../common/errors';
 
 /** Passwords have 6 to 20 characters of any kind. */
 export function passwordFits(password: string): boolean {

@@ -19,7 +19,10 @@ import { requireVerified } from './realname';
 import { MAX_PICTURE_BYTES, pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
 import { firstStamp, nextStamp, versionOf, type Version } from './revision';
 import { AddressRoad, FilingState, SCOPE_CONFIRMED } from '../../common/contract/values';
-import type { BaseReply, CaiwuReply, ContactReply, DirectorReply, FilingResult, InfoReply, LeaderReply, ListRow, MissingReply, NewReply, PartnerReply } from '../../common/contract/filing';
+import type {
+  BaseReply, CaiwuReply, ContactReply, DirectorReply, FilingResult, InfoReply, LeaderReply, ListRow, MissingReply, NewReply,
+  PartnerReply,
+} from '../../common/contract/filing';
 import { NO_PERMISSION, NO_SUCH_FILING, PICTURE_UNREADABLE, WRONG_STATE } from '../../common/errors';
 
 export { FilingState, SCOPE_CONFIRMED };

@@ -10,7 +10,10 @@ import type { HmApplicationTable, HmCandidateTable, HmCheckTable, HmInvestorTabl
 import { ApiError } from '../errors';
 import { info, type Entry } from '../../common/info';
 import { ApplicationState, CandidateState, CheckState } from '../../common/contract/values';
-import type { ApplicationDetailReply, ApplicationReply, CandidateFields, CandidateReply, CheckFields, CheckReply, InvestorFields, InvestorReply } from '../../common/contract/namecheck';
+import type {
+  ApplicationDetailReply, ApplicationReply, CandidateFields, CandidateReply, CheckFields, CheckReply, InvestorFields,
+  InvestorReply,
+} from '../../common/contract/namecheck';
 import { MAX_CANDIDATES, ONE_PERSON_COMPANY, PROVINCE_MIN_CAPITAL, PROVINCE_REGION } from '../../common/namecheck';
 import { compareDecimals, parseDecimal, positiveAmount, sumDecimals } from '../../common/decimal';
 import { releasePictures, savePicture, type PictureStore } from './pictures';

@@ -9,7 +9,9 @@ import type { ReviewMode } from '../settings';
 import { encryptId, idHash } from './idcrypto';
 import { normalizeIdNumber } from './idnumber';
 import { pictureType, releasePictures, savePicture, type PictureStore } from './pictures';
-import { ID_ALREADY_SET, ID_EMPTY, ID_FORMAT, ID_TAKEN, NAME_EMPTY, NOT_VERIFIED_USER, PICTURE_UNREADABLE, SYSTEM_BUSY } from '../../common/errors';
+import {
+  ID_ALREADY_SET, ID_EMPTY, ID_FORMAT, ID_TAKEN, NAME_EMPTY, NOT_VERIFIED_USER, PICTURE_UNREADABLE, SYSTEM_BUSY,
+} from '../../common/errors';
 
 export const NOT_VERIFIED = 0;
 export const WAITING = 1;
