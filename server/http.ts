@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
 import type { Static, TObject } from 'typebox';
 import { ApiError } from './errors';
+import { isForm } from '../common/contract/index';
 import { fieldLimit, fitsLimit, isPlainText, MAX_FIELD_BYTES } from '../common/field-limits';
 import { MAX_PICTURE_BYTES } from './domain/pictures';
 import { BAD_INPUT, NOT_LOGGED_IN, PICTURE_UNREADABLE } from '../common/errors';
@@ -69,7 +70,8 @@ export function refuseUnsoundBodies(app: FastifyInstance): void {
     if (holdsControlCharacters(req.body)) throw new ApiError(BAD_INPUT);
   });
   app.addHook('preHandler', async (req) => {
-    if (req.routeOptions.schema?.body && anyIn(req.body, (v) => typeof v === 'number' && !Number.isFinite(v))) throw new ApiError(BAD_INPUT);
+    const schema = req.routeOptions.schema?.body;
+    if (schema && !isForm(schema) && anyIn(req.body, (v) => typeof v === 'number' && !Number.isFinite(v))) throw new ApiError(BAD_INPUT);
   });
 }
 

@@ -27,14 +27,21 @@ export const field = (name: string): TOptional<TString> => Type.Optional(Type.St
 
 type FormProperties<N extends string> = { [K in N]: TOptional<TString> };
 
+const forms = new WeakSet<object>();
+
 /**
  * The schema of a form with the fields named. A field the form does not name is ignored by the
  * route, but held to its own limit (or the default one) all the same.
  */
 export function form<const N extends string>(...names: N[]): TObject<FormProperties<N>> {
   const properties = Object.fromEntries(names.map((n) => [n, field(n)])) as FormProperties<N>;
-  return Type.Object(properties, { additionalProperties: Type.String() });
+  const schema = Type.Object(properties, { additionalProperties: Type.String() });
+  forms.add(schema);
+  return schema;
 }
+
+/** Whether a request schema is a form's (whose fields travel as texts, never turned into numbers). */
+export const isForm = (schema: unknown): boolean => typeof schema === 'object' && schema !== null && forms.has(schema);
 
 /** A request whose body the route does not read at all (the app sends it empty). */
 export const NoFields = Type.Object({});
