@@ -3,12 +3,15 @@ import { servicePost, viaShell } from './bridge';
 import { activeBase } from './config';
 import { alert } from './dialog';
 import { currentScreen, go, screenUrl } from './nav';
-import type { Static } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import type { DoneReply } from '../../common/contract/index';
 import type { ChangePasswdReply, LoginReply, RegisteredReply, UserRecord } from '../../common/contract/accounts';
 import type { CountReply, MessagesReply } from '../../common/contract/messages';
 
 export type Fields = Record<string, unknown> | '' | undefined;
+
+/** The fields of a request's schema (common/contract) as the app sends them: texts or numbers, any left out. */
+export type Sendable<S extends TSchema> = { [K in keyof Static<S>]?: string | number };
 /**
  * Runs with a successful reply, typed by the reply schema of its request (common/contract); a
  * promise it returns (the next request) is waited for by the sender's own.

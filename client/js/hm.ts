@@ -1,10 +1,12 @@
 // The name check and the name application on the service: every "/API/IAC/HM/" request, the
 // records they return, and the texts the screens show for their states.
-import { post, type Handler } from './api';
+import { post, type Handler, type Sendable } from './api';
 import { getGuanMingText } from './info';
 import { CandidateState, SHID } from '../../common/contract/values';
 import type { DoneReply, IdReply } from '../../common/contract/index';
-import type { ApplicationReply, CandidateReply, CheckReply, InvestorReply } from '../../common/contract/namecheck';
+import type {
+  ApplicationReply, CandidateReply, ChaChongFields, CheckReply, InvestorReply, TJChaChongFields, TouZiRenFields, ZiHaoFields,
+} from '../../common/contract/namecheck';
 
 export { SHID };
 
@@ -46,9 +48,7 @@ const HM = '/API/IAC/HM/';
  * (reply `r`: the check's hid); the candidates screen sends `hid`, `shid`, `areacode`, `jyfw`
  * when a field is left, and `hid`, `areacode`, `jyfw` before a candidate is added.
  */
-export function ChaChong(fields: {
-  hid?: Id; touzi_type?: Id; hangye_type?: Id; zhuceziben?: Id; shid?: number; areacode?: Id; jyfw?: string;
-}, handler?: Handler<Partial<IdReply>>): Promise<void> {
+export function ChaChong(fields: Sendable<typeof ChaChongFields>, handler?: Handler<Partial<IdReply>>): Promise<void> {
   return post(`${HM}ChaChong`, fields, handler);
 }
 
@@ -57,7 +57,7 @@ export function ChaChongDis(hid: Opt<Id>, handler: (check: CheckRecord) => void,
 }
 
 /** Adds a candidate (no `id`) or changes one. */
-export function ZiHao(fields: { hid: Opt<Id>; id?: Id; guanming: Id; name: string }, handler?: Handler<IdReply>): Promise<void> {
+export function ZiHao(fields: Sendable<typeof ZiHaoFields> & { guanming: Id; name: string }, handler?: Handler<IdReply>): Promise<void> {
   return post(`${HM}ZiHao`, { hid: fields.hid, id: fields.id, guanming: fields.guanming, name: fields.name }, handler);
 }
 
@@ -66,7 +66,7 @@ export function DelZiHao(hid: Opt<Id>, id: Opt<Id>, handler?: Handler<DoneReply>
 }
 
 /** Submits the check for examination. */
-export function TJChaChong(fields: { hid: Opt<Id>; areacode: Id; jyfw: string }, handler?: Handler<IdReply>): Promise<void> {
+export function TJChaChong(fields: Omit<Sendable<typeof TJChaChongFields>, 'shid'> & { areacode: Id; jyfw: string }, handler?: Handler<IdReply>): Promise<void> {
   return post(`${HM}TJChaChong`, { hid: fields.hid, shid: SHID, areacode: fields.areacode, jyfw: fields.jyfw }, handler);
 }
 
@@ -85,8 +85,8 @@ export function TjHeMing(hid: Opt<Id>, company_name: string, handler?: Handler<I
 }
 
 /** Saves an investor as a multipart form: pictures travel as files, empty fields are left out. */
-export function TouZiRen(fields: {
-  hid: Opt<Id>; name: string; type: Id; chuziE: Id; cardimgT: string; cardimgF: string; id?: Id;
+export function TouZiRen(fields: Sendable<typeof TouZiRenFields> & {
+  name: string; type: Id; chuziE: Id; cardimgT: string; cardimgF: string;
 }, handler?: Handler<IdReply>): Promise<void> {
   // The sender of photos loads with the first investor saved: the other screens of the check start lighter.
   return import('./photo').then(({ uploadImg }) => uploadImg(`${HM}TouZiRen`, { ...fields }, handler), () => undefined);

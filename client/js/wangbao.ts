@@ -1,14 +1,13 @@
 // The online filing on the service: every "/API/IAC/WangBao/" request, typed by the shapes the
 // service shares with the app. Each resolves with the reply (null for an empty one) or with
 // undefined once an error reply has been shown (or the request failed in transport).
-import type { Static } from 'typebox';
 import type { DoneReply } from '../../common/contract/index';
 import type {
   BaseReply, CaiwuReply, ContactReply, CreatedReply, DirectorReply, EditBaseFields, EditCaiwuFields, EditContactFields,
-  EditDirectorFields, EditLeaderFields, EditPartnerFields, InfoReply, LeaderReply, ListRow, MissingPart, MissingReply, NewReply,
-  PartnerReply,
+  EditDirectorFields, EditLeaderFields, EditPartnerFields, FilingResult, InfoReply, LeaderReply, ListRow, MissingPart, MissingReply,
+  NewReply, PartnerReply,
 } from '../../common/contract/filing';
-import { request, type OnRefused, type Transport } from './api';
+import { request, type OnRefused, type Sendable, type Transport } from './api';
 
 export type { BaseReply, InfoReply, PartnerReply, LeaderReply, DirectorReply, CaiwuReply, ContactReply, NewReply, ListRow, MissingPart };
 export { FilingState, SCOPE_CONFIRMED } from '../../common/contract/values';
@@ -17,9 +16,7 @@ export { FilingState, SCOPE_CONFIRMED } from '../../common/contract/values';
 export type Outcome<T> = T | null | undefined;
 
 type Id = string | number;
-/** The fields of a save's schema as a form holds them: texts or numbers, pictures as data URLs. */
-type Sendable<S extends typeof EditBaseFields | typeof EditPartnerFields | typeof EditLeaderFields | typeof EditDirectorFields
-  | typeof EditCaiwuFields | typeof EditContactFields> = { [K in keyof Static<S>]?: Id };
+/** The pictures of a save as a form holds them: data URLs. */
 type Photos<K extends string> = { [name in K]?: string };
 
 const WB = '/API/IAC/WangBao/';
@@ -81,7 +78,7 @@ export function filingStateText(zt: unknown): string {
 }
 
 /** The result details of `ext_json`; missing, empty or unreadable text counts as no details. */
-export function filingResult(ext: unknown): { reason?: string; meetdate?: number; meetdizhi?: string; [k: string]: unknown } {
+export function filingResult(ext: unknown): FilingResult & Record<string, unknown> {
   if (typeof ext !== 'string' || ext === '') return {};
   try {
     const v: unknown = JSON.parse(ext);
