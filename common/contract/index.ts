@@ -49,23 +49,19 @@ export const NoFields = Type.Object({});
 /** The fields of a form as a route hands them on: every one a text, '' when it was left out. */
 export type Texts<S extends TSchema> = Required<Static<S>>;
 
+/** An object reply that carries exactly the members given. */
+export const exactly = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false });
+
 /** What a refusal carries: the negated error code, and for a refused value its field and message. */
-export const ErrorReply = Type.Object({
-  error: Type.Object({
-    code: Type.Integer({ maximum: -1 }),
-    field: Type.Optional(Type.String()),
-    message: Type.Optional(Type.String()),
-  }, { additionalProperties: false }),
-}, { additionalProperties: false });
+export const ErrorReply = exactly({
+  error: exactly({ code: Type.Integer({ maximum: -1 }), field: Type.Optional(Type.String()), message: Type.Optional(Type.String()) }),
+});
 export type ErrorReply = Static<typeof ErrorReply>;
 
 /** The replies of a route with status 200: its own, or a refusal. */
 export function replies<T extends TSchema>(reply: T) {
   return { 200: Type.Union([reply, ErrorReply]) };
 }
-
-/** An object reply that carries exactly the members given. */
-export const exactly = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false });
 
 /** `{ r: 1 }`: a success that has nothing more to say. */
 export const DoneReply = exactly({ r: Type.Literal(1) });
