@@ -6,7 +6,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
 import { shellUpdateKey, updateSigningKey, updateWarnings, writeUpdateFiles } from './scripts/update-bundle.ts';
-import { certSettings } from './scripts/cert-settings.ts';
+import { certSettings } from './server/cert-settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
 import { prerender } from './scripts/prerender.ts';

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { errorTable } from './errors';
+import * as errors from './errors';
+import { errorTable, messages } from './errors';
 
 describe('the error table', () => {
   it('holds 222 messages with their trailing spaces and repeats', () => {
@@ -15,3 +18,27 @@ describe('the error table', () => {
     expect(errorTable[35001]).toBe('出资额与初始出资额不一致');
   });
 });
+
+describe('the named codes', () => {
+  const named = Object.entries(errors as Record<string, unknown>).filter((e): e is [string, number] => typeof e[1] === 'number');
+
+  it('give every code one name, and a message', () => {
+    expect(named.length).toBeGreaterThan(30);
+    const codes = named.map(([, code]) => code);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(named.filter(([, code]) => messages[code] === undefined)).toEqual([]);
+  });
+
+  it('stand beside their messages', () => {
+    const source = readSource();
+    for (const [name, code] of named) {
+      const line = source.find((l) => l.startsWith(`export const ${name} = ${code};`));
+      expect(line, name).toBeDefined();
+      expect(line!.split('// ')[1], name).toBe(messages[code].trim());
+    }
+  });
+});
+
+function readSource(): string[] {
+  return readFileSync(join(import.meta.dirname, 'errors.ts'), 'utf8').split('\n');
+}

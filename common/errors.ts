@@ -1,5 +1,54 @@
-// Messages for the service's error codes; the code of a reply is the negated key.
-// Some messages keep a trailing space, and some stand under several codes: both as given.
+// The error codes and their messages. The code of a reply is the negated key. Some messages
+// keep a trailing space, and some stand under several codes: both as given.
+
+// ---- the codes the service answers with, one name each (the message beside it) --------------
+
+export const NO_PERMISSION = 1; // 没有权限
+export const NOT_LOGGED_IN = 2; // 未登录
+export const SYSTEM_BUSY = 3; // 系统繁忙，请稍候再试
+export const SYSTEM_ERROR = 4; // 系统错误，请稍候再试
+export const BAD_INPUT = 100; // 一般错误，请重新操作
+export const WRONG_PASSWORD = 101; // 密码错误
+/** The staff log-in's one-time code is missing, wrong or already used. */
+export const WRONG_CODE = 10053; // 验证码不正确
+export const MOBILE_REGISTERED = 10054; // 手机号已注册
+export const CODE_EMPTY = 10055; // 短信验证码为空
+export const PICTURE_SAVE_FAILED = 10056; // 图片保存出错
+export const PICTURE_UNREADABLE = 10057; // 图片流读取错误
+export const CODE_WRONG = 10059; // 短信验证码错误
+export const TOO_MANY_CODES = 10060; // 短信验证码次数过多
+export const MOBILE_NOT_REGISTERED = 10062; // 手机号未注册
+export const MOBILE_REGISTERED_AT_SIGNUP = 10063; // 手机号已注册
+/** A mobile number that breaks the rule of mobile numbers, wherever one is asked for. */
+export const MOBILE_RULE = 10064; // 手机号规则不符合
+export const USER_NOT_FOUND = 10151; // 用户不存在
+export const NAME_EMPTY = 10154; // 真实姓名不能为空
+export const ID_EMPTY = 10155; // 身份证不能为空
+export const ID_FORMAT = 10156; // 身份证格式不正确
+export const PASSWORD_RULE = 10158; // 密码不符合规则，6-20位字符
+export const NEW_PASSWORD_RULE = 10159; // 新密码不符合规则，6-20位字符
+export const CONFIRMATION_DIFFERS = 10160; // 确认密码不一致
+export const OLD_PASSWORD_WRONG = 10161; // 原密码不正确
+/** The password was wrong too often: the source is held back. */
+export const LOCKED = 10162; // 登录密码错五次
+export const ID_ALREADY_SET = 10165; // 身份证号码已设置
+export const ID_TAKEN = 10166; // 身份证号码已被其他用户设置
+/** A login in use: a user's mobile number, or a staff login (the nearest text the client has). */
+export const MOBILE_TAKEN = 10171; // 手机号已注册
+export const NO_SUCH_FILING = 10207; // 企业申请不存在
+/** A record in a state that does not allow the step. */
+export const WRONG_STATE = 10209; // 企业申请状态不正确
+/** A save resting on a record that another screen has changed since. */
+export const CHANGED_ELSEWHERE = 10220; // 信息已在其他页面修改，请重新打开本页
+/** A declaration or filing step of a user whose identity is not verified. */
+export const NOT_VERIFIED_USER = 10259; // 未实名认证
+/** The documents of a filing were to go out before its meeting for signing. */
+export const BEFORE_MEETING = 10290; // 会面签字时间未到，不能发放证照
+export const CONTRIBUTIONS_MISMATCH = 35001; // 出资额与初始出资额不一致
+export const NO_SUCH_TRADE_NAME = 35002; // 字号不存在
+
+// ---- the messages ------------------------------------------------------------------------------
+
 export const errorTable: Readonly<Record<number, string>> = {
   1: "没有权限",
   2: "未登录",

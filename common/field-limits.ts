@@ -72,12 +72,11 @@ export function isPlainText(value: string): boolean {
 }
 
 /**
- * Whether a value fits its field: plain text no longer than its limit, counted in characters
- * so that a Chinese text is not cut short.
+ * Whether a value is plain text no longer than `limit`, counted in characters so that a Chinese
+ * text is not cut short.
  */
-export function fitsField(name: string, value: string): boolean {
+export function fitsLimit(value: string, limit: number): boolean {
   if (!isPlainText(value)) return false;
-  const limit = fieldLimit(name);
   // A text of at most `limit` UTF-16 units has at most `limit` characters.
   return value.length <= limit || [...value].length <= limit;
 }

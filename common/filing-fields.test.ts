@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { boxMessage, checkField, refusal, TABLE_TEXTS, tidyField } from './filing-fields';
+import { boxMessage, checkField, refusal, tidyField } from './filing-fields';
 import { FIELD_LIMITS } from './field-limits';
 import { errorTable } from './errors';
 
 it('answers with the error table\'s own texts', () => {
-  for (const [code, text] of Object.entries(TABLE_TEXTS)) expect(text).toBe(errorTable[Number(code)]);
+  expect(checkField('phone', '1290000000')).toEqual({ refused: { field: 'phone', code: 10064, message: errorTable[10064] } });
+  expect(checkField('shid', 'x')).toEqual({ refused: { field: 'shid', code: 100, message: errorTable[100] } });
 });
 
 describe('the values of the filing fields', () => {

@@ -7,18 +7,7 @@
 import { positiveAmount } from './decimal';
 import { fieldLimit } from './field-limits';
 import { isMobile } from './mobile';
-
-export const BAD_INPUT = 100;
-export const BAD_MOBILE = 10064;
-
-/**
- * The entries of the error table that the rules answer with, as the table has them: the boxes
- * use the rules, and the whole table loads only when an alert needs it (a test holds them equal).
- */
-export const TABLE_TEXTS: Readonly<Record<number, string>> = {
-  [BAD_INPUT]: '一般错误，请重新操作',
-  [BAD_MOBILE]: '手机号规则不符合 ',
-};
+import { BAD_INPUT, errorTable, MOBILE_RULE } from './errors';
 
 /** Why a value of a field is refused: the field's wire name, the error code and the message shown. */
 export interface Refusal { field: string; code: number; message: string }
@@ -66,7 +55,7 @@ const RULES: Readonly<Record<string, Rule>> = {
   },
   tzws: { label: '企业名称预先核准文号', tidy: tidyDigits, take: (v) => (/^\d+$/.test(v) ? v : undefined), message: '企业名称预先核准文号应为数字' },
   // The service's constant: no box, no message of its own.
-  shid: { label: '', take: (v) => (/^\d+$/.test(v) ? v : undefined), message: TABLE_TEXTS[BAD_INPUT] },
+  shid: { label: '', take: (v) => (/^\d+$/.test(v) ? v : undefined), message: errorTable[BAD_INPUT] },
   lxdh: telephone('联系电话'),
   jyqx: {
     label: '经营期限(年)', tidy: tidyDigits,
@@ -81,7 +70,7 @@ const RULES: Readonly<Record<string, Rule>> = {
   num: amount('出资额'),
   rjchuzi: amount('认缴出资额'),
   // persons
-  phone: { label: '手机号码', tidy: tidyMobile, take: (v) => (isMobile(v) ? v : undefined), code: BAD_MOBILE },
+  phone: { label: '手机号码', tidy: tidyMobile, take: (v) => (isMobile(v) ? v : undefined), code: MOBILE_RULE },
   tel: telephone('固定电话'),
   email: { label: '电子邮箱', take: (v) => (EMAIL.test(v) ? v : undefined), message: '电子邮箱格式不正确' },
 };
@@ -108,9 +97,9 @@ export function tidyField(field: string, value: string): string {
  */
 export function refusal(field: string, blank = false): Refusal {
   const rule = own(field);
-  if (rule?.code !== undefined) return { field, code: rule.code, message: TABLE_TEXTS[rule.code] };
+  if (rule?.code !== undefined) return { field, code: rule.code, message: errorTable[rule.code] };
   const label = rule?.label || (Object.hasOwn(CHOSEN, field) ? CHOSEN[field] : undefined);
-  let message = TABLE_TEXTS[BAD_INPUT];
+  let message = errorTable[BAD_INPUT];
   if (label && blank) message = `${label}不能为空`;
   else if (rule?.message) message = rule.message;
   else if (label) message = rule ? `${label}不能超过${fieldLimit(field)}个字` : `${label}不正确`;

@@ -4,7 +4,7 @@
 // again on the same data folder. Every write that was acknowledged (HTTP 200 without an error)
 // must still be there afterwards, and the database must pass its integrity check after every
 // restart. Exits with 1 when a write was lost, a check failed or the service did not come back.
-import { SHID } from '../common/hm-api';
+import { SHID } from '../common/contract/values';
 import { randomBytes } from 'node:crypto';
 import { lastCode } from '../server/domain/sms';
 import { JPEG, multipart, PNG } from '../server/test/hm-fixtures';

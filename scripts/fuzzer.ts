@@ -3,7 +3,7 @@
 // records and as a staff member, plus malformed HTTP that only the listener sees; and the
 // examination of every reply: no HTTP 500, JSON only (pictures aside), every refusal in the error
 // envelope, nothing of the service's insides, and nothing of another user's.
-import { SHID } from '../common/hm-api';
+import { SHID } from '../common/contract/values';
 import type { FastifyInstance } from 'fastify';
 import { Agent } from 'node:http';
 import { info, type Entry } from '../common/info';

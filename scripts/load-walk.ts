@@ -4,7 +4,7 @@
 // candidates), and a filing's overview with its autosaves. Every reply is counted by its kind; every
 // write is written down with the value it sent and whether it was acknowledged, so that a suite can
 // check afterwards that each acknowledged write is stored.
-import { SHID } from '../common/hm-api';
+import { SHID } from '../common/contract/values';
 import type { Agent } from 'node:http';
 import { ApiClient, sleep, succeeded, type Rng } from './suite-helpers';
 

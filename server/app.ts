@@ -1,6 +1,6 @@
 // Builds the service: plugins, the routes of every area, the built client at "/", and the
 // JSON error envelope for every failure.
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import formbody from '@fastify/formbody';
 import cookie from '@fastify/cookie';
 import multipart from '@fastify/multipart';
@@ -12,7 +12,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import { isDatabaseUnavailable } from './db/dialect';
 import type { Settings } from './settings';
-import { ApiError, BAD_INPUT, errorBody, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from './errors';
+import { ApiError, errorBody } from './errors';
 import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
 import { userSessions } from './sessions';
 import { outboxSender, type SmsSender } from './domain/sms';
@@ -23,6 +23,7 @@ import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
 import { capConnections, listenerOptions } from './listener';
 import { guardLoggedIn, refuseUnsoundBodies } from './http';
+import { replySerializer } from './replies';
 import { attachReviewer, createReviewer, type Reviewer } from './reviewer';
 import { health } from './health';
 import usrLoginRoutes from './routes/usrlogin';
@@ -35,6 +36,7 @@ import hmRoutes from './routes/hm';
 import wangbaoRoutes from './routes/wangbao';
 import staffRoutes from './routes/staff';
 import { purgeStaffSessions, STAFF_API } from './staff/accounts';
+import { BAD_INPUT, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from '../common/errors';
 
 export interface Kv {
   db: Db;
@@ -65,6 +67,8 @@ export interface AppOptions {
   sms?: SmsSender;
   /** The production log, on stdout or on the stream given. */
   logger?: boolean | { stream: { write(line: string): void } };
+  /** Told of every route as it is registered. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -96,6 +100,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     reviewer: createReviewer(opts.db, opts.settings, { sms, log: (line) => app.log.warn(line) }),
   } satisfies Kv);
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  app.setSerializerCompiler(replySerializer(opts.settings.checkReplies));
   app.decorateRequest('refusal', undefined);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (!req.raw.complete) discardBody(req.raw);

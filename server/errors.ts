@@ -15,12 +15,6 @@ export function refuse(r: Refusal): never {
   throw new ApiError(r.code, 200, { field: r.field, message: r.message });
 }
 
-export const NO_PERMISSION = 1;
-export const NOT_LOGGED_IN = 2;
-export const SYSTEM_BUSY = 3;
-export const SYSTEM_ERROR = 4;
-export const BAD_INPUT = 100;
-
 export function fail(code: number): never {
   throw new ApiError(code);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_FIELD_LIMIT, fieldLimit, fitsField } from '../common/field-limits';
+import { DEFAULT_FIELD_LIMIT, fieldLimit, fitsLimit } from '../common/field-limits';
 import { testService, type TestService } from './test-helpers';
 import { JPEG, multipart, PNG } from './test/hm-fixtures';
 
@@ -16,7 +16,7 @@ describe('field limits', () => {
     ['an unlisted field past the default', 'anything', 'x'.repeat(DEFAULT_FIELD_LIMIT + 1), false],
     ['a field named like a property of every object', 'constructor', 'x'.repeat(DEFAULT_FIELD_LIMIT), true],
   ])('%s', (_n, name, value, fits) => {
-    expect(fitsField(name, value)).toBe(fits);
+    expect(fitsLimit(value, fieldLimit(name))).toBe(fits);
   });
 
   it('keeps every field wide enough for the errors of its own rules', () => {
@@ -61,7 +61,7 @@ describe('control characters', () => {
     ['a textarea line break', 'a\r\nb', true],
     ['line and paragraph separators', 'a\u2028b\u2029', true],
   ])('%s in a field: %s', (_n, value, fits) => {
-    expect(fitsField('jyfw', value)).toBe(fits);
+    expect(fitsLimit(value, fieldLimit('jyfw'))).toBe(fits);
   });
 
   const scope = (text: string) => ({ hid: '', touzi_type: '12', hangye_type: '9', zhuceziben: '100', jyfw: text });

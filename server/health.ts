@@ -4,7 +4,8 @@
 // Once the service stops, every new request is refused the same way and its connection closed.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { errorBody, SYSTEM_BUSY } from './errors';
+import { errorBody } from './errors';
+import { SYSTEM_BUSY } from '../common/errors';
 
 /** How long readiness waits for the database's answer. */
 export const READY_TIMEOUT_MS = 1000;

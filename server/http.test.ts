@@ -71,6 +71,16 @@ describe('the log-in guard', () => {
     expect(await db.selectFrom('pictures').selectAll().execute()).toEqual([]);
   });
 
+  // A form's fields are texts: a JSON number past the finite range reaches the route as its text.
+  it.each([
+    ['/API/IAC/HM/ChaChongDis', '{"hid":1e999}', undefined, { error: { code: -2 } }],
+    ['/API/IAC/HM/ChaChongDis', '{"hid":1e999}', 'cookie', { error: { code: -100 } }],
+    ['/API/IAC/WangBao/EditBase', '{"fbsl":1e999}', 'cookie', { error: { code: -100, field: 'fbsl', message: '执照副本数量应为1至5' } }],
+  ])('answers %s with %s (%s) as a form: the log-in first, then the field', async (url, payload, withCookie, answer) => {
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...(withCookie ? { cookie } : {}) }, payload });
+    expect(res.json()).toEqual(answer);
+  });
+
   it('leaves the routes outside the prefix to their handlers', async () => {
     expect((await form('POST', '/API/Probe/Echo')).json()).toEqual({ r: 1 });
     expect((await form('POST', '/API/IAC/NoSuchRoute')).statusCode).toBe(404);

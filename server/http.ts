@@ -1,12 +1,15 @@
 // What every route needs: the logged-in user and the fields of a form, a JSON body or a
-// multipart request. A multipart request gives only the file fields its route takes, each read
-// within the picture limit; every text field is held to its length limit, and no text of any
-// body may hold control characters.
+// multipart request, read by the route's request schema. A multipart request gives only the file
+// fields its route takes, each read within the picture limit; every text field is held to its
+// length limit, and no text of any body may hold control characters.
 import type { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from './errors';
-import { fitsField, isPlainText, MAX_FIELD_BYTES } from '../common/field-limits';
-import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE } from './domain/pictures';
+import type { FastifyInstance, FastifyRequest, FastifySchemaCompiler } from 'fastify';
+import type { Static, TObject } from 'typebox';
+import { ApiError } from './errors';
+import { isForm } from '../common/contract/index';
+import { fieldLimit, fitsLimit, isPlainText, MAX_FIELD_BYTES } from '../common/field-limits';
+import { MAX_PICTURE_BYTES } from './domain/pictures';
+import { BAD_INPUT, NOT_LOGGED_IN, PICTURE_UNREADABLE } from '../common/errors';
 
 export function currentUser(req: FastifyRequest): number | undefined {
   const uid = req.session?.get('uid');
@@ -67,12 +70,20 @@ export function refuseUnsoundBodies(app: FastifyInstance): void {
     if (holdsControlCharacters(req.body)) throw new ApiError(BAD_INPUT);
   });
   app.addHook('preHandler', async (req) => {
-    if (req.routeOptions.schema?.body && anyIn(req.body, (v) => typeof v === 'number' && !Number.isFinite(v))) throw new ApiError(BAD_INPUT);
+    const schema = req.routeOptions.schema?.body;
+    if (schema && !isForm(schema) && anyIn(req.body, (v) => typeof v === 'number' && !Number.isFinite(v))) throw new ApiError(BAD_INPUT);
   });
 }
 
-export interface Form {
-  fields: Record<string, string>;
+/** The schema of a form (common/contract): its fields, each a text with its length limit. */
+export type FormSchema = TObject;
+
+/** The fields a form schema names. */
+type Named<S extends FormSchema> = Extract<keyof Static<S>, string>;
+
+export interface Form<S extends FormSchema = FormSchema> {
+  /** Every text field sent, by name; the route reads those its schema names. */
+  fields: Partial<Record<Named<S>, string>> & Record<string, string>;
   files: Record<string, Buffer>;
 }
 
@@ -81,10 +92,24 @@ export interface FormOptions {
   files?: readonly string[];
 }
 
-function setField(fields: Record<string, string>, name: string, value: string): void {
+/**
+ * The request schemas of a form route are not checked before its handler: its handler reads the
+ * form with `readForm`, which holds every field to the schema's limits. So a multipart form, which
+ * is read only then, is held to the same rules as a URL-encoded one, and a request is refused
+ * "未登录" before anything of its fields.
+ */
+export const formSchemaCompiler: FastifySchemaCompiler<unknown> = () => () => true;
+
+/** The longest a field may be: as its schema says, else as its own limit (a field the route ignores). */
+function limitOf(schema: FormSchema, name: string): number {
+  const property = Object.hasOwn(schema.properties, name) ? schema.properties[name] as { maxLength?: number } : undefined;
+  return property?.maxLength ?? fieldLimit(name);
+}
+
+function setField(fields: Record<string, string>, schema: FormSchema, name: string, value: string): void {
   // A control character is bad input as such; a value too long is named, and a route can say it in its own words.
   if (!isPlainText(name) || !isPlainText(value)) throw new ApiError(BAD_INPUT);
-  if (!fitsField(name, value)) throw new ApiError(BAD_INPUT, 200, { field: name });
+  if (!fitsLimit(value, limitOf(schema, name))) throw new ApiError(BAD_INPUT, 200, { field: name });
   fields[name] = value;
 }
 
@@ -101,7 +126,7 @@ async function readPicture(stream: Readable): Promise<Buffer> {
   return Buffer.concat(chunks, size);
 }
 
-async function readMultipart(req: FastifyRequest, opts: FormOptions): Promise<Form> {
+async function readMultipart(req: FastifyRequest, schema: FormSchema, opts: FormOptions): Promise<Form> {
   const fields: Record<string, string> = {};
   const files: Record<string, Buffer> = {};
   const takes = opts.files ?? [];
@@ -119,7 +144,7 @@ async function readMultipart(req: FastifyRequest, opts: FormOptions): Promise<Fo
       } else {
         if (part.fieldnameTruncated) throw new ApiError(BAD_INPUT);
         if (part.valueTruncated) throw new ApiError(BAD_INPUT, 200, { field: part.fieldname });
-        setField(fields, part.fieldname, String(part.value ?? ''));
+        setField(fields, schema, part.fieldname, String(part.value ?? ''));
       }
     }
   } catch (e) {
@@ -134,8 +159,10 @@ async function readMultipart(req: FastifyRequest, opts: FormOptions): Promise<Fo
   return { fields, files };
 }
 
-export async function readForm(req: FastifyRequest, opts: FormOptions = {}): Promise<Form> {
-  if (req.isMultipart()) return readMultipart(req, opts);
+/** Reads the form of a request by the route's own request schema, `schema`. */
+export async function readForm<S extends FormSchema>(req: FastifyRequest, schema: S, opts: FormOptions = {}): Promise<Form<S>> {
+  if (req.routeOptions.schema?.body !== schema) throw new Error(`${req.routeOptions.url} reads its form by a schema it does not declare`);
+  if (req.isMultipart()) return readMultipart(req, schema, opts);
   const fields: Record<string, string> = {};
   const body = req.body;
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) throw new ApiError(BAD_INPUT);
@@ -144,12 +171,12 @@ export async function readForm(req: FastifyRequest, opts: FormOptions = {}): Pro
     // A repeated form field arrives as a list; the last one counts.
     const value = Array.isArray(v) ? v[v.length - 1] : v;
     if (typeof value === 'object') throw new ApiError(BAD_INPUT);
-    setField(fields, k, String(value));
+    setField(fields, schema, k, String(value));
   }
   return { fields, files: {} };
 }
 
 /** A text field, trimmed; the empty text when absent. */
-export function text(form: Form, name: string): string {
+export function text<S extends FormSchema>(form: Form<S>, name: Named<S>): string {
   return (form.fields[name] ?? '').trim();
 }

@@ -1,5 +1,6 @@
 // The service and the app share only what stands in common/, and common/ runs in both: it
-// imports nothing from either side and uses neither the browser's nor Node's APIs.
+// imports nothing from either side (only its own modules, and the schema library of the API
+// contract) and uses neither the browser's nor Node's APIs.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -22,9 +23,8 @@ describe('the shared folder', () => {
   });
 
   it.each(sources('common').filter((f) => !f.endsWith('.test.ts')))('%s imports only its neighbours and no platform API', (file) => {
-    // Besides the shared folder itself, only the schema builder of the API contracts, which runs anywhere.
-    const shared = (i: string) => i === 'typebox' || (i.startsWith('.') && !relative(join(root, 'common'), join(root, dirname(file), i)).startsWith('..'));
-    expect(imports(file).filter((i) => !shared(i))).toEqual([]);
+    const within = (i: string) => /^\.\.?\//.test(i) && relative(join(root, 'common'), join(root, dirname(file), i)).split('/')[0] !== '..';
+    expect(imports(file).filter((i) => !within(i) && i !== 'typebox')).toEqual([]);
     expect(readFileSync(join(root, file), 'utf8')).not.toMatch(/\b(?:window|document|localStorage|process|Buffer|require)\b[.(]/);
   });
 });

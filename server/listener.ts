@@ -5,8 +5,9 @@
 import { STATUS_CODES, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions } from 'fastify';
-import { BAD_INPUT, errorBody, SYSTEM_BUSY } from './errors';
+import { errorBody } from './errors';
 import type { Settings } from './settings';
+import { BAD_INPUT, SYSTEM_BUSY } from '../common/errors';
 
 type ListenerSettings = Pick<Settings, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs'>;
 

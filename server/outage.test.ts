@@ -6,7 +6,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { SHID } from '../common/hm-api';
+import { SHID } from '../common/contract/values';
 import { canStartCluster, startCluster, type Cluster } from '../scripts/with-postgres';
 import { ApiClient, newAgent, sleep, startService, stopService, type ChildService } from '../scripts/suite-helpers';
 import { buildApp } from './app';

@@ -19,8 +19,9 @@ import type { Job, Kind } from './repositories/review-jobs';
 import type { Settings } from './settings';
 import { examineApplication, examineCheck, type Notifier } from './domain/examiner';
 import { acceptConfirmed, examineFiling } from './domain/filing-review';
-import { ApplicationState, CheckState, WRONG_STATE } from './domain/namecheck';
+import { ApplicationState, CheckState } from './domain/namecheck';
 import { FilingState, SCOPE_CONFIRMED } from './domain/filing';
+import { WRONG_STATE } from '../common/errors';
 
 export interface Reviewer {
   /** A check was submitted. */

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { certSettings } from '../scripts/cert-settings';
+import { certSettings } from './cert-settings';
 import { DEFAULT_PICTURE_QUOTA } from './domain/pictures';
 import { parseTrustProxy, type TrustProxy } from './proxy-trust';
 
@@ -76,6 +76,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** How long after start the first clearing of expired sessions and stray pictures waits. */
   maintenanceFirstMs: number;
+  /** Hold every reply to its schema before it goes out (the tests do; it costs time). */
+  checkReplies: boolean;
 }
 
 interface Secrets { sessionSecret: string; idKey: string }
@@ -144,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     slowRequestMs: Number(env.KV_SLOW_REQUEST_MS || 500),
     shutdownGraceMs: Math.max(0, Number(env.KV_SHUTDOWN_GRACE_MS || 5000)),
     maintenanceFirstMs: Math.max(0, Number(env.KV_MAINTENANCE_FIRST_MS || 30_000)),
+    checkReplies: env.KV_CHECK_REPLIES === '1',
   };
 }
 

@@ -31,7 +31,7 @@ export function uniqueMobile(): string {
 export async function testService(env: Record<string, string> = {}, opts: { sqlite?: boolean } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-test-'));
   const database = await freshTestDatabase(dir, opts.sqlite ? '' : undefined);
-  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }), ...env });
+  const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), KV_CHECK_REPLIES: '1', ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }), ...env });
   const db = await openDatabase(database.target, { poolSize: settings.databasePoolSize });
   const app = await buildApp({ db, settings });
   await app.ready();

@@ -4,9 +4,10 @@
 // turns, a wait for a turn is bounded, and an upload whose body comes too slowly gives its turn
 // up, so that one user's slow uploads cannot stop everyone else's.
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { ApiError, SYSTEM_BUSY } from './errors';
+import { ApiError } from './errors';
 import { currentUser } from './http';
 import type { Settings } from './settings';
+import { SYSTEM_BUSY } from '../common/errors';
 
 export interface UploadLimits {
   /** Uploads read at the same time. */

@@ -3,10 +3,20 @@ import { servicePost, viaShell } from './bridge';
 import { activeBase } from './config';
 import { alert } from './dialog';
 import { currentScreen, go, screenUrl } from './nav';
+import type { Static, TSchema } from 'typebox';
+import type { DoneReply } from '../../common/contract/index';
+import type { ChangePasswdReply, LoginReply, RegisteredReply, UserRecord } from '../../common/contract/accounts';
+import type { CountReply, MessagesReply } from '../../common/contract/messages';
 
 export type Fields = Record<string, unknown> | '' | undefined;
-/** Runs with a successful reply; a promise it returns (the next request) is waited for by the sender's own. */
-export type Handler = (reply: any) => void | Promise<unknown>;
+
+/** The fields of a request's schema (common/contract) as the app sends them: texts or numbers, any left out. */
+export type Sendable<S extends TSchema> = { [K in keyof Static<S>]?: string | number };
+/**
+ * Runs with a successful reply, typed by the reply schema of its request (common/contract); a
+ * promise it returns (the next request) is waited for by the sender's own.
+ */
+export type Handler<T = unknown> = (reply: T) => void | Promise<unknown>;
 
 export function getFullRequestUrl(path: string | undefined): string {
   if (!path) return '';
@@ -192,13 +202,37 @@ export async function request<T>(path: string, fields: Fields, transport: Transp
   return r.value as T;
 }
 
+/**
+ * The replies of the requests that screens send by their paths, by the contract's schemas: a
+ * handler given to `post` or `get` for one of these paths takes that reply. The name check and
+ * the filing have senders of their own (hm.ts, wangbao.ts).
+ */
+export interface Replies {
+  '/API/UsrLogin/Login': LoginReply;
+  '/API/UsrLogin/RegSJ': LoginReply;
+  '/API/Usr/FindPasswd': LoginReply;
+  '/API/UsrLogin/Logout': DoneReply;
+  '/API/UsrLogin/ChangePasswd': Static<typeof ChangePasswdReply>;
+  '/API/Usr/CheckNotRegMobile': Static<typeof RegisteredReply>;
+  '/API/Common/SendRegCode': DoneReply;
+  '/API/Common/SendFindPasswdCode': DoneReply;
+  '/API/Usr/GetMyInfo': UserRecord;
+  '/API/Usr/Msn/Count': CountReply;
+  '/API/Usr/Msn/Set': CountReply;
+  '/API/Usr/Msn/Get': Static<typeof MessagesReply>;
+}
+
+/** A path of `Replies` takes its own reply; any other path (a sender's own) the reply type its handler says. */
+type Sent<P extends string, T> = P extends keyof Replies ? Handler<Replies[P]> : Handler<T>;
+
 /** Settles once the reply has been handled: shown as an error, or given to the handler and waited for. */
-export async function post(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  const reply = await request<unknown>(path, fields, 'post');
+export async function post<P extends string, T = unknown>(path: P, fields: Fields, handler?: Sent<P, T>): Promise<void> {
+  // The reply is what the handler's type says it is.
+  const reply = await request<never>(path, fields, 'post');
   if (reply !== undefined) await handler?.(reply);
 }
 
-export async function get(path: string, fields: Fields, handler?: Handler): Promise<void> {
-  const reply = await request<unknown>(path, fields, 'get');
+export async function get<P extends string, T = unknown>(path: P, fields: Fields, handler?: Sent<P, T>): Promise<void> {
+  const reply = await request<never>(path, fields, 'get');
   if (reply !== undefined) await handler?.(reply);
 }

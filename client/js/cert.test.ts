@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { loadMonitor, stampTime, webAddress } from './cert';
-import { certSettings } from '../../scripts/cert-settings';
+import { certSettings } from '../../server/cert-settings';
 
 const HASH = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
 

@@ -1,8 +1,8 @@
 // The certificate pages: their build settings, the time stamp of the anti-forgery line, and the
 // guarded loading of the certifier's monitoring agent.
-import type { CertSettings } from '../../scripts/cert-settings';
+import type { CertSettings } from '../../server/cert-settings';
 
-export type { CertOrg, CertSettings } from '../../scripts/cert-settings';
+export type { CertOrg, CertSettings } from '../../server/cert-settings';
 
 declare const __KV_CERT__: CertSettings | undefined;
 

@@ -4,8 +4,7 @@
 import { areacode, getAreacodeText } from './info';
 import type { ApplicationRow } from './hm';
 import type { NewReply } from './wangbao';
-import { SHID } from '../../common/hm-api';
-import { AddressRoad } from '../../common/wangbao-api';
+import { AddressRoad, SHID } from '../../common/contract/values';
 
 export const CITY = '浙江省杭州市';
 /** Province, city and district: the first characters of a stored address. */

@@ -1,16 +1,23 @@
 // The name check and the name application on the service: every "/API/IAC/HM/" request, the
 // records they return, and the texts the screens show for their states.
-import { post, type Handler } from './api';
+import { post, type Handler, type Sendable } from './api';
 import { getGuanMingText } from './info';
-import {
-  CandidateState, SHID, type ApplicationReply, type CandidateReply, type CheckReply, type CreatedReply, type InvestorReply,
-  type Received,
-} from '../../common/hm-api';
+import { CandidateState, SHID } from '../../common/contract/values';
+import type { DoneReply, IdReply } from '../../common/contract/index';
+import type {
+  ApplicationReply, CandidateReply, ChaChongFields, CheckReply, InvestorReply, TJChaChongFields, TouZiRenFields, ZiHaoFields,
+} from '../../common/contract/namecheck';
 
 export { SHID };
 
+/**
+ * A reply as the app reads it: any member may be missing, and the members `K` (keys and amounts)
+ * may come as texts or numbers, since the app also reads the records it keeps itself.
+ */
+type Received<T, K extends keyof T = never> = { [P in keyof T]?: P extends K ? string | number : T[P] };
+
 /** `post` or `get` of the core; some screens read a reply through `get`. */
-export type Sender = (path: string, fields: Record<string, unknown> | '', handler?: Handler) => Promise<void>;
+export type Sender = <T>(path: string, fields: Record<string, unknown> | '', handler?: Handler<T>) => Promise<void>;
 
 type Id = string | number;
 type Opt<T> = T | undefined;
@@ -41,9 +48,7 @@ const HM = '/API/IAC/HM/';
  * (reply `r`: the check's hid); the candidates screen sends `hid`, `shid`, `areacode`, `jyfw`
  * when a field is left, and `hid`, `areacode`, `jyfw` before a candidate is added.
  */
-export function ChaChong(fields: {
-  hid?: Id; touzi_type?: Id; hangye_type?: Id; zhuceziben?: Id; shid?: number; areacode?: Id; jyfw?: string;
-}, handler?: (reply: Partial<CreatedReply>) => void): Promise<void> {
+export function ChaChong(fields: Sendable<typeof ChaChongFields>, handler?: Handler<Partial<IdReply>>): Promise<void> {
   return post(`${HM}ChaChong`, fields, handler);
 }
 
@@ -52,21 +57,21 @@ export function ChaChongDis(hid: Opt<Id>, handler: (check: CheckRecord) => void,
 }
 
 /** Adds a candidate (no `id`) or changes one. */
-export function ZiHao(fields: { hid: Opt<Id>; id?: Id; guanming: Id; name: string }, handler?: Handler): Promise<void> {
+export function ZiHao(fields: Sendable<typeof ZiHaoFields> & { guanming: Id; name: string }, handler?: Handler<IdReply>): Promise<void> {
   return post(`${HM}ZiHao`, { hid: fields.hid, id: fields.id, guanming: fields.guanming, name: fields.name }, handler);
 }
 
-export function DelZiHao(hid: Opt<Id>, id: Opt<Id>, handler?: Handler): Promise<void> {
+export function DelZiHao(hid: Opt<Id>, id: Opt<Id>, handler?: Handler<DoneReply>): Promise<void> {
   return post(`${HM}DelZiHao`, { hid, id }, handler);
 }
 
 /** Submits the check for examination. */
-export function TJChaChong(fields: { hid: Opt<Id>; areacode: Id; jyfw: string }, handler?: Handler): Promise<void> {
+export function TJChaChong(fields: Omit<Sendable<typeof TJChaChongFields>, 'shid'> & { areacode: Id; jyfw: string }, handler?: Handler<IdReply>): Promise<void> {
   return post(`${HM}TJChaChong`, { hid: fields.hid, shid: SHID, areacode: fields.areacode, jyfw: fields.jyfw }, handler);
 }
 
 /** Creates a name application from a passed candidate; reply `r`: the application's hid. */
-export function AddHeMing(hid: Opt<Id>, id: Opt<Id>, handler: (reply: Partial<CreatedReply>) => void): Promise<void> {
+export function AddHeMing(hid: Opt<Id>, id: Opt<Id>, handler: Handler<Partial<IdReply>>): Promise<void> {
   return post(`${HM}AddHeMing`, { hid, id }, handler);
 }
 
@@ -75,14 +80,14 @@ export function DisInfo(hid: Opt<Id>, handler: (detail: ApplicationDetail) => vo
 }
 
 /** Submits the application with the full company name chosen. */
-export function TjHeMing(hid: Opt<Id>, company_name: string, handler?: Handler): Promise<void> {
+export function TjHeMing(hid: Opt<Id>, company_name: string, handler?: Handler<IdReply>): Promise<void> {
   return post(`${HM}TjHeMing`, { hid, company_name }, handler);
 }
 
 /** Saves an investor as a multipart form: pictures travel as files, empty fields are left out. */
-export function TouZiRen(fields: {
-  hid: Opt<Id>; name: string; type: Id; chuziE: Id; cardimgT: string; cardimgF: string; id?: Id;
-}, handler?: Handler): Promise<void> {
+export function TouZiRen(fields: Sendable<typeof TouZiRenFields> & {
+  name: string; type: Id; chuziE: Id; cardimgT: string; cardimgF: string;
+}, handler?: Handler<IdReply>): Promise<void> {
   // The sender of photos loads with the first investor saved: the other screens of the check start lighter.
   return import('./photo').then(({ uploadImg }) => uploadImg(`${HM}TouZiRen`, { ...fields }, handler), () => undefined);
 }
@@ -91,7 +96,7 @@ export function DisTZR(id: Opt<Id>, handler: (investor: Investor) => void, send:
   return send(`${HM}DisTZR`, { id }, handler);
 }
 
-export function DelTZR(hid: Opt<Id>, id: Opt<Id>, handler?: Handler): Promise<void> {
+export function DelTZR(hid: Opt<Id>, id: Opt<Id>, handler?: Handler<DoneReply>): Promise<void> {
   return post(`${HM}DelTZR`, { hid, id }, handler);
 }
 

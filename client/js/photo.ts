@@ -90,9 +90,10 @@ export async function upload<T>(path: string, data: Record<string, unknown>, onR
 }
 
 /** Settles once the reply has been handled, as `post` does. */
-export async function uploadImg(path: string, data: Record<string, unknown>, success?: Handler, _failure?: unknown): Promise<void> {
-  const done = await upload<unknown>(path, data);
-  if (done) await success?.(done.reply);
+export async function uploadImg<T = unknown>(path: string, data: Record<string, unknown>, success?: Handler<T>, _failure?: unknown): Promise<void> {
+  const done = await upload<T>(path, data);
+  // A success without a body reaches the handler as undefined.
+  if (done) await success?.(done.reply as T);
 }
 
 export function getBase64Image(image: HTMLImageElement): string {

@@ -1,5 +1,7 @@
 // The user cookies: a local note of the last log-in reply. The service's own session cookie
 // is separate and decides who is logged in.
+import type { LoginReply as SentLogin, UserRecord as SentRecord } from '../../common/contract/accounts';
+
 export const Cookie = {
   /** Sets a cookie for the whole app; the lifetime counts days. */
   set(name: string, value: unknown, lifetime: number): void {
@@ -20,7 +22,8 @@ export const Cookie = {
 
 const FIELDS = ['nickname', 'mobile', 'uid', 'bz'] as const;
 
-export interface LoginReply { nickname?: string; mobile?: string; uid?: string | number; bz?: string }
+/** The log-in reply (common/contract) as the cookies take it: any member may be missing, `uid` a number too. */
+export type LoginReply = Partial<Omit<SentLogin, 'uid'>> & { uid?: string | number };
 
 export function setUsr(reply: LoginReply): void {
   for (const f of FIELDS) Cookie.set(f, reply?.[f], 1);
@@ -30,10 +33,10 @@ export function ClearUsr(): void {
   for (const f of FIELDS) Cookie.del(f);
 }
 
-/** The user record of "/API/Usr/GetMyInfo". */
+/** The user record of "/API/Usr/GetMyInfo" (common/contract) as the screens read it: any member but `usr` may be missing. */
 export interface UserRecord {
-  _usrinfo?: { mobile?: string; nickname?: string; uid?: string | number };
-  usr: { touxiang?: string; idcardno?: string; realname?: string };
+  _usrinfo?: Partial<Omit<SentRecord['_usrinfo'], 'uid'>> & { uid?: string | number };
+  usr: Partial<SentRecord['usr']>;
 }
 
 /** Verification as the personal centre and my information read it: only "@…" is unverified. */

@@ -1,22 +1,22 @@
 // The online filing on the service: every "/API/IAC/WangBao/" request, typed by the shapes the
 // service shares with the app. Each resolves with the reply (null for an empty one) or with
 // undefined once an error reply has been shown (or the request failed in transport).
+import type { DoneReply } from '../../common/contract/index';
 import type {
-  BaseReply, CaiwuReply, ContactReply, CreatedReply, DirectorReply, DoneReply, EditBaseFields, EditCaiwuFields,
-  EditContactFields, EditDirectorFields, EditLeaderFields, EditPartnerFields, InfoReply, LeaderReply, ListRow, MissingPart,
-  MissingReply, NewReply, PartnerReply,
-} from '../../common/wangbao-api';
-import { request, type OnRefused, type Transport } from './api';
+  BaseReply, CaiwuReply, ContactReply, CreatedReply, DirectorReply, EditBaseFields, EditCaiwuFields, EditContactFields,
+  EditDirectorFields, EditLeaderFields, EditPartnerFields, FilingResult, InfoReply, LeaderReply, ListRow, MissingPart, MissingReply,
+  NewReply, PartnerReply,
+} from '../../common/contract/filing';
+import { request, type OnRefused, type Sendable, type Transport } from './api';
 
 export type { BaseReply, InfoReply, PartnerReply, LeaderReply, DirectorReply, CaiwuReply, ContactReply, NewReply, ListRow, MissingPart };
-export { FilingState, SCOPE_CONFIRMED } from '../../common/wangbao-api';
+export { FilingState, SCOPE_CONFIRMED } from '../../common/contract/values';
 
 /** The reply, null for an empty one, undefined after an error or a transport failure. */
 export type Outcome<T> = T | null | undefined;
 
 type Id = string | number;
-/** The fields of a save as a form holds them: texts or numbers, pictures as data URLs. */
-type Sendable<F> = { [K in keyof F]?: Id };
+/** The pictures of a save as a form holds them: data URLs. */
 type Photos<K extends string> = { [name in K]?: string };
 
 const WB = '/API/IAC/WangBao/';
@@ -37,12 +37,13 @@ async function multipart<T>(op: string, data: Record<string, unknown>, onRefused
   return done ? (done.reply ?? null) : undefined;
 }
 
-export type BaseSave = Sendable<EditBaseFields> & Photos<'fcxx'>;
-export type PartnerSave = Sendable<EditPartnerFields> & Photos<'cardimgT' | 'cardimgF'>;
-export type LeaderSave = Sendable<EditLeaderFields> & Photos<'cardimgT' | 'cardimgF'>;
-export type DirectorSave = Sendable<EditDirectorFields> & Photos<'cardimgT' | 'cardimgF'>;
-export type CaiwuSave = Sendable<EditCaiwuFields> & Photos<'cardimgT' | 'cardimgF'>;
-export type ContactSave = Sendable<EditContactFields> & Photos<'cardimgT' | 'cardimgF'>;
+type Cards = Photos<'cardimgT' | 'cardimgF'>;
+export type BaseSave = Sendable<typeof EditBaseFields> & Photos<'fcxx'>;
+export type PartnerSave = Sendable<typeof EditPartnerFields> & Cards;
+export type LeaderSave = Sendable<typeof EditLeaderFields> & Cards;
+export type DirectorSave = Sendable<typeof EditDirectorFields> & Cards;
+export type CaiwuSave = Sendable<typeof EditCaiwuFields> & Cards;
+export type ContactSave = Sendable<typeof EditContactFields> & Cards;
 
 export const DisNew = () => form<NewReply>('DisNew', '');
 /** Without `applyid` it creates a filing; `r` is its identifier. */
@@ -77,7 +78,7 @@ export function filingStateText(zt: unknown): string {
 }
 
 /** The result details of `ext_json`; missing, empty or unreadable text counts as no details. */
-export function filingResult(ext: unknown): { reason?: string; meetdate?: number; meetdizhi?: string; [k: string]: unknown } {
+export function filingResult(ext: unknown): FilingResult & Record<string, unknown> {
   if (typeof ext !== 'string' || ext === '') return {};
   try {
     const v: unknown = JSON.parse(ext);

@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { testService, uniqueMobile, type TestService } from '../test-helpers';
-import { createUser, MOBILE_TAKEN } from './accounts';
+import { createUser } from './accounts';
+import { MOBILE_TAKEN } from '../../common/errors';
 
 let s: TestService;
 afterEach(async () => { await s?.close(); });

@@ -6,10 +6,7 @@ import * as users from '../repositories/users';
 import { attemptPassword, type LoginFrom } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
 import { VERIFIED } from './realname';
-
-export const USER_NOT_FOUND = 10151;
-export const WRONG_PASSWORD = 101;
-export const MOBILE_TAKEN = 10171;
+import { MOBILE_TAKEN, USER_NOT_FOUND, WRONG_PASSWORD } from '../../common/errors';
 
 export interface LoginReply { nickname: string; mobile: string; uid: string; bz: string }
 

@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { ApiError } from '../errors';
 import * as codes from '../repositories/sms';
 import type { SmsSender } from './sms';
+import { CODE_EMPTY, CODE_WRONG, TOO_MANY_CODES } from '../../common/errors';
 
 export type CodePurpose = 'reg' | 'find';
 
@@ -16,10 +17,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Codes a number may receive in any 24 hours. */
 export const DAILY_PER_MOBILE = 10;
 export const MAX_TRIES = 5;
-
-export const CODE_EMPTY = 10055;
-export const CODE_WRONG = 10059;
-export const TOO_MANY_CODES = 10060;
 
 export interface CodeStore {
   db: Db;

@@ -2,20 +2,15 @@
 import { isMobile } from '../../common/mobile';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
-import { CODE_EMPTY, useCode, type CodeStore } from './codes';
-import { attemptUserPassword, createUser, loginReply, MOBILE_TAKEN, userIdByMobile, type LoginReply } from './accounts';
+import { useCode, type CodeStore } from './codes';
+import { attemptUserPassword, createUser, loginReply, userIdByMobile, type LoginReply } from './accounts';
 import type { LoginFrom } from './lockout';
 import { hashPassword } from './passwords';
 import * as users from '../repositories/users';
-
-export const MOBILE_REGISTERED = 10054;
-export const MOBILE_REGISTERED_AT_SIGNUP = 10063;
-export const MOBILE_NOT_REGISTERED = 10062;
-export const MOBILE_RULE = 10064;
-export const PASSWORD_RULE = 10158;
-export const NEW_PASSWORD_RULE = 10159;
-export const CONFIRMATION_DIFFERS = 10160;
-export const OLD_PASSWORD_WRONG = 10161;
+import {
+  CODE_EMPTY, CONFIRMATION_DIFFERS, MOBILE_NOT_REGISTERED, MOBILE_REGISTERED_AT_SIGNUP, MOBILE_RULE, MOBILE_TAKEN,
+  NEW_PASSWORD_RULE, OLD_PASSWORD_WRONG, PASSWORD_RULE,
+} from '../../common/errors';
 
 /** Passwords have 6 to 20 characters of any kind. */
 export function passwordFits(password: string): boolean {

@@ -2,7 +2,7 @@
 // give instead, the decision on a declared application, and the messages and SMS notices that
 // report each outcome. The automatic review and the staff commands share everything here.
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT } from '../errors';
+import { ApiError } from '../errors';
 import { info } from '../../common/info';
 import { MessageKind } from '../../common/messages';
 import { postMessage } from './messages';
@@ -13,9 +13,10 @@ import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data'
 import * as checks from '../repositories/namechecks';
 import * as declarations from '../repositories/declarations';
 import {
-  ApplicationState, CandidateState, CheckState, GRANTED, regionAllowed, WRONG_STATE,
+  ApplicationState, CandidateState, CheckState, GRANTED, regionAllowed,
   type Application, type Candidate, type Check, type Trx,
 } from './namecheck';
+import { BAD_INPUT, WRONG_STATE } from '../../common/errors';
 
 export interface CandidateResult { id: number; zt: number; text: string }
 

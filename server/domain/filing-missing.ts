@@ -5,7 +5,8 @@ import type { Db } from '../db';
 import { capitalOf } from '../repositories/declarations';
 import type { FilingParts } from './filing';
 import { messages } from '../../common/errors';
-import { AddressRoad, type MissingPartKey, type MissingReply } from '../../common/wangbao-api';
+import { AddressRoad } from '../../common/contract/values';
+import type { MissingPartKey, MissingReply } from '../../common/contract/filing';
 import { compareDecimals, parseDecimal, sumDecimals } from '../../common/decimal';
 
 /** The code each part's refusal carries: the error table's entry where one fits, else the service's own. */

@@ -10,13 +10,14 @@ import { ApiError } from '../errors';
 import { sendSms, type Notifier } from './examiner';
 import { MessageKind, type MessageKindCode } from '../../common/messages';
 import { postMessage, type MessageDetails } from './messages';
-import { ApplicationState, WRONG_STATE } from './namecheck';
+import { ApplicationState } from './namecheck';
 import { beijingClock, beijingTime } from '../../common/beijing-time';
-import { FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, type Filing } from './filing';
+import { FilingState, SCOPE_CONFIRMED, type Filing } from './filing';
 import { settleScope } from './scope-terms';
 import * as filings from '../repositories/filings';
 import { hasApproved } from '../repositories/declarations';
 import { documentsDue } from '../../common/licence';
+import { BEFORE_MEETING, NO_SUCH_FILING, WRONG_STATE } from '../../common/errors';
 
 export const NAME_NOT_APPROVED = '未找到该名称的核准记录，请核对企业名称和名称预先核准文号';
 
@@ -29,9 +30,6 @@ export const STEP_STATES = {
   deliver: [FilingState.accepted],
 } as const satisfies Record<string, readonly number[]>;
 export type Step = keyof typeof STEP_STATES;
-
-/** The documents of a filing were to go out before its meeting for signing. */
-export const BEFORE_MEETING = 10290;
 
 /** Refuses to send the documents out before the meeting for signing. */
 function afterMeeting(f: Filing, now: number): void {

@@ -3,10 +3,11 @@ import { testService, uniqueMobile, type TestService } from '../test-helpers';
 import { lastCode } from './sms';
 import { createUser } from './accounts';
 import { verifyPassword } from './passwords';
-import { ApiError, SYSTEM_BUSY } from '../errors';
+import { ApiError } from '../errors';
 import {
-  attemptPassword, blockAfter, DEVICE_LOCK_MS, deviceToken, FIRST_DELAY_MS, FORGET_MS, LOCKED, loginBlocks, LONGEST_DELAY_MS, type LoginFrom,
+  attemptPassword, blockAfter, DEVICE_LOCK_MS, deviceToken, FIRST_DELAY_MS, FORGET_MS, loginBlocks, LONGEST_DELAY_MS, type LoginFrom,
 } from './lockout';
+import { LOCKED, SYSTEM_BUSY } from '../../common/errors';
 
 // Counts the passwords that are really checked.
 vi.mock('./passwords', async (original) => {

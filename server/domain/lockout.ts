@@ -13,9 +13,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import * as failures from '../repositories/login-failures';
-
-/** "登录密码错五次": the source is held back. */
-export const LOCKED = 10162;
+import { LOCKED } from '../../common/errors';
 
 export type AccountKind = 'user' | 'staff';
 export type SourceKind = 'device' | 'address' | 'addresses';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { concurrentHashes, threadPoolSize } from '../threadpool';
-import { ApiError, SYSTEM_BUSY } from '../errors';
+import { ApiError } from '../errors';
 import { hashPassword, semaphore, verifyPassword } from './passwords';
+import { SYSTEM_BUSY } from '../../common/errors';
 
 describe('the bound on work at once', () => {
   it('runs at most its limit of tasks at once, all of them in order, also when some fail', async () => {

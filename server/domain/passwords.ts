@@ -1,7 +1,8 @@
 // Password hashing: scrypt with a salt of its own for every password, compared in constant time.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ApiError, SYSTEM_BUSY } from '../errors';
+import { ApiError } from '../errors';
 import { concurrentHashes } from '../threadpool';
+import { SYSTEM_BUSY } from '../../common/errors';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEYLEN = 32;

@@ -8,12 +8,11 @@ import { join } from 'node:path';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import * as pictures from '../repositories/pictures';
+import { PICTURE_SAVE_FAILED, PICTURE_UNREADABLE } from '../../common/errors';
 
 export { PICTURE_COLUMNS, pictureOwner } from '../repositories/pictures';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-export const PICTURE_SAVE_FAILED = 10056;
-export const PICTURE_UNREADABLE = 10057;
 /** The storage quota of a user when the settings give none. */
 export const DEFAULT_PICTURE_QUOTA = 50 * 1024 * 1024;
 /** A picture that nothing names is left alone this long: its record may still be on its way. */

@@ -5,25 +5,19 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db';
 import type { DB } from '../db/types';
 import { isUniqueViolation } from '../db/dialect';
-import { ApiError, SYSTEM_BUSY } from '../errors';
+import { ApiError } from '../errors';
 import * as users from '../repositories/users';
 import type { ReviewMode } from '../settings';
 import { encryptId, idHash } from './idcrypto';
 import { normalizeIdNumber } from './idnumber';
-import { PICTURE_UNREADABLE, pictureType, releasePictures, withNewPictures, type PictureStore } from './pictures';
-
-export const NAME_EMPTY = 10154;
-export const ID_EMPTY = 10155;
-export const ID_FORMAT = 10156;
-export const ID_ALREADY_SET = 10165;
-export const ID_TAKEN = 10166;
+import { pictureType, releasePictures, withNewPictures, type PictureStore } from './pictures';
+import {
+  ID_ALREADY_SET, ID_EMPTY, ID_FORMAT, ID_TAKEN, NAME_EMPTY, NOT_VERIFIED_USER, PICTURE_UNREADABLE, SYSTEM_BUSY,
+} from '../../common/errors';
 
 export const NOT_VERIFIED = 0;
 export const WAITING = 1;
 export const VERIFIED = 2;
-
-/** "未实名认证": the answer to a declaration or filing step of a user whose identity is not verified. */
-export const NOT_VERIFIED_USER = 10259;
 
 /**
  * Declaring a name and filing a company are for verified users only. A user once verified stays

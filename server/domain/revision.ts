@@ -8,10 +8,8 @@
 // saves go out without waiting for one another, so its own earlier saves may have moved the
 // record on. Any other save rests on data that another screen or tab has changed since; it is
 // refused and nothing is stored.
-import { ApiError, BAD_INPUT } from '../errors';
-
-/** "信息已在其他页面修改，请重新打开本页". */
-export const CHANGED_ELSEWHERE = 10220;
+import { ApiError } from '../errors';
+import { BAD_INPUT, CHANGED_ELSEWHERE } from '../../common/errors';
 
 export interface Version { rev?: number; editor?: string }
 export interface Stamp { rev: number; rev_by: string | null }

@@ -1,14 +1,20 @@
 // Pictures, for their owner only.
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PictureParams, PictureReply } from '../../common/contract/accounts';
+import { NO_PERMISSION, NOT_LOGGED_IN } from '../../common/errors';
 import { pictureOwner, readPicture } from '../domain/pictures';
-import { ApiError, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
-import { currentUser } from '../http';
+import { ApiError } from '../errors';
+import { currentUser, formSchemaCompiler } from '../http';
 
-export default async function imgRoutes(app: FastifyInstance): Promise<void> {
+export default async function imgRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  // The path is checked here, against the form of a stored picture's path.
+  app.setValidatorCompiler(formSchemaCompiler);
   const { db } = app.kv;
 
-  app.get('/img/*', async (req, reply) => {
-    const path = `/${(req.params as { '*': string })['*']}`;
+  app.get('/img/*', { schema: { params: PictureParams, response: { 200: PictureReply } } }, async (req, reply) => {
+    const path = `/${req.params['*']}`;
     const uid = currentUser(req);
     if (uid === undefined) throw new ApiError(NOT_LOGGED_IN, 401);
     const pic = /^\/[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) ? await pictureOwner(db, path) : undefined;

@@ -5,12 +5,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TUnion } from 'typebox';
 import { ErrorReply, PictureParams, PictureReply, STAFF_OPS, type StaffOp } from '../../common/contract/staff';
-import { ApiError, BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN } from '../errors';
+import { ApiError } from '../errors';
 import { decryptId } from '../domain/idcrypto';
 import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
-import { ApplicationState, CheckState, WRONG_STATE } from '../domain/namecheck';
+import { ApplicationState, CheckState } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { parseBeijingTime } from '../domain/dates';
 import { idNumberCipher } from '../repositories/users';
@@ -25,6 +25,7 @@ import {
 } from '../staff/accounts';
 import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, verificationDetail } from '../staff/queues';
 import { searchRecords, userHistory } from '../staff/search';
+import { BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN, WRONG_STATE } from '../../common/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,14 +1,22 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DoneReply, LoginFields, LoginReply } from '../../common/contract/accounts';
+import { NoFields, replies } from '../../common/contract/index';
 import { checkLogin } from '../domain/accounts';
-import { readForm, text } from '../http';
+import { formSchemaCompiler, readForm, text } from '../http';
 import { loginFrom, rememberDevice } from '../login-from';
 import { makeRoomForSession } from '../session-store';
 
-export default async function usrLoginRoutes(app: FastifyInstance): Promise<void> {
+export default async function usrLoginRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(formSchemaCompiler);
   const { db } = app.kv;
 
-  app.post('/API/UsrLogin/Login', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (req, res) => {
-    const form = await readForm(req);
+  app.post('/API/UsrLogin/Login', {
+    schema: { body: LoginFields, response: replies(LoginReply) },
+    config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+  }, async (req, res) => {
+    const form = await readForm(req, LoginFields);
     const { id, ...reply } = await checkLogin(db, text(form, 'logname'), form.fields.passwd ?? '', loginFrom(req, 'user'));
     await makeRoomForSession(db, id);
     await req.session.regenerate();
@@ -17,8 +25,8 @@ export default async function usrLoginRoutes(app: FastifyInstance): Promise<void
     return reply;
   });
 
-  app.post('/API/UsrLogin/Logout', async (req) => {
+  app.post('/API/UsrLogin/Logout', { schema: { body: NoFields, response: replies(DoneReply) } }, async (req) => {
     await req.session.destroy();
-    return { r: 1 };
+    return { r: 1 } as const;
   });
 }

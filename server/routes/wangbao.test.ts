@@ -4,7 +4,7 @@ import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from '../t
 import { approvedApplication, OWN_ADDRESS, PROVIDED_ADDRESS, wbClient } from '../test/wangbao-fixtures';
 import { MISSING_CODES } from '../domain/filing-missing';
 import { messages } from '../../common/errors';
-import type { InfoReply, MissingPartKey, MissingReply } from '../../common/wangbao-api';
+import type { InfoReply, MissingPartKey, MissingReply } from '../../common/contract/filing';
 
 const PATHS = ['DisNew', 'EditBase', 'DisInfo', 'TiJiao', 'Missing', 'EditPartner', 'DisPartner', 'DelPartner', 'EditLeader', 'DisLeader',
   'EditDirector', 'DisDirector', 'EditCaiwu', 'DisCaiwu', 'EditContact', 'DisContact', 'DisBase', 'JyfwConfirm', 'List'];

@@ -3,12 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import { generateSecret, generateURI, verifySync } from 'otplib';
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT, NOT_LOGGED_IN } from '../errors';
+import { ApiError } from '../errors';
 import { hashPassword, verifyNoAccount, verifyPassword } from '../domain/passwords';
-import { WRONG_PASSWORD } from '../domain/accounts';
 import { attemptPassword, forgetFailures, type LoginFrom } from '../domain/lockout';
 import { decryptId, encryptId } from '../domain/idcrypto';
 import * as staff from '../repositories/staff';
+import { BAD_INPUT, MOBILE_TAKEN, NOT_LOGGED_IN, WRONG_CODE, WRONG_PASSWORD } from '../../common/errors';
 
 import { STAFF_ROLES, type StaffRole } from '../../common/contract/staff';
 
@@ -32,14 +32,11 @@ export function isStaffPassword(password: string): boolean {
 
 export async function createStaff(db: Db, login: string, password: string, role: StaffRole, now = Date.now()): Promise<number> {
   if (!isLogin(login) || !isStaffPassword(password) || !STAFF_ROLES.includes(role)) throw new ApiError(BAD_INPUT);
-  if (await staff.staffByLogin(db, login)) throw new ApiError(LOGIN_TAKEN);
+  if (await staff.staffByLogin(db, login)) throw new ApiError(MOBILE_TAKEN);
   return staff.insertStaff(db, {
     login, pass_hash: await hashPassword(password, 'staff'), role, totp_enc: null, totp_step: null, disabled_at: null, created_at: now,
   });
 }
-
-/** "手机号已被注册" is the nearest text the client has for a login in use. */
-export const LOGIN_TAKEN = 10171;
 
 /** Disables an account and ends its sessions at once. Gives false when there is no such login. */
 export async function disableStaff(db: Db, login: string, now = Date.now()): Promise<boolean> {
@@ -74,9 +71,6 @@ export async function setupTotp(db: Db, key: Buffer, login: string): Promise<{ s
 export async function listStaff(db: Db): Promise<StaffMember[]> {
   return (await staff.staffList(db)).map((r) => ({ id: r.id, login: r.login, role: r.role, totp: r.totp_enc !== null, disabled: r.disabled_at !== null, created_at: r.created_at }));
 }
-
-/** "验证码错误": the one-time code is missing, wrong or already used. */
-export const WRONG_CODE = 10053;
 
 /**
  * Checks a log-in against the blocks of where it comes from, as the users' (see the lockout);

@@ -1,7 +1,7 @@
 // What waits for staff: the queues of the dashboard, oldest first, their lists and the details a
 // reviewer decides on. Nothing here writes; the examiner's findings are given as proposals.
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT } from '../errors';
+import { ApiError } from '../errors';
 import { maskIdNumber } from '../domain/accounts';
 import { decryptId } from '../domain/idcrypto';
 import { examineCandidate } from '../domain/examiner';
@@ -18,6 +18,7 @@ import { verificationRow } from '../repositories/users';
 import { candidatesOf, checkById, grantedConflicts } from '../repositories/namechecks';
 import { applicationWithCapital, investorRows } from '../repositories/declarations';
 import { filingById } from '../repositories/filings';
+import { BAD_INPUT } from '../../common/errors';
 
 export { QUEUES, type Queue };
 

@@ -1,7 +1,8 @@
 // Finding records for staff: by mobile number, notice number, filing number or company name, and
 // a user's whole history. Each look-up goes through an index.
 import type { Db } from '../db';
-import { ApiError, BAD_INPUT } from '../errors';
+import { ApiError } from '../errors';
+import { BAD_INPUT } from '../../common/errors';
 import * as users from '../repositories/users';
 import * as checks from '../repositories/namechecks';
 import * as declarations from '../repositories/declarations';

@@ -1,6 +1,7 @@
 // Steps of the name check as the client takes them, for the service's tests.
 import type { TestService } from '../test-helpers';
-import { SHID, type CandidateReply, type CheckReply } from '../../common/hm-api';
+import { SHID } from '../../common/contract/values';
+import type { CandidateReply, CheckReply } from '../../common/contract/namecheck';
 import { VERIFIED } from '../domain/realname';
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);

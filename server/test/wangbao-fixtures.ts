@@ -3,8 +3,8 @@ import type { TestService } from '../test-helpers';
 import { decideApplication, reviewCheck } from '../domain/examiner';
 import { ApplicationState, GRANTED } from '../domain/namecheck';
 import { code, hmClient, JPEG, multipart, ok, PNG, type HmUser } from './hm-fixtures';
-import type { BaseReply, InfoReply } from '../../common/wangbao-api';
-import { SHID } from '../../common/hm-api';
+import { SHID } from '../../common/contract/values';
+import type { BaseReply, InfoReply } from '../../common/contract/filing';
 
 /** A street address of its own in 西湖区. */
 export const OWN_ADDRESS = '浙江省杭州市西湖区文三路100号';
