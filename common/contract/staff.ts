@@ -18,6 +18,7 @@
 // Times are milliseconds since the epoch; pictures are stored paths ("/p/….jpg"), served to staff
 // under "/API/Staff/img".
 import { Type, type Static, type TSchema } from 'typebox';
+import { DoneReply, ErrorReply } from './index';
 
 /** The queues of the dashboard, in their fixed order. */
 export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
@@ -39,11 +40,7 @@ const Time = OrNull(Int);
 const Rows = <T extends TSchema>(row: T) => Type.Object({ rows: Type.Array(row) });
 const EmptyBody = Type.Optional(Type.Object({}, { additionalProperties: false }));
 
-export const ErrorReply = Type.Object({
-  error: Type.Object({ code: Int, field: Type.Optional(Str), message: Type.Optional(Str) }),
-});
-/** A step that answers nothing more than that it was taken. */
-export const DoneReply = Type.Object({ r: Type.Literal(1) });
+export { DoneReply, ErrorReply };
 export const StateReply = Type.Object({ zt: Int });
 
 const Role = Type.Enum(STAFF_ROLES);
