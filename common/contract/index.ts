@@ -49,6 +49,9 @@ export const NoFields = Type.Object({});
 /** The fields of a form as a route hands them on: every one a text, '' when it was left out. */
 export type Texts<S extends TSchema> = Required<Static<S>>;
 
+/** The largest record identifier: the databases' id columns are 32-bit integers. */
+export const MAX_RECORD_ID = 2 ** 31 - 1;
+
 /** An object reply that carries exactly the members given. */
 export const exactly = <P extends Record<string, TSchema>>(properties: P) => Type.Object(properties, { additionalProperties: false });
 

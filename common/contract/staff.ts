@@ -18,7 +18,7 @@
 // Times are milliseconds since the epoch; pictures are stored paths ("/p/….jpg"), served to staff
 // under "/API/Staff/img".
 import { Type, type Static, type TSchema } from 'typebox';
-import { DoneReply, ErrorReply } from './index';
+import { DoneReply, ErrorReply, MAX_RECORD_ID } from './index';
 
 /** The queues of the dashboard, in their fixed order. */
 export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
@@ -31,7 +31,7 @@ export type StaffRole = typeof STAFF_ROLES[number];
 // ---- pieces -------------------------------------------------------------------------------------
 
 /** A record's identifier: the database's integers are 32 bits. */
-const Id = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 });
+const Id = Type.Integer({ minimum: 1, maximum: MAX_RECORD_ID });
 const Text = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 const Int = Type.Integer();
 const Str = Type.String();

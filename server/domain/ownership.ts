@@ -1,5 +1,6 @@
 // Every record a user makes belongs to that user: what another user asks for is refused.
-import { ApiError, NO_PERMISSION } from '../errors';
+import { ApiError } from '../errors';
+import { NO_PERMISSION } from '../../common/errors';
 
 /**
  * The record when it is the user's own. A record that does not exist is refused with `missing`,

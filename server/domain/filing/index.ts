@@ -5,7 +5,7 @@
 // whose identity is verified changes anything. A save changes only the fields it carries, and a
 // save with a bad value (./values) stores nothing, nor one that rests on a version of its record
 // that another screen has changed since (../revision).
-export { FilingState, NO_SUCH_FILING, SCOPE_CONFIRMED, partsOf, type Filing, type FilingParts, type Saved } from './records';
+export { FilingState, SCOPE_CONFIRMED, partsOf, type Filing, type FilingParts, type Saved } from './records';
 export { parseDate, type Photos } from './values';
 export { saveBase } from './base';
 export { deletePartner, savePartner, showPartner } from './investors';

@@ -5,14 +5,15 @@ import { ApiError } from '../../errors';
 import * as people from '../../repositories/filing-people';
 import { info } from '../../../common/info';
 import { compareDecimals, parseDecimal } from '../../../common/decimal';
-import { parseId, WRONG_STATE } from '../namecheck';
+import { parseId } from '../namecheck';
+import { NO_SUCH_FILING, WRONG_STATE } from '../../../common/errors';
 import { releasePictures, withNewPictures, type PictureStore } from '../pictures';
 import { requireVerified } from '../realname';
 import { firstStamp, nextStamp, versionOf } from '../revision';
 import { checkPicture, given, key, parseDate, typedFields, type Fields, type Photos } from './values';
-import { cardPictures, editableFiling, NO_SUCH_FILING, ownInvestor, requireRecordId, touch, type FilingInvestor, type Saved } from './records';
+import { cardPictures, editableFiling, ownInvestor, requireRecordId, touch, type FilingInvestor, type Saved } from './records';
 import { partnerReply } from './replies';
-import type { PartnerReply } from '../../../common/wangbao-api';
+import type { PartnerReply } from '../../../common/contract/filing';
 
 type InvestorChanges = Partial<Pick<FilingInvestor, 'name' | 'type' | 'num' | 'way' | 'rjchuzi' | 'czdate'>>;
 

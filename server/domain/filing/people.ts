@@ -4,15 +4,14 @@ import type { Db } from '../../db';
 import { ApiError } from '../../errors';
 import * as people from '../../repositories/filing-people';
 import type { PersonKind } from '../../db/filing-types';
-import type { CaiwuReply, ContactReply, DirectorReply, LeaderReply } from '../../../common/wangbao-api';
+import type { CaiwuReply, ContactReply, DirectorReply, LeaderReply } from '../../../common/contract/filing';
 import { parseId } from '../namecheck';
 import { withNewPictures, type PictureStore } from '../pictures';
 import { requireVerified } from '../realname';
 import { firstStamp, nextStamp, versionOf, type Version } from '../revision';
 import { checkPicture, given, roleOf, typedFields, type Fields, type Photos } from './values';
-import {
-  cardPictures, editableFiling, NO_SUCH_FILING, ownFiling, ownOfficer, requireRecordId, touch, type FilingOfficer, type FilingPerson, type Saved,
-} from './records';
+import { cardPictures, editableFiling, ownFiling, ownOfficer, requireRecordId, touch, type FilingOfficer, type FilingPerson, type Saved } from './records';
+import { NO_SUCH_FILING } from '../../../common/errors';
 import { directorReply, PERSON_REPLY } from './replies';
 
 type PersonChanges = Partial<Pick<FilingPerson, 'name' | 'phone' | 'dutie' | 'tel' | 'email'>>;

@@ -6,16 +6,16 @@ import * as filings from '../../repositories/filings';
 import * as people from '../../repositories/filing-people';
 import { applicationById } from '../../repositories/declarations';
 import type { PersonKind } from '../../db/filing-types';
-import { ApplicationState, parseId, WRONG_STATE } from '../namecheck';
+import { ApplicationState, parseId } from '../namecheck';
 import { ownedBy } from '../ownership';
-import { FilingState, SCOPE_CONFIRMED } from '../../../common/wangbao-api';
+import { FilingState, SCOPE_CONFIRMED } from '../../../common/contract/values';
+import { NO_SUCH_FILING, WRONG_STATE } from '../../../common/errors';
 
 export { FilingState, SCOPE_CONFIRMED };
 export type { Filing } from '../../repositories/filings';
 export type { FilingInvestor, FilingOfficer, FilingPerson } from '../../repositories/filing-people';
 type Filing = filings.Filing;
 
-export const NO_SUCH_FILING = 10207;
 
 export const EDITABLE: number[] = [FilingState.draft, FilingState.returned];
 

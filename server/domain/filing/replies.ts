@@ -2,10 +2,10 @@
 // filing to resume and the list of the user's filings.
 import type { Db } from '../../db';
 import * as filings from '../../repositories/filings';
-import {
-  FilingState, type BaseReply, type CaiwuReply, type ContactReply, type DirectorReply, type FilingResult, type InfoReply,
-  type LeaderReply, type ListRow, type NewReply, type PartnerReply,
-} from '../../../common/wangbao-api';
+import { FilingState } from '../../../common/contract/values';
+import type {
+  BaseReply, CaiwuReply, ContactReply, DirectorReply, FilingResult, InfoReply, LeaderReply, ListRow, NewReply, PartnerReply,
+} from '../../../common/contract/filing';
 import {
   EDITABLE, ownFiling, partsOf, requireRecordId, type Filing, type FilingInvestor, type FilingOfficer, type FilingPerson,
 } from './records';

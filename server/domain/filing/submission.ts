@@ -3,9 +3,10 @@
 import type { Db } from '../../db';
 import { ApiError } from '../../errors';
 import * as filings from '../../repositories/filings';
-import type { MissingReply } from '../../../common/wangbao-api';
+import type { MissingReply } from '../../../common/contract/filing';
 import { MISSING_CODES, missingParts, missingReply } from '../filing-missing';
-import { WRONG_STATE } from '../namecheck';
+import { WRONG_STATE } from '../../../common/errors';
+
 import { requireVerified } from '../realname';
 import { editableFiling, FilingState, ownFiling, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
 

@@ -4,9 +4,10 @@ import { ApiError, refuse } from '../../errors';
 import { isKey } from '../namecheck';
 import { checkField, refusal, tidyField } from '../../../common/filing-fields';
 import type { Entry } from '../../../common/info';
-import { AddressRoad } from '../../../common/wangbao-api';
+import { AddressRoad } from '../../../common/contract/values';
+import { PICTURE_UNREADABLE } from '../../../common/errors';
 import { parseBeijingTime } from '../dates';
-import { MAX_PICTURE_BYTES, PICTURE_UNREADABLE, pictureType } from '../pictures';
+import { MAX_PICTURE_BYTES, pictureType } from '../pictures';
 import type { Filing } from './records';
 
 export type Fields = Record<string, string | undefined>;

@@ -1,18 +1,18 @@
 // Name applications: started from a granted candidate of a check, declared under one of the
 // names the check granted once their investors' contributions add up to its capital.
 import type { Db } from '../../db';
-import { ApiError, BAD_INPUT } from '../../errors';
+import { ApiError } from '../../errors';
+import { BAD_INPUT, CONTRIBUTIONS_MISMATCH, NO_SUCH_TRADE_NAME } from '../../../common/errors';
 import { info } from '../../../common/info';
-import { ApplicationState, CandidateState, CheckState, type ApplicationDetailReply, type ApplicationReply } from '../../../common/hm-api';
+import { ApplicationState, CandidateState, CheckState } from '../../../common/contract/values';
+import type { ApplicationDetailReply, ApplicationReply } from '../../../common/contract/namecheck';
 import { ONE_PERSON_COMPANY } from '../../../common/namecheck';
 import { compareDecimals, parseDecimal, sumDecimals } from '../../../common/decimal';
 import * as checks from '../../repositories/namechecks';
 import * as declarations from '../../repositories/declarations';
 import { requireVerified } from '../realname';
 import { investorReply } from './investors';
-import {
-  CONTRIBUTIONS_MISMATCH, GRANTED, NO_SUCH_TRADE_NAME, ownApplication, ownCheck, parseId, requireEditable, requireId, type Application,
-} from './rules';
+import { GRANTED, ownApplication, ownCheck, parseId, requireEditable, requireId, type Application } from './rules';
 
 /** The business address of an application: the city, then the district of its check. */
 export function businessAddress(areacode: number): string {

@@ -1,15 +1,14 @@
 // Name checks as the user works on them: the check with its company type, industry, capital,
 // district and scope, and its trade-name candidates, until it is submitted for review.
 import type { Db } from '../../db';
-import { ApiError, BAD_INPUT } from '../../errors';
+import { ApiError } from '../../errors';
+import { BAD_INPUT, NO_SUCH_TRADE_NAME } from '../../../common/errors';
 import { info } from '../../../common/info';
-import { CheckState, type CandidateFields, type CandidateReply, type CheckFields, type CheckReply } from '../../../common/hm-api';
+import { CheckState } from '../../../common/contract/values';
+import type { CandidateFields, CandidateReply, CheckFields, CheckReply } from '../../../common/contract/namecheck';
 import { MAX_CANDIDATES } from '../../../common/namecheck';
 import * as checks from '../../repositories/namechecks';
-import {
-  amount, isKey, isTradeName, NO_SUCH_TRADE_NAME, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId,
-  type Candidate, type Check,
-} from './rules';
+import { amount, isKey, isTradeName, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId, type Candidate, type Check } from './rules';
 
 type CheckChanges = Partial<Pick<Check, 'touzi_type' | 'hangye_type' | 'zhuceziben' | 'areacode' | 'jyfw'>>;
 

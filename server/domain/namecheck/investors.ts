@@ -1,8 +1,9 @@
 // The investors of a name application, with the photos of their licence or identity card.
 import type { Db } from '../../db';
-import { ApiError, BAD_INPUT, NO_PERMISSION } from '../../errors';
+import { ApiError } from '../../errors';
+import { BAD_INPUT, NO_PERMISSION } from '../../../common/errors';
 import { info } from '../../../common/info';
-import type { InvestorFields, InvestorReply } from '../../../common/hm-api';
+import type { InvestorFields, InvestorReply } from '../../../common/contract/namecheck';
 import { ONE_PERSON_COMPANY } from '../../../common/namecheck';
 import * as checks from '../../repositories/namechecks';
 import * as declarations from '../../repositories/declarations';

@@ -3,9 +3,11 @@
 // is frozen once submitted, an application while it waits or is approved.
 import { pinyin } from 'pinyin-pro';
 import type { Db } from '../../db';
-import { ApiError, BAD_INPUT, NO_PERMISSION } from '../../errors';
+import { ApiError } from '../../errors';
+import { BAD_INPUT, CONTRIBUTIONS_MISMATCH, NO_PERMISSION, NO_SUCH_TRADE_NAME, WRONG_STATE } from '../../../common/errors';
 import type { Entry } from '../../../common/info';
-import { ApplicationState, CandidateState, CheckState } from '../../../common/hm-api';
+import { ApplicationState, CandidateState, CheckState } from '../../../common/contract/values';
+import { MAX_RECORD_ID } from '../../../common/contract/index';
 import { PROVINCE_MIN_CAPITAL, PROVINCE_REGION } from '../../../common/namecheck';
 import { compareDecimals, parseDecimal, positiveAmount } from '../../../common/decimal';
 import { applicationById, type Application } from '../../repositories/declarations';
@@ -16,9 +18,6 @@ export type { Candidate, Check } from '../../repositories/namechecks';
 export type { Application, Investor } from '../../repositories/declarations';
 export type { Trx } from '../../repositories/executor';
 
-export const CONTRIBUTIONS_MISMATCH = 35001;
-export const NO_SUCH_TRADE_NAME = 35002;
-export const WRONG_STATE = 10209;
 
 export { ApplicationState, CandidateState, CheckState };
 
@@ -39,9 +38,6 @@ export function isTradeName(name: string): boolean {
 export function pinyinOf(name: string): string {
   return pinyin(name, { toneType: 'none', type: 'array' }).join(' ');
 }
-
-/** The largest record identifier: no integer column of the databases holds more (PostgreSQL's have 32 bits). */
-export const MAX_RECORD_ID = 2 ** 31 - 1;
 
 /** A record identifier from a form field; undefined when the field is empty. */
 export function parseId(value: string): number | undefined {
