@@ -114,7 +114,7 @@ describe('guard by key', () => {
   });
 
   it('once a reply has moved the screen on, no action of the screen runs', async () => {
-    const apply = mod.useAction(() => api.post('/API/IAC/HM/AddHeMing', '', () => nav.go(nav.screenUrl('declare/dec1'))));
+    const apply = mod.useAction(() => api.post('/API/IAC/HM/AddHeMing', '', () => nav.go(nav.screenUrl('declare/dec1', { hid: 3 }))));
     const other = mod.useAction(() => api.post('/API/IAC/HM/DelTZR', ''));
     const done = apply.run();
     replies[0](json({ r: 3 }));

@@ -4,6 +4,7 @@
 import { areacode, getAreacodeText } from './info';
 import type { ApplicationRow } from './hm';
 import type { NewReply } from './wangbao';
+import type { Screen } from './screens';
 import { SHID } from '../../common/hm-api';
 import { AddressRoad } from '../../common/wangbao-api';
 
@@ -11,8 +12,8 @@ export const CITY = '浙江省杭州市';
 /** Province, city and district: the first characters of a stored address. */
 export const PREFIX_LENGTH = 9;
 
-export const OVERVIEW = 'enroll/enr1';
-export const SHORT_OVERVIEW = 'enroll/enr16';
+export const OVERVIEW = 'enroll/enr1' satisfies Screen;
+export const SHORT_OVERVIEW = 'enroll/enr16' satisfies Screen;
 
 export type Tile = '' | 'own' | 'provided';
 

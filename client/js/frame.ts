@@ -1,6 +1,7 @@
 // The frame around a screen: what the header and the tab bar do besides drawing themselves.
 import { onBackButton, onDeviceReady, showKeyboardAccessoryBar } from './bridge';
 import { go, Q, pushCurrent, screenUrl } from './nav';
+import type { Screen, TabNo } from './screens';
 
 export const DEFAULT_TITLE = '免费核名';
 
@@ -17,7 +18,7 @@ export function writeHead_top(title?: string, hardwareBack: () => void = () => g
   return title || DEFAULT_TITLE;
 }
 
-export interface Tab { no: number; caption: string; icon: string; screen: string }
+export interface Tab { no: TabNo; caption: string; icon: string; screen: Extract<Screen, 'index' | 'thread/hem1' | 'enroll/enr15' | 'usr/usr1'> }
 
 export const TABS: Tab[] = [
   { no: 1, caption: '首页', icon: 'wap-home-o', screen: 'index' },

@@ -4,7 +4,7 @@ import {
   applicationStateText, candidateStateText, checkStateText, failed, listName, parseZihao, passed,
   type ApplicationRow, type CheckRecord,
 } from './hm';
-import { params, screenUrl } from './nav';
+import { screenUrl } from './nav';
 import { Time } from './time';
 
 interface Listed { zt?: unknown; createtime?: unknown }
@@ -77,8 +77,8 @@ export function applicationCard(a: ApplicationRow): ApplicationCard {
   const zt = Number(a.zt);
   const hid = Number(a.hid);
   let action: ApplicationCard['action'];
-  if (zt === 2) action = { caption: '立即登记', target: screenUrl('enroll/enr15', params({ hid })) };
-  if (zt === 3) action = { caption: '重新申报', target: screenUrl('declare/dec1', params({ hid })) };
+  if (zt === 2) action = { caption: '立即登记', target: screenUrl('enroll/enr15', { hid }) };
+  if (zt === 3) action = { caption: '重新申报', target: screenUrl('declare/dec1', { hid }) };
   return {
     hid,
     state: applicationStateText(zt),

@@ -3,6 +3,7 @@
 // an overview is shown; `raise` merges what a reply or an autosave sets.
 import type { InfoReply } from './wangbao';
 import { params, screenUrl } from './nav';
+import type { Screen } from './screens';
 
 export interface Flags { botJb: boolean; botTz: boolean; botJg: boolean; botFc: boolean }
 export const noFlags = (): Flags => ({ botJb: false, botTz: false, botJg: false, botFc: false });
@@ -30,7 +31,9 @@ export const SECTIONS = {
   property: 'enroll/enr10',
   investorDone: 'enroll/enr2',
   investorEdit: 'enroll/enr3',
-} as const;
+} as const satisfies Record<string, Screen>;
+
+type SectionScreen = (typeof SECTIONS)[keyof typeof SECTIONS];
 
 export type PersonRowKey = 'leader' | 'director' | 'supervisor' | 'manager' | 'caiwu' | 'contact';
 
@@ -49,7 +52,10 @@ export const REQUIRED = '必填，请填写信息';
 export interface PersonRow { name?: string; did?: number; fr?: 1 }
 export type PersonRows = Record<PersonRowKey, PersonRow>;
 
-export interface InvestorRow { id: number; name: string; type: string; amount: string; done: boolean; screen: string }
+export interface InvestorRow {
+  id: number; name: string; type: string; amount: string; done: boolean;
+  screen: typeof SECTIONS.investorDone | typeof SECTIONS.investorEdit;
+}
 
 export interface OverviewView {
   base?: { lxdh: string; ybjyqx: string; fbsl?: string; jyqx?: string };
@@ -136,6 +142,6 @@ export function readShort(reply: InfoReply | null | undefined): ShortView {
 }
 
 /** The location of a section screen: the filing, the overview's `hid` and the row's own parameters. */
-export function sectionUrl(screen: string, id: string | undefined, hid: string | undefined, row: PersonRow = {}): string {
-  return screenUrl(screen, params({ id, hid, did: row.did, fr: row.fr }));
+export function sectionUrl(screen: SectionScreen, id: string, hid: string | undefined, row: PersonRow = {}): string {
+  return screenUrl(screen, { id, ...params({ hid, did: row.did, fr: row.fr }) });
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   afterIndustry, afterInvestmentType, afterOrganisationForm, capitalError, headerBackTarget, markedPosition,
-  STEP2, STEP3, STEP4,
+  STEP2, STEP3, STEP4, type Params, type Step,
 } from './wizard';
 import { appRoot } from './nav';
 
@@ -34,7 +34,7 @@ describe('links of the steps', () => {
 });
 
 describe('header back of the steps', () => {
-  it.each([
+  it.each<[string, Step, string, Params, string]>([
     ['step 2 goes to step 1 with its own parameters and index=2 once more', STEP2, 'index=2&ckey=1&hid=8', {},
       at('thread/hem1', 'index=2&ckey=1&hid=8&index=2')],
     ['step 3 of a type that skipped step 2 goes to step 1', STEP3, 'index=2&ckey=30&three=4', { ckey: '30' },

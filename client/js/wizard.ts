@@ -2,13 +2,15 @@
 // every link carries the choices made so far.
 import { info } from './info';
 import { screenUrl } from './nav';
+import type { Screen } from './screens';
 
 export type Params = Record<string, string | undefined>;
 
-export const STEP1 = 'thread/hem1';
-export const STEP2 = 'thread/hem2';
-export const STEP3 = 'thread/hem3';
-export const STEP4 = 'thread/hem4';
+export const STEP1 = 'thread/hem1' satisfies Screen;
+export const STEP2 = 'thread/hem2' satisfies Screen;
+export const STEP3 = 'thread/hem3' satisfies Screen;
+export const STEP4 = 'thread/hem4' satisfies Screen;
+export type Step = typeof STEP1 | typeof STEP2 | typeof STEP3 | typeof STEP4;
 
 /** The named parameters that this screen has, in the order given. */
 function carry(q: Params, names: string[]): Record<string, string> {
@@ -44,7 +46,7 @@ export function afterIndustry(key: string, q: Params): string {
 }
 
 /** Another step's screen with the parameters of the given location, exactly as they stand. */
-export function withSameParams(step: string, href: string, extra = ''): string {
+export function withSameParams(step: Step, href: string, extra = ''): string {
   let query = '';
   const q = href.indexOf('?');
   if (q >= 0) {
@@ -57,7 +59,7 @@ export function withSameParams(step: string, href: string, extra = ''): string {
 }
 
 /** Where the header's back control of a step leads (the second location of Back). */
-export function headerBackTarget(step: string, href: string, q: Params): string | undefined {
+export function headerBackTarget(step: Step, href: string, q: Params): string | undefined {
   switch (step) {
     case STEP2: return withSameParams(STEP1, href, 'index=2');
     case STEP3: return withSameParams(Number(q.ckey) >= 30 ? STEP1 : STEP2, href);
