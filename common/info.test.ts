@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { info, investorTypeText } from './info';
+import { info } from './info';
 
 describe('reference lists', () => {
   it('have every entry in order', () => {
@@ -41,9 +41,4 @@ describe('reference lists', () => {
   ] as const)('%s(%j) gives %j', (fn, args, expected) => {
     expect((info[fn] as (...a: unknown[]) => unknown)(...args)).toBe(expected);
   });
-
-  it.each([
-    ['1', '法人股东'], [1, '法人股东'], ['01', '法人股东'], ['2', '自然人股东'], [2, '自然人股东'], ['3', '自然人股东'],
-    ['', '自然人股东'], [undefined, '自然人股东'],
-  ])('a filing shows an investor of type %j as %s', (key, text) => expect(investorTypeText(key)).toBe(text));
 });

@@ -1,18 +1,12 @@
 // The fixed choice lists of the app and the texts for the keys that the service stores.
 // Keys are texts of digits; lookups accept a key given as a number as well. The lists that
-// single screens use (and those of a filing's
-// investors and officers) stand in modules of their own, so that those screens load only them.
+// single screens use stand in modules of their own, so that those screens load only them.
 import { areacode, formerAreacode, getAreacodeText } from './areacode';
 import { chuzi } from './chuzi';
 import { lookup, type Entry, type FormEntry } from './entry';
 import { getGuanMingText, guanmingType } from './guanming';
-import { getTouzirenText, InvestorType, investorTypeText, touzirenType } from './touziren';
-import { getzhiweiText, Role, zhiwei } from './zhiwei';
 
-export {
-  areacode, chuzi, formerAreacode, getAreacodeText, getGuanMingText, guanmingType, InvestorType, investorTypeText, Role,
-  touzirenType, zhiwei, type Entry, type FormEntry,
-};
+export { areacode, chuzi, formerAreacode, getAreacodeText, getGuanMingText, guanmingType, type Entry, type FormEntry };
 
 /** Industry. */
 export const hangyeType: Entry[] = [
@@ -74,6 +68,12 @@ export const compType: Entry[] = [
   { key: '40', text: '个体工商户' },
 ];
 
+/** Investor type. */
+export const touzirenType: Entry[] = [
+  { key: '1', text: '法人股东' },
+  { key: '2', text: '自然人股东' },
+];
+
 /** Agent type. */
 export const proxyType: Entry[] = [
   { key: '1', text: '个人' },
@@ -83,6 +83,14 @@ export const proxyType: Entry[] = [
   { key: '5', text: '银行网点代办人员' },
   { key: '6', text: '园区、管委会、特色小镇' },
   { key: '7', text: '其他' },
+];
+
+/** Position. */
+export const zhiwei: Entry[] = [
+  { key: '1', text: '执行董事' },
+  { key: '2', text: '经理' },
+  { key: '3', text: '执行董事兼经理' },
+  { key: '4', text: '监事' },
 ];
 
 /** Identity document type. */
@@ -104,6 +112,6 @@ export const info = {
   getCompTypeKey(touzi: string, num: string) { return String(touzi) + String(num); },
   getCompTypeText(key: unknown) { return lookup(compType, key); },
   getGuanMingText,
-  getTouzirenText,
-  getzhiweiText,
+  getTouzirenText(key: unknown) { return lookup(touzirenType, key); },
+  getzhiweiText(key: unknown) { return lookup(zhiwei, key); },
 };

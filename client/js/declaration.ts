@@ -1,6 +1,6 @@
 // The rules of the name declaration and of its investors, kept apart from the screens so that
 // they can be read and tested on their own.
-import { getTouzirenText, InvestorType } from './info';
+import { info } from './info';
 import { needsCommitment, parseZihao, passed, type Investor } from './hm';
 import { isPlaceholder, newPhoto } from './slots';
 import { ONE_PERSON_COMPANY } from '../../common/namecheck';
@@ -46,12 +46,15 @@ export interface InvestorLine { name: string; type: string; amount: string }
 export function investorLine(i: Investor): InvestorLine {
   return {
     name: i.name ?? '',
-    type: getTouzirenText(i.type) ?? '',
+    type: info.getTouzirenText(i.type) ?? '',
     amount: `出资额：${i.chuziE ?? ''}W`,
   };
 }
 
 // ---- the investor screen ----
+
+/** Investor type "法人股东": a firm, shown with its business licence. */
+export const FIRM = '1';
 
 /** What the investor screen holds: the typed values and what each photo slot shows. */
 export interface InvestorForm {
@@ -68,7 +71,7 @@ export function investorProblem(f: InvestorForm): string | undefined {
   if (f.name === '') return '请输入姓名';
   if (f.chuziE === '') return '请输入出资额';
   if (Number(f.chuziE) <= 0) return '请输入正确的出资额';
-  const missing = f.type === InvestorType.firm ? isPlaceholder(f.licence) : isPlaceholder(f.front) || isPlaceholder(f.back);
+  const missing = f.type === FIRM ? isPlaceholder(f.licence) : isPlaceholder(f.front) || isPlaceholder(f.back);
   if (missing) return '请选择照片';
   return undefined;
 }
@@ -78,7 +81,7 @@ export function investorProblem(f: InvestorForm): string | undefined {
  * others are empty and left out, so the service keeps what it has.
  */
 export function investorFields(hid: string | undefined, did: string | undefined, f: InvestorForm) {
-  const firm = f.type === InvestorType.firm;
+  const firm = f.type === FIRM;
   return {
     hid,
     name: f.name,
@@ -93,6 +96,6 @@ export function investorFields(hid: string | undefined, did: string | undefined,
 /** The slots of a stored investor: the licence for a firm, both sides of the card otherwise. */
 export function storedSlots(i: Investor, address: (path: string) => string): Pick<InvestorForm, 'licence' | 'front' | 'back'> {
   const at = (path: string | undefined) => (path ? address(path) : '');
-  if (String(i.type) === InvestorType.firm) return { licence: at(i.cardimgT), front: '', back: '' };
+  if (String(i.type) === FIRM) return { licence: at(i.cardimgT), front: '', back: '' };
   return { licence: '', front: at(i.cardimgT), back: at(i.cardimgF) };
 }

@@ -1,7 +1,8 @@
 // The investors of a filing: the editor (everything, photos included) and the completion screen
 // (the way, the subscribed amount and the date of an investor whose photo is on file) share the
 // form, the ways of contribution, the photo blocks by type and the date; these are their rules.
-import { chuzi, InvestorType, type Entry } from './info';
+import type { Entry } from './info';
+import { chuzi } from './info';
 import type { Check } from './form';
 import { isPlaceholder, newPhoto } from './slots';
 import { Time } from './time';
@@ -13,6 +14,9 @@ const WAY_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '27', '28',
 export const WAYS: Entry[] = WAY_KEYS.map((key) => ({
   key, text: key === '1' ? '货币' : chuzi.find((e) => e.key === key)!.text,
 }));
+
+export const TYPES: Entry[] = [{ key: '1', text: '法人股东' }, { key: '2', text: '自然人股东' }];
+export const typeText = (type: string) => (type === '1' ? '法人股东' : '自然人股东');
 
 /** The years the date picker offers. */
 export const FIRST_YEAR = 2017;
@@ -35,7 +39,7 @@ export interface InvestorForm {
 }
 
 export const emptyInvestor = (): InvestorForm => ({
-  name: '', type: InvestorType.person, num: '', way: WAYS[0].key, rjchuzi: '', dateText: '', date: '', licence: '', front: '', back: '',
+  name: '', type: '2', num: '', way: WAYS[0].key, rjchuzi: '', dateText: '', date: '', licence: '', front: '', back: '',
 });
 
 export type InvestorBox = 'name' | 'type' | 'num' | 'way' | 'rjchuzi';
@@ -86,7 +90,7 @@ export function fillInvestor(f: InvestorForm, p: PartnerReply | null | undefined
     f.dateText = Time.get(p.czdate);
     f.date = dateOf(p.czdate);
   }
-  if (f.type === InvestorType.firm) {
+  if (f.type === '1') {
     if (p.cardimgT) f.licence = picture(p.cardimgT);
   } else {
     if (p.cardimgT) f.front = picture(p.cardimgT);
@@ -118,7 +122,7 @@ export function editorAutosaveFields(f: InvestorForm): Record<string, string> {
 }
 
 /** The slots of the investor's type still on the placeholder. */
-const photosMissing = (f: InvestorForm) => (f.type === InvestorType.firm ? isPlaceholder(f.licence) : isPlaceholder(f.front) || isPlaceholder(f.back));
+const photosMissing = (f: InvestorForm) => (f.type === '1' ? isPlaceholder(f.licence) : isPlaceholder(f.front) || isPlaceholder(f.back));
 
 /** The editor's final checks, in order; `ids` is whether the filing and the investor are known. */
 export function editorChecks(f: InvestorForm, ids: boolean): Check[] {
@@ -133,7 +137,7 @@ export function editorChecks(f: InvestorForm, ids: boolean): Check[] {
 
 /** The editor's final save: the block of the type's photos, each only when taken on this screen. */
 export function editorFinalFields(f: InvestorForm): Record<string, string> {
-  const firm = f.type === InvestorType.firm;
+  const firm = f.type === '1';
   return {
     name: f.name, type: f.type, num: f.num, czdate: sentDate(f.date), rjchuzi: f.rjchuzi,
     cardimgT: newPhoto(firm ? f.licence : f.front), cardimgF: firm ? '' : newPhoto(f.back), way: f.way,

@@ -2,7 +2,6 @@
 // of the company structure with their links, and the investor rows. Flags only ever rise while
 // an overview is shown; `raise` merges what a reply or an autosave sets.
 import type { InfoReply } from './wangbao';
-import { investorTypeText, keyOf, Role } from './info';
 import { params, screenUrl } from './nav';
 import type { Screen } from './screens';
 
@@ -69,9 +68,7 @@ export interface OverviewView {
 }
 
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '';
-/** The positions that make an officer the director, and the manager. */
-const DIRECTORS: string[] = [Role.director, Role.directorManager];
-const MANAGERS: string[] = [Role.manager, Role.directorManager];
+const roleOf = (v: unknown) => Number(v);
 
 export function emptyRows(): PersonRows {
   return { leader: {}, director: {}, supervisor: {}, manager: {}, caiwu: {}, contact: {} };
@@ -98,25 +95,23 @@ export function readOverview(reply: InfoReply | null | undefined): OverviewView 
   if (reply?.leader) {
     const l = reply.leader;
     rows.leader = { name: l.name };
-    const role = keyOf(l.dutie);
-    if (role !== Role.manager) rows.director = { name: l.name, fr: 1 };
-    if (role !== Role.director) rows.manager = { name: l.name, fr: 1 };
+    const role = roleOf(l.dutie);
+    if (role !== 2) rows.director = { name: l.name, fr: 1 };
+    if (role !== 1) rows.manager = { name: l.name, fr: 1 };
   }
   for (const o of reply?.director ?? []) {
     const row = { name: o.name, did: o.id };
-    const role = keyOf(o.dutie);
-    const director = DIRECTORS.includes(role);
-    const manager = MANAGERS.includes(role);
-    if (director) rows.director = row;
-    if (manager) rows.manager = row;
-    if (!director && !manager) rows.supervisor = row;
+    const role = roleOf(o.dutie);
+    if (role === 1 || role === 3) rows.director = row;
+    if (role === 2 || role === 3) rows.manager = row;
+    if (role !== 1 && role !== 2 && role !== 3) rows.supervisor = row;
   }
   if (reply?.contact) rows.contact = { name: reply.contact.name };
   if (reply?.partner) {
     view.investors = reply.partner.map((p) => ({
       id: p.id,
       name: p.name ?? '',
-      type: investorTypeText(p.type),
+      type: Number(p.type) === 1 ? '法人股东' : '自然人股东',
       amount: `出资额：${p.num ?? ''}W`,
       done: filled(p.rjchuzi) && filled(p.cardimgT),
       screen: filled(p.cardimgT) ? SECTIONS.investorDone : SECTIONS.investorEdit,
@@ -139,7 +134,7 @@ export function readShort(reply: InfoReply | null | undefined): ShortView {
   }
   if (reply?.leader) view.leader = reply.leader.name;
   for (const o of reply?.director ?? []) {
-    if (keyOf(o.dutie) !== Role.supervisor) continue;
+    if (roleOf(o.dutie) !== 4) continue;
     view.supervisor = { name: o.name, did: o.id };
     if (filled(reply?.leader?.cardimgT)) view.flags.botJg = true;
   }

@@ -1,7 +1,7 @@
 // The person screens of a filing (legal representative, director, supervisor, manager, finance
 // officer, contact person) are one form configured by a table: what each shows, loads, sends,
 // when its button is enabled and what its final save checks. `PersonForm.vue` runs it.
-import { lookup, Role, zhiwei, type Entry } from './info';
+import type { Entry } from './info';
 import type { OnRefused } from './api';
 import type { Check, FieldKind } from './form';
 import { isPlaceholder, newPhoto } from './slots';
@@ -63,10 +63,8 @@ export interface PersonSpec {
 
 const REQUIRED = '必填項';
 const nameBox: Box = { field: 'name', label: '姓名', kind: 'text', placeholder: REQUIRED };
-/** The positions a choice offers, in the list's order. */
-const roles = (...keys: string[]): Entry[] => zhiwei.filter((e) => keys.includes(e.key));
-/** A position the screen sends without asking. */
-const fixedRole = (key: string): RoleRow => ({ kind: 'fixed', text: lookup(zhiwei, key) ?? '', sent: key });
+const roles = (...keys: string[]): Entry[] => keys.map((key) => ({ key, text: ROLE_TEXTS[key] }));
+const ROLE_TEXTS: Record<string, string> = { 1: '执行董事', 2: '经理', 3: '执行董事兼经理', 4: '监事' };
 
 const filled = (v: string) => v !== '';
 const officerId = (p: PersonParams) => (p.fr ? p.id : p.did || undefined);
@@ -78,7 +76,7 @@ export const PERSONS = {
     header: '添加法定代表人',
     button: '确认申请',
     boxes: [nameBox, { field: 'phone', label: '手机号码', kind: 'phone', placeholder: REQUIRED }],
-    role: { kind: 'choice', options: roles(Role.director, Role.manager, Role.directorManager), initial: Role.director, note: '法人代表必须担任公司职务，可以是执行董事、经理或者执行董事兼经理' },
+    role: { kind: 'choice', options: roles('1', '2', '3'), initial: '1', note: '法人代表必须担任公司职务，可以是执行董事、经理或者执行董事兼经理' },
     addressed: 'filing',
     load: (p) => DisLeader(p.id),
     save: (f, r) => EditLeader(f, r),
@@ -89,7 +87,7 @@ export const PERSONS = {
     header: '添加董事',
     button: '添加',
     boxes: [nameBox],
-    role: { kind: 'choice', options: roles(Role.director), initial: Role.director },
+    role: { kind: 'choice', options: roles('1'), initial: '1' },
     addressed: officerId,
     load: loadOfficer,
     save: (f, r) => EditDirector(f, r),
@@ -100,7 +98,7 @@ export const PERSONS = {
     header: '添加监事',
     button: '添加',
     boxes: [nameBox],
-    role: fixedRole(Role.supervisor),
+    role: { kind: 'fixed', text: '监事', sent: '4' },
     addressed: (p) => p.did || undefined,
     load: (p) => DisDirector(p.did ?? ''),
     save: (f, r) => EditDirector(f, r),
@@ -111,7 +109,7 @@ export const PERSONS = {
     header: '添加经理',
     button: '添加',
     boxes: [nameBox],
-    role: fixedRole(Role.manager),
+    role: { kind: 'fixed', text: '经理', sent: '2' },
     addressed: officerId,
     load: loadOfficer,
     save: (f, r) => EditDirector(f, r),
