@@ -35,7 +35,8 @@ export function screenOf(location: string | URL): string | undefined {
  * The location of a screen with its parameters, as the app opens it: the pairs in the order
  * given, an optional one given as undefined left out.
  */
-export function screenUrl<S extends Screen>(screen: S, ...[given]: ParamArgs<S>): string {
+export function screenUrl<S extends Screen>(screen: S, ...params: ParamArgs<S>): string;
+export function screenUrl(screen: Screen, given?: Record<string, Id | undefined>): string {
   const url = new URL(`${screen}.html`, appRoot());
   let query = '';
   for (const [k, v] of Object.entries(given ?? {})) {
