@@ -1,7 +1,7 @@
 // Page frame and navigation: the back stack, moving between screens, screen parameters.
-import { plainAlert } from './dialog';
-import { allSaved, saving } from './pending';
-import { RENDER_ROOT } from './render-root';
+import { plainAlert } from './core/dialog';
+import { allSaved, saving } from './requests/pending';
+import { RENDER_ROOT } from './core/render-root';
 import type { Id, ParamArgs, Screen } from './screens';
 
 const STACK_KEY = 'goUrl';
