@@ -9,7 +9,7 @@ const alert = vi.fn(async () => undefined);
 
 let screen: typeof import('./investor-screen');
 let nav: typeof import('../nav');
-let replace: ReturnType<typeof vi.fn>;
+let replace: ReturnType<typeof vi.fn<(url: string | URL) => void>>;
 
 beforeEach(async () => {
   // The navigation remembers that a screen is giving way: every case starts on a fresh screen.
@@ -24,7 +24,7 @@ beforeEach(async () => {
   // The value rules are there, as once a screen's boxes have loaded them: each save goes out as it is made.
   await (await import('../forms/rules')).loadRules();
   sessionStorage.clear();
-  replace = vi.fn();
+  replace = vi.fn<(url: string | URL) => void>();
   vi.spyOn(window.location, 'replace').mockImplementation(replace);
 });
 afterEach(() => vi.restoreAllMocks());
