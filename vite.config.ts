@@ -10,7 +10,7 @@ import { certSettings } from './server/cert-settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
 import { prerender } from './scripts/prerender.ts';
-import { EARLY_READS } from './client/js/early-requests.ts';
+import { EARLY_READS } from './client/js/platform/early-requests.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'client');
@@ -23,7 +23,7 @@ const updateKey = shellUpdateKey(resolve(import.meta.dirname, 'capacitor.config.
 // before the screen has taken its page over, and sends the reads that the screen's first drawing
 // waits on (the service's policy allows it by its hash). The reads go out only where the service
 // is the origin of the pages; with a service elsewhere the screens send them themselves.
-const minified = (file: string) => transformSync(readFileSync(join(root, 'js', file), 'utf8'), { minify: true, target: 'es2015' }).code.trim();
+const minified = (file: string) => transformSync(readFileSync(join(root, 'js/platform', file), 'utf8'), { minify: true, target: 'es2015' }).code.trim();
 const earlyInput = minified('early-input.js');
 const earlyData = minified('early-data.js');
 const serviceIsOrigin = !process.env.KV_CLIENT_URL && !process.env.KV_CLIENT_TEST_URL;
@@ -47,7 +47,7 @@ function page(screen: string): string {
 <body>
 <div id="app"></div>
 <script type="module">
-import { mountScreen } from '/js/boot.ts';
+import { mountScreen } from '/js/core/boot.ts';
 import Screen from '/${screen}.vue';
 mountScreen(Screen);
 </script>

@@ -7,7 +7,7 @@ import Index from './index.vue';
 const sent = vi.hoisted(() => [] as { how: 'get' | 'post'; path: string; fields: unknown; handler: (r: unknown) => void }[]);
 const go = vi.hoisted(() => vi.fn());
 
-vi.mock('./js/api', () => ({
+vi.mock('./js/requests/api', () => ({
   get: (path: string, fields: unknown, handler: (r: unknown) => void) => { sent.push({ how: 'get', path, fields, handler }); },
   post: (path: string, fields: unknown, handler: (r: unknown) => void) => { sent.push({ how: 'post', path, fields, handler }); },
 }));

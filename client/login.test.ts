@@ -8,8 +8,8 @@ const sent = vi.hoisted(() => [] as { path: string; fields: unknown }[]);
 const alerts = vi.hoisted(() => [] as string[]);
 const go = vi.hoisted(() => vi.fn());
 
-vi.mock('./js/api', () => ({ post: (path: string, fields: unknown) => { sent.push({ path, fields }); } }));
-vi.mock('./js/dialog', () => ({ alert: (message: string) => { alerts.push(message); return Promise.resolve(); } }));
+vi.mock('./js/requests/api', () => ({ post: (path: string, fields: unknown) => { sent.push({ path, fields }); } }));
+vi.mock('./js/core/dialog', () => ({ alert: (message: string) => { alerts.push(message); return Promise.resolve(); } }));
 vi.mock('./js/nav', async (original) => ({ ...(await original<typeof import('./js/nav')>()), go }));
 
 let w: VueWrapper;

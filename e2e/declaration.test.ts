@@ -446,7 +446,7 @@ describe('lists', () => {
 
     const waiting = page.locator(`.application[data-hid="${hids[1]}"]`);
     expect(await waiting.locator('.list-state').innerText()).toBe('申报中');
-    expect(await waiting.locator('.app-line').innerText()).toBe(b.text);
+    expect(await waiting.locator('.list-name-line').innerText()).toBe(b.text);
     expect(await waiting.locator('.list-times').innerText()).toMatch(/^提交时间：[^\n]+$/);
     expect(await waiting.locator('.list-action').count()).toBe(0);
 

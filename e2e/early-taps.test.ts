@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, baseUrl, home, phone, screen, type Session } from './helpers';
 import { send, verifiedUser } from './filing-helpers';
-import { EARLY_READS } from '../client/js/early-requests';
+import { EARLY_READS } from '../client/js/platform/early-requests';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });

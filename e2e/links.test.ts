@@ -3,8 +3,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { messageView } from '../client/js/messages';
-import { RENDER_ROOT } from '../client/js/render-root';
+import { messageView } from '../client/js/pages/messages';
+import { RENDER_ROOT } from '../client/js/core/render-root';
 
 const www = resolve(process.env.KV_E2E_WWW || 'www');
 const client = resolve('client');

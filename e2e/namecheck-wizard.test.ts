@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { beijingClock } from '../common/beijing-time';
 import type { Page } from 'playwright-core';
-import { info } from '../client/js/info';
+import { info } from '../client/js/core/info';
 import {
   addUser, alertText, api, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
 } from './helpers';

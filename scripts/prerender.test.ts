@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fillPage, stylesFirst, toRoot } from './prerender';
-import { RENDER_ROOT } from '../client/js/render-root';
+import { RENDER_ROOT } from '../client/js/core/render-root';
 
 const built = `<!doctype html>
 <head>

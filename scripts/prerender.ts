@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { RENDER_ROOT } from '../client/js/render-root.ts';
+import { RENDER_ROOT } from '../client/js/core/render-root.ts';
 
 const ENTRY = 'virtual:kv-prerender-entry';
 

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FormField from './FormField.vue';
-import type { FieldKind } from '../js/form';
-import { loadRules } from '../js/rules';
+import type { FieldKind } from '../js/forms/form';
+import { loadRules } from '../js/forms/rules';
 
 const OPTIONS = [{ key: '1', text: '执行董事' }, { key: '2', text: '经理' }];
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { autogo, Decode, Encode, go, isIos, parseQuery, Q, readStack, resetQ, screenOf, screenUrl, startWith } from './nav';
 import { adoptParam, appRoot, LEAVE_WAIT_MS, pushCurrent, withParam } from './nav';
-import { track } from './pending';
+import { track } from './requests/pending';
 
 const root = appRoot().href;
 const at = (screen: string, query = '') => `${root}${screen}.html${query}`;

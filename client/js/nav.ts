@@ -1,7 +1,8 @@
 // Page frame and navigation: the back stack, moving between screens, screen parameters.
-import { plainAlert } from './dialog';
-import { allSaved, saving } from './pending';
-import { RENDER_ROOT } from './render-root';
+import { plainAlert } from './core/dialog';
+import { allSaved, saving } from './requests/pending';
+import { RENDER_ROOT } from './core/render-root';
+import type { Id, ParamArgs, Screen } from './screens';
 
 const STACK_KEY = 'goUrl';
 
@@ -30,12 +31,16 @@ export function screenOf(location: string | URL): string | undefined {
   return screens.has(rest) ? rest : undefined;
 }
 
-/** The location of a screen with its parameters, as the app opens it. */
-export function screenUrl(screen: string, params?: Record<string, string | number>): string {
+/**
+ * The location of a screen with its parameters, as the app opens it: the pairs in the order
+ * given, an optional one given as undefined left out.
+ */
+export function screenUrl<S extends Screen>(screen: S, ...params: ParamArgs<S>): string;
+export function screenUrl(screen: Screen, given?: Record<string, Id | undefined>): string {
   const url = new URL(`${screen}.html`, appRoot());
   let query = '';
-  for (const [k, v] of Object.entries(params ?? {})) {
-    query += `${query ? '&' : '?'}${k}=${Encode(String(v))}`;
+  for (const [k, v] of Object.entries(given ?? {})) {
+    if (v !== undefined) query += `${query ? '&' : '?'}${k}=${Encode(String(v))}`;
   }
   return url.href + query;
 }
@@ -255,9 +260,12 @@ export function isIos(ua: string = typeof navigator === 'undefined' ? '' : navig
   return /\(i[^;]+;( U;)? CPU.+Mac OS X/.test(ua);
 }
 
-/** Screen parameters without the ones that have no value. */
-export function params(all: Record<string, string | number | undefined>): Record<string, string | number> {
-  const out: Record<string, string | number> = {};
+/**
+ * Screen parameters without the ones that have no value (undefined or the empty text): each may
+ * be missing, so a parameter that the screen needs is given apart.
+ */
+export function params<T extends Record<string, Id | undefined>>(all: T): { [K in keyof T]?: Exclude<T[K], undefined> } {
+  const out: Record<string, Id> = {};
   for (const [k, v] of Object.entries(all)) if (v !== undefined && v !== '') out[k] = v;
-  return out;
+  return out as { [K in keyof T]?: Exclude<T[K], undefined> };
 }

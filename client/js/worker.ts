@@ -4,8 +4,8 @@
 // Keeping the whole app is a download of its own: it waits until the screen has loaded, its
 // requests have been answered and the browser is idle, so that it never shares a slow link with
 // what the user is waiting for.
-import { requestsSettled } from './api';
-import { isNative } from './bridge';
+import { requestsSettled } from './requests/api';
+import { isNative } from './platform/bridge';
 
 const loaded = () => new Promise<void>((resolve) => {
   if (document.readyState === 'complete') resolve();

@@ -1,0 +1,17 @@
+// Mounts a screen. Every page of the app starts here. The built page holds the screen's first
+// state, rendered at build time; the screen takes that markup over instead of drawing it again.
+// A page without it (the development server's) is drawn from scratch.
+import { createApp, createSSRApp, type Component } from 'vue';
+import '../../styles/base.css';
+import { registerWorker } from '../worker';
+
+export function mountScreen(screen: Component): void {
+  const host = document.getElementById('app');
+  (host?.hasChildNodes() ? createSSRApp : createApp)(screen).mount('#app');
+  // The taps and typing that the page's first script held while the screen was on its way.
+  window.__kvReplay?.();
+  // The screens import what they use; the shared core object is for code outside them, and
+  // loads after the screen so that no screen waits for members it does not need.
+  void import('./kv');
+  registerWorker();
+}

@@ -1,2 +1,0 @@
-// The mobile-number rule is shared with the service.
-export { isMobile } from '../../common/mobile';
