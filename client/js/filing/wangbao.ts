@@ -1,7 +1,7 @@
 // The online filing on the service: every "/API/IAC/WangBao/" request, typed by the shapes the
 // service shares with the app. Each resolves with the reply (null for an empty one) or with
 // undefined once an error reply has been shown (or the request failed in transport).
-import type { DoneReply } from '../../common/contract/index';
+import type { DoneReply } from '../../../common/contract/index';
 import type {
   BaseReply, CaiwuReply, ContactReply, CreatedReply, DirectorReply, EditBaseFields, EditCaiwuFields, EditContactFields,
   EditDirectorFields, EditLeaderFields, EditPartnerFields, FilingResult, InfoReply, LeaderReply, ListRow, MissingPart, MissingReply,

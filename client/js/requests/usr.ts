@@ -1,6 +1,6 @@
 // The user cookies: a local note of the last log-in reply. The service's own session cookie
 // is separate and decides who is logged in.
-import type { LoginReply as SentLogin, UserRecord as SentRecord } from '../../common/contract/accounts';
+import type { LoginReply as SentLogin, UserRecord as SentRecord } from '../../../common/contract/accounts';
 
 export const Cookie = {
   /** Sets a cookie for the whole app; the lifetime counts days. */
