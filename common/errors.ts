@@ -38,6 +38,21 @@ export const MOBILE_TAKEN = 10171; // 手机号已注册
 export const NO_SUCH_FILING = 10207; // 企业申请不存在
 /** A record in a state that does not allow the step. */
 export const WRONG_STATE = 10209; // 企业申请状态不正确
+// What a filing still lacks, part by part (its overviews list them, its submission refuses them).
+export const NO_COMPANY_NAME = 10201; // 企业名称为空
+export const NO_LEGAL_REPRESENTATIVE = 10203; // 法人名称为空
+export const NO_CONTACT_PHONE = 10204; // 联系电话为空
+export const NO_LEGAL_REPRESENTATIVE_CARD = 10206; // 法人身份证图片不存在
+export const NO_GENERAL_SCOPE = 10230; // 一般经营项目为空
+export const NO_PARTNER = 10231; // 未添加投资人
+export const PARTNER_INCOMPLETE = 10232; // 投资人信息未完成
+export const SUBSCRIBED_MISMATCH = 10233; // 投资人认缴出资额与出资额不一致
+export const NO_DIRECTOR = 10234; // 未填写董事信息
+export const NO_SUPERVISOR = 10235; // 未填写监事信息
+export const NO_MANAGER = 10236; // 未填写经理信息
+export const NO_FINANCE_OFFICER = 10237; // 未填写财务人信息
+export const NO_CONTACT = 10238; // 未填写企业联系人信息
+export const NO_PROPERTY_CERTIFICATE = 10239; // 未上传房产信息
 /** A save resting on a record that another screen has changed since. */
 export const CHANGED_ELSEWHERE = 10220; // 信息已在其他页面修改，请重新打开本页
 /** A declaration or filing step of a user whose identity is not verified. */

@@ -4,6 +4,7 @@
 import { ref } from 'vue';
 import type { StaffApi, StaffOp, StaffReply } from '../../common/contract/staff';
 import { errorText } from './texts';
+import { SYSTEM_BUSY, SYSTEM_ERROR } from '../../common/errors';
 
 export class ApiFailure extends Error {
   constructor(readonly code: number) {
@@ -27,13 +28,13 @@ export async function call<Op extends StaffOp>(op: Op, ...args: BodyOf<Op>): Pro
       method: 'POST', credentials: 'same-origin', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body),
     });
   } catch {
-    throw new ApiFailure(3);
+    throw new ApiFailure(SYSTEM_BUSY);
   }
   let data: unknown;
   try {
     data = await res.json();
   } catch {
-    throw new ApiFailure(4);
+    throw new ApiFailure(SYSTEM_ERROR);
   }
   const code = failureCode(data);
   if (code !== undefined) {

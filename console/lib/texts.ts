@@ -1,5 +1,7 @@
 // The console's words for queues, states, actions and the service's error codes.
-import { messages } from '../../common/errors';
+import {
+  BAD_INPUT, LOCKED, messages, MOBILE_TAKEN, NO_PERMISSION, NOT_LOGGED_IN, WRONG_CODE, WRONG_PASSWORD, WRONG_STATE,
+} from '../../common/errors';
 import type { StaffQueue } from '../../common/contract/staff';
 
 export type Queue = StaffQueue;
@@ -63,14 +65,15 @@ export const ACTION_KEYS = Object.keys(ACTIONS);
 export const TAKEN_BY_OTHER = '已被其他审核员处理';
 
 const CONSOLE_ERRORS: Record<number, string> = {
-  1: '没有权限',
-  2: '登录已失效，请重新登录',
-  100: '输入有误，请检查后重试',
-  101: '登录名或密码错误',
-  10053: '动态验证码错误',
-  10162: '密码错误次数过多，账号已锁定15分钟',
-  10171: '登录名已被使用',
-  10209: TAKEN_BY_OTHER,
+  [NO_PERMISSION]: '没有权限',
+  [NOT_LOGGED_IN]: '登录已失效，请重新登录',
+  [BAD_INPUT]: '输入有误，请检查后重试',
+  [WRONG_PASSWORD]: '登录名或密码错误',
+  [WRONG_CODE]: '动态验证码错误',
+  [LOCKED]: '密码错误次数过多，账号已锁定15分钟',
+  // The staff's log-in names share the code of a mobile already taken.
+  [MOBILE_TAKEN]: '登录名已被使用',
+  [WRONG_STATE]: TAKEN_BY_OTHER,
 };
 
 /** The text of an error code as the service gives it (negated), for a reviewer. */

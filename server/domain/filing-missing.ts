@@ -4,28 +4,32 @@
 import type { Db } from '../db';
 import { capitalOf } from '../repositories/declarations';
 import type { FilingParts } from './filing';
-import { messages } from '../../common/errors';
+import {
+  CONTRIBUTIONS_MISMATCH, messages, NO_COMPANY_NAME, NO_CONTACT, NO_CONTACT_PHONE, NO_DIRECTOR, NO_FINANCE_OFFICER, NO_GENERAL_SCOPE,
+  NO_LEGAL_REPRESENTATIVE, NO_LEGAL_REPRESENTATIVE_CARD, NO_MANAGER, NO_PARTNER, NO_PROPERTY_CERTIFICATE, NO_SUPERVISOR,
+  PARTNER_INCOMPLETE, SUBSCRIBED_MISMATCH,
+} from '../../common/errors';
 import { AddressRoad } from '../../common/contract/values';
 import type { MissingPartKey, MissingReply } from '../../common/contract/filing';
 import { compareDecimals, parseDecimal, sumDecimals } from '../../common/decimal';
 
 /** The code each part's refusal carries: the error table's entry where one fits, else the service's own. */
 export const MISSING_CODES: Readonly<Record<MissingPartKey, number>> = {
-  qymc: 10201, // 企业名称为空
-  lxdh: 10204, // 联系电话为空
-  ybjyqx: 10230,
-  partner: 10231,
-  partnerIncomplete: 10232,
-  rjchuzi: 10233,
-  capital: 35001, // 出资额与初始出资额不一致
-  leader: 10203, // 法人名称为空
-  leaderCard: 10206, // 法人身份证图片不存在
-  director: 10234,
-  supervisor: 10235,
-  manager: 10236,
-  caiwu: 10237,
-  contact: 10238,
-  fcxx: 10239,
+  qymc: NO_COMPANY_NAME,
+  lxdh: NO_CONTACT_PHONE,
+  ybjyqx: NO_GENERAL_SCOPE,
+  partner: NO_PARTNER,
+  partnerIncomplete: PARTNER_INCOMPLETE,
+  rjchuzi: SUBSCRIBED_MISMATCH,
+  capital: CONTRIBUTIONS_MISMATCH,
+  leader: NO_LEGAL_REPRESENTATIVE,
+  leaderCard: NO_LEGAL_REPRESENTATIVE_CARD,
+  director: NO_DIRECTOR,
+  supervisor: NO_SUPERVISOR,
+  manager: NO_MANAGER,
+  caiwu: NO_FINANCE_OFFICER,
+  contact: NO_CONTACT,
+  fcxx: NO_PROPERTY_CERTIFICATE,
 };
 
 /** Province, city and district: an address longer than this has a street of its own. */

@@ -33,7 +33,6 @@ export interface VerificationRequest { realname: string; idcardno: string; front
 
 /** Requests one user may make in any 24 hours that get as far as the identity number's owner. */
 export const VERIFICATIONS_PER_DAY = 5;
-export const TOO_MANY_VERIFICATIONS = SYSTEM_BUSY;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export async function requestVerification(ctx: VerificationContext, uid: number, req: VerificationRequest, now = Date.now()): Promise<number> {
@@ -51,7 +50,7 @@ export async function requestVerification(ctx: VerificationContext, uid: number,
     const user = await users.verificationOf(trx, uid);
     if (user.verify_state !== NOT_VERIFIED || user.idcard_hash !== null) throw new ApiError(ID_ALREADY_SET);
     // Counted with the check, so that parallel requests cannot pass the limit together.
-    if (await users.verifyAttemptsSince(trx, uid, now - DAY_MS) >= VERIFICATIONS_PER_DAY) throw new ApiError(TOO_MANY_VERIFICATIONS);
+    if (await users.verifyAttemptsSince(trx, uid, now - DAY_MS) >= VERIFICATIONS_PER_DAY) throw new ApiError(SYSTEM_BUSY);
     await users.insertVerifyAttempt(trx, uid, now);
   });
   if (await users.holderOfNumber(db, hash, uid) !== undefined) throw new ApiError(ID_TAKEN);
