@@ -182,18 +182,11 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: Object.fromEntries(screens.map((s) => [s, join(root, `${s}.html`)])),
-      // No screen's module is imported by another: their exports need not survive, which lets small
-      // shared chunks be written into the chunks that import them (below).
-      preserveEntrySignatures: false,
       // Class fields, lowered for the target, as assignments in the constructor: none of the app's
       // classes passes a field by a setter, and the helper that defines them would be one more
       // script that every screen loads.
       transform: { assumptions: { setPublicClassFields: true } },
       output: {
-        // Shared chunks under 4 kB (before minifying) go into the chunks that import them: a filing
-        // screen loads about 13 files instead of 26, and on a phone's link, six requests at a time
-        // with a round trip each, the number of files is what the start waits on.
-        codeSplitting: { inlineChunks: { maxSize: 4096 } },
         // Screens recognise the photo placeholder by its file name, so it keeps it.
         assetFileNames: (asset) => (asset.names?.includes('set-zhao.jpg') ? 'images/set-zhao.jpg' : 'assets/[name]-[hash][extname]'),
       },
