@@ -43,9 +43,18 @@ export function fillPage(page: string, screen: string, rendered: Rendered): stri
   const html = rendered.html.replaceAll(RENDER_ROOT, toRoot(screen));
   if (!page.includes('<div id="app"></div>')) throw new Error(`${screen}: no empty <div id="app"> in its page`);
   let out = page.replace('<div id="app"></div>', () => `<div id="app">${html}</div>`);
-  out = stylesFirst(out);
+  out = lowPriorityScripts(stylesFirst(out));
   if (rendered.title) out = out.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(rendered.title!)}</title>`);
   return out;
+}
+
+/**
+ * Asks for the screen's scripts at low priority: the page paints from its markup and styles, and
+ * on a phone's slow link the scripts (ten times the styles' bytes) would otherwise share the link
+ * with the styles that the first paint waits for. Taps before the scripts run are held for them.
+ */
+export function lowPriorityScripts(page: string): string {
+  return page.replace(/<(link rel="modulepreload"|script type="module")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"');
 }
 
 /**
