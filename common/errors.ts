@@ -294,7 +294,7 @@ export const errorTable: Readonly<Record<number, string>> = {
  * record that another screen has changed since, the parts that a filing still lacks when it is
  * submitted, and documents sent out before the signing.
  */
-export const serviceErrors: Readonly<Record<number, string>> = {
+const serviceErrors: Readonly<Record<number, string>> = {
   10220: "信息已在其他页面修改，请重新打开本页",
   10230: "一般经营项目为空",
   10231: "未添加投资人",

@@ -4,9 +4,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverEntry } from '../scripts/build-server';
+import { readDatabase } from '../scripts/suite-helpers';
+import { lastOutboxCode } from '../server/repositories/sms';
 
 let child: ChildProcess;
 let base = '';
@@ -53,10 +54,10 @@ describe('the compiled service', () => {
     const mobile = '13900001111';
     expect(await (await post('/API/Common/SendRegCode', { mobile })).json()).toEqual({ r: 1 });
     // Without an SMS gateway the code waits in the outbox of the service's database.
-    const sqlite = new Database(join(data, 'kv.sqlite'), { readonly: true });
-    const { code } = sqlite.prepare('select code from sms_outbox where mobile = ? order by id desc').get(mobile) as { code: string };
+    const { db, sqlite } = readDatabase(data);
+    const code = await lastOutboxCode(db, mobile);
     sqlite.close();
-    const reg = await post('/API/UsrLogin/RegSJ', { mobile, _smsCode: code, passwd: 'secret12' });
+    const reg = await post('/API/UsrLogin/RegSJ', { mobile, _smsCode: code ?? '', passwd: 'secret12' });
     expect((await reg.json()).error).toBeUndefined();
     const login = await post('/API/UsrLogin/Login', { logname: mobile, passwd: 'secret12' });
     expect(await login.json()).toMatchObject({ uid: expect.stringMatching(/^\d+$/), mobile });

@@ -36,10 +36,7 @@ export async function verifiedUser(page: Page, mode: Mode = 'auto') {
 
 /** A filing of the page's user with its name and an address of its own; gives its identifier. */
 export async function newFiling(page: Page, qymc: string): Promise<number> {
-  const res = await page.request.post(`${baseUrl()}/API/IAC/WangBao/EditBase`, {
-    multipart: { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' },
-  });
-  return (await res.json()).r;
+  return (await send(page, '/API/IAC/WangBao/EditBase', { qymc, zs: '浙江省杭州市西湖区文三路1号', shid: '12182' })).r;
 }
 
 /** A multipart request of the service with the page's session; fails the test on an error reply. */

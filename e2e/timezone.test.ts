@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { beijingTime } from '../common/beijing-time';
 import { acceptFiling } from '../server/domain/filing-review';
 import { built, phone, screen, serviceDb, tapTo, type Session } from './helpers';
-import { CARD, send, staff, submittedFiling, verifiedUser } from './filing-helpers';
+import { CARD, newFiling, send, staff, submittedFiling, verifiedUser } from './filing-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone({ timezoneId: 'America/Los_Angeles' }); });
@@ -24,7 +24,7 @@ async function completionScreen(page: Page, id: number, did: number): Promise<vo
 it('a contribution date keeps its day through saves and reloads on a phone in Los Angeles', async () => {
   const { page } = s;
   await verifiedUser(page);
-  const id = (await send(page, '/API/IAC/WangBao/EditBase', { qymc: '杭州时区测试有限公司', zs: '浙江省杭州市西湖区文三路1号', shid: '12182' })).r;
+  const id = await newFiling(page, '杭州时区测试有限公司');
   const did = (await send(page, '/API/IAC/WangBao/EditPartner', {
     applyid: String(id), name: '王五', type: '1', num: '5', way: '1', rjchuzi: '5', czdate: '2030-1-2 0:0:0', cardimgT: CARD,
   })).r;

@@ -9,6 +9,7 @@ import { Agent } from 'node:http';
 import { info, type Entry } from '../common/info';
 import { testService, type TestService } from '../server/test-helpers';
 import { forgetFailures } from '../server/domain/lockout';
+import { userIdByMobile } from '../server/repositories/users';
 import { createStaff, STAFF_COOKIE } from '../server/staff/accounts';
 import { QUEUES } from '../server/staff/queues';
 import { hmClient, JPEG, multipart, ok, PNG } from '../server/test/hm-fixtures';
@@ -611,7 +612,8 @@ async function fuzzService(opts: { seed: number; requests: number; rateLimits: b
     const relogin = async (u: Identity) => {
       result.relogins++;
       if (u.name === 'S') return staffLogIn(svc, u);
-      const { id } = await svc.db.selectFrom('users').select('id').where('mobile', '=', u.mobile).executeTakeFirstOrThrow();
+      const id = await userIdByMobile(svc.db, u.mobile);
+      if (id === undefined) throw new Error(`no user ${u.mobile}`);
       await forgetFailures(svc.db, { kind: 'user', id });
       const res = await svc.app.inject({
         method: 'POST', url: '/API/UsrLogin/Login', remoteAddress: '10.0.0.9',

@@ -4,7 +4,6 @@
 // also lists a copy on a CDN; the app asks nothing of other origins (and under the content security
 // policy Chromium would try that copy too), so it is dropped. The font file itself keeps only the
 // glyphs of the rules kept: a few kB instead of the whole set's 25.
-import { createHash } from 'node:crypto';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 
@@ -56,19 +55,17 @@ export function iconFont(): Plugin {
         file.type === 'asset' && file.fileName.endsWith('.css') && String(file.source).includes('.van-icon'));
       const trimmed = sheets.map((file) => trimIconRules(String(file.source), used).replace(OUTSIDE_COPY, ''));
       const shown = [...new Set(trimmed.flatMap(iconCharacters))];
-      const fonts = new Map<string, { kind: 'woff' | 'woff2'; data: string }>();
-      for (const css of trimmed) {
-        for (const m of css.matchAll(INLINE_FONT)) fonts.set(createHash('sha256').update(m[2]).digest('hex'), { kind: m[1] as 'woff' | 'woff2', data: m[2] });
-      }
+      // Each font once, by its inline data, however many stylesheets carry it.
+      const fonts = new Map<string, 'woff' | 'woff2'>();
+      for (const css of trimmed) for (const m of css.matchAll(INLINE_FONT)) fonts.set(m[2], m[1] as 'woff' | 'woff2');
       const emitted = new Map<string, string>();
-      for (const [key, { kind, data }] of fonts) {
+      for (const [data, kind] of fonts) {
         const source = await keepGlyphs(Buffer.from(data, 'base64'), kind, shown);
-        emitted.set(key, this.getFileName(this.emitFile({ type: 'asset', name: `icon-font.${kind}`, source })));
+        emitted.set(data, this.getFileName(this.emitFile({ type: 'asset', name: `icon-font.${kind}`, source })));
       }
       sheets.forEach((file, i) => {
         // Stylesheets and fonts sit in the same folder.
-        file.source = trimmed[i].replace(INLINE_FONT, (_m, _kind: string, data: string) =>
-          `url(${emitted.get(createHash('sha256').update(data).digest('hex'))!.split('/').pop()})`);
+        file.source = trimmed[i].replace(INLINE_FONT, (_m, _kind: string, data: string) => `url(${emitted.get(data)!.split('/').pop()})`);
       });
     },
   };

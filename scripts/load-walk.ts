@@ -5,6 +5,7 @@
 // write is written down with the value it sent and whether it was acknowledged, so that a suite can
 // check afterwards that each acknowledged write is stored.
 import { SHID } from '../common/contract/values';
+import { SYSTEM_BUSY } from '../common/errors';
 import type { Agent } from 'node:http';
 import { ApiClient, sleep, succeeded, type Rng } from './suite-helpers';
 
@@ -90,7 +91,7 @@ export async function walk(opts: WalkOptions, mobile: string, index: number): Pr
       into.push(reply.ms);
       if (reply.status !== 200) { tally.httpErrors++; return failed(`HTTP ${reply.status}`); }
       const body = JSON.parse(reply.body.toString('utf8'));
-      if (busy && body.error?.code === -3) { busy(); return undefined; }
+      if (busy && body.error?.code === -SYSTEM_BUSY) { busy(); return undefined; }
       if (!succeeded(body)) { tally.errorReplies++; return failed(`${path} ${body.error?.code}`); }
       return body;
     } catch (e) {

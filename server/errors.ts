@@ -19,7 +19,7 @@ export function fail(code: number): never {
   throw new ApiError(code);
 }
 
-export interface ErrorBody { error: { code: number; field?: string; message?: string } }
+interface ErrorBody { error: { code: number; field?: string; message?: string } }
 
 export function errorBody(code: number, refused?: Named): ErrorBody {
   return { error: { code: -Math.abs(code), ...(refused ? { field: refused.field } : {}), ...(refused?.message ? { message: refused.message } : {}) } };

@@ -55,7 +55,7 @@ function anyIn(body: unknown, test: (v: unknown) => boolean): boolean {
 }
 
 /** Whether a parsed body holds a name or a text that is not plain text. */
-export function holdsControlCharacters(body: unknown): boolean {
+function holdsControlCharacters(body: unknown): boolean {
   return anyIn(body, (v) => typeof v === 'string' && !isPlainText(v));
 }
 

@@ -20,7 +20,7 @@ function refusal(code: string | undefined): [status: number, error: number] {
 }
 
 /** The raw reply to a request the parser refused; the connection ends with it. */
-export function refusalReply(errorCode: string | undefined, headers: Record<string, string>): string {
+function refusalReply(errorCode: string | undefined, headers: Record<string, string>): string {
   const [status, code] = refusal(errorCode);
   const body = JSON.stringify(errorBody(code));
   const lines = [

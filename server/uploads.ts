@@ -9,7 +9,7 @@ import { currentUser } from './http';
 import type { Settings } from './settings';
 import { SYSTEM_BUSY } from '../common/errors';
 
-export interface UploadLimits {
+interface UploadLimits {
   /** Uploads read at the same time. */
   atOnce: number;
   /** Of those, at most this many of one user; as many more of that user may wait. */

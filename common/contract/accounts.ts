@@ -16,7 +16,7 @@
 //   r            the result: 1 for a plain success, the avatar's path for ChangeHeadImg
 //   OK           the password change's success, an empty text
 import { Type, type Static } from 'typebox';
-import { DoneReply, exactly, form, PicturePath } from './index';
+import { DoneReply, exactly, form, PicturePath, PictureParams, PictureReply } from './index';
 
 // ---- requests --------------------------------------------------------------------------------
 
@@ -37,7 +37,7 @@ export const RealNameFiles = ['cardimgT', 'cardimgF'] as const;
 export const HeadImgFields = form();
 export const HeadImgFiles = ['touxiang'] as const;
 /** "/img/<path>": a stored picture, for its owner. */
-export const PictureParams = Type.Object({ '*': Type.String() });
+export { PictureParams };
 
 // ---- replies ---------------------------------------------------------------------------------
 
@@ -63,6 +63,6 @@ export const HeadImgReply = exactly({ r: PicturePath });
 export type HeadImgReply = Static<typeof HeadImgReply>;
 
 /** "/img/<path>": the picture's bytes, with its type (the refusals come with 401 or 403). */
-export const PictureReply = Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'image/*' });
+export { PictureReply };
 
 export { DoneReply };

@@ -66,6 +66,11 @@ export function replies<T extends TSchema>(reply: T) {
   return { 200: Type.Union([reply, ErrorReply]) };
 }
 
+/** The path of a picture below its route (`/img/*`). */
+export const PictureParams = Type.Object({ '*': Type.String({ maxLength: 200 }) });
+/** A picture's bytes, sent as they are stored. */
+export const PictureReply = Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'image/*' });
+
 /** `{ r: 1 }`: a success that has nothing more to say. */
 export const DoneReply = exactly({ r: Type.Literal(1) });
 export type DoneReply = Static<typeof DoneReply>;

@@ -18,7 +18,7 @@
 // Times are milliseconds since the epoch; pictures are stored paths ("/p/….jpg"), served to staff
 // under "/API/Staff/img".
 import { Type, type Static, type TSchema } from 'typebox';
-import { DoneReply, ErrorReply, MAX_RECORD_ID } from './index';
+import { DoneReply, ErrorReply, MAX_RECORD_ID, PictureParams, PictureReply } from './index';
 
 /** The queues of the dashboard, in their fixed order. */
 export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
@@ -190,8 +190,7 @@ export const StaffPasswordBody = Type.Object({ login: Text(32), password: Text(1
 // ---- pictures ------------------------------------------------------------------------------------
 
 /** "GET /API/Staff/img/<path>": any user's picture, its bytes. */
-export const PictureParams = Type.Object({ '*': Type.String({ maxLength: 200 }) });
-export const PictureReply = Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'image/*' });
+export { PictureParams, PictureReply };
 
 // ---- the ops -------------------------------------------------------------------------------------
 

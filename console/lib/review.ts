@@ -8,7 +8,7 @@ import { nextAfter } from './next';
 import type { Route, Screen } from './route';
 
 /** What the screen's decision panel gives: its queue's rows, loaded anew on asking. */
-export interface QueuePanel {
+interface QueuePanel {
   reload(): Promise<void>;
   rows: readonly { id: number }[];
 }
@@ -64,5 +64,5 @@ export function useReview<T>(o: ReviewOptions<T>) {
   }
 
   watch(o.id, load, { immediate: true });
-  return { d, busy, deciding, reason, select, load, decide, refuse };
+  return { d, busy, deciding, reason, select, decide, refuse };
 }

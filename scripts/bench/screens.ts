@@ -71,11 +71,16 @@ export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-ru
 export const chromiumPath = () => process.env.CHROME_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
 
 /** A mobile network: 150 ms latency, 1.6 Mbit/s down, 750 kbit/s up. */
+/** A phone's screen, as every context of the benchmark has it. */
+const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
-async function slowDown(context: BrowserContext, page: Page): Promise<void> {
+/** A phone's slower CPU, and its mobile network unless the link itself is slowed. */
+async function slowDown(context: BrowserContext, page: Page, network = true): Promise<void> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (!network) return;
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
 }
@@ -141,8 +146,8 @@ interface TapPoint { x: number; y: number; painted: boolean }
  */
 async function tapPoint(browser: Browser, base: string, s: Screen, path: string, on: string, drawnPage: Page): Promise<TapPoint> {
   const box = await drawnPage.locator(on).first().boundingBox();
-  if (!box || box.y + box.height / 2 > 667) throw new Error(`${s.name}: ${on} is not on the first screen`);
-  const bare = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, javaScriptEnabled: false });
+  if (!box || box.y + box.height / 2 > PHONE.viewport.height) throw new Error(`${s.name}: ${on} is not on the first screen`);
+  const bare = await browser.newContext({ ...PHONE, javaScriptEnabled: false });
   try {
     const page = await bare.newPage();
     await page.goto(`${base}/${path}`);
@@ -246,7 +251,7 @@ async function hop(page: Page, tap: string, drawn: string): Promise<number> {
 }
 
 async function newContext(browser: Browser, base: string, guest: boolean | undefined): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE);
   if (!guest) {
     const r = await context.request.post(`${base}/API/UsrLogin/Login`, { form: { logname: seededMobile(2), passwd: SEED_PASSWORD } });
     if (!(await r.text()).includes('"uid"')) throw new Error('log-in for the screens failed');
@@ -266,8 +271,7 @@ async function firstVisitBytes(browser: Browser, service: string, path: string, 
   const context = await newContext(browser, link.url, s.guest);
   try {
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await slowDown(context, page, false);
     const from = link.delivered.length;
     await page.goto(`${link.url}${path}`, { waitUntil: 'commit' });
     const drawn = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data, true) : 0]);

@@ -4,7 +4,7 @@ import {
   acceptFiling, deliverDocuments, formatMeeting, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
 } from '../domain/filing-review';
 import { documentsDue } from '../../common/licence';
-import { parseBeijingTime } from '../domain/dates';
+import { parseMeeting } from '../domain/dates';
 import type { Filing } from '../domain/filing';
 import { outboxSender } from '../domain/sms';
 import { filingById } from '../repositories/filings';
@@ -20,10 +20,10 @@ function parseApplyid(text: string | undefined): number {
 }
 
 /** "YYYY-MM-DD HH:mm", Beijing time. */
-function parseMeeting(text: string | undefined): number {
-  const read = parseBeijingTime(text ?? '');
-  if (!read?.withTime) throw new UsageError();
-  return read.ms;
+function meetingTime(text: string | undefined): number {
+  const ms = parseMeeting(text ?? '');
+  if (ms === undefined) throw new UsageError();
+  return ms;
 }
 
 function words(args: string[]): string {
@@ -53,7 +53,7 @@ const commands: Record<string, Command> = {
     usage: 'filing-accept APPLYID "YYYY-MM-DD HH:mm" PLACE   accept a filing under review; meeting time (Beijing) and place',
     async run(ctx, [applyid, when, ...place]) {
       const id = parseApplyid(applyid);
-      const meetAt = parseMeeting(when);
+      const meetAt = meetingTime(when);
       const where = words(place);
       const f = await stepOn(ctx, 'accept', id, () => acceptFiling(ctx.db, notifier(ctx), id, meetAt, where));
       ctx.out(`filing ${f.id} accepted: ${f.qymc}, meeting ${when} at ${where}`);

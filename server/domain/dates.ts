@@ -24,3 +24,9 @@ export function parseBeijingTime(text: string): ReadTime | undefined {
   if (back.getUTCMonth() !== month - 1 || back.getUTCDate() !== day) return undefined;
   return { ms, withTime: m[4] !== undefined };
 }
+
+/** A meeting's date and time ("YYYY-MM-DD HH:mm"), Beijing time; undefined for a time that does not exist or a day without its time. */
+export function parseMeeting(text: string): number | undefined {
+  const read = parseBeijingTime(text);
+  return read?.withTime ? read.ms : undefined;
+}

@@ -7,12 +7,15 @@ import {
   ApplicationDetailReply, ApplicationListReply, ChaChongFields, CheckListReply, CheckReply, HidFields, IdFields, InvestorReply, PairFields,
   TJChaChongFields, TjHeMingFields, TouZiRenFields, TouZiRenFiles, ZiHaoFields,
 } from '../../common/contract/namecheck';
-import { formSchemaCompiler, readForm, requireUser, text } from '../http';
+import { formSchemaCompiler, readForm, requireUser, text, type Form } from '../http';
 import { uploadRoute } from '../uploads';
 import {
   createApplication, declareApplication, deleteCandidate, deleteInvestor, listApplications, listChecks, saveCandidate,
   saveCheck, saveInvestor, showApplication, showCheck, showInvestor, submitCheck,
 } from '../domain/namecheck';
+
+/** The business scope as the user typed it, untrimmed. */
+const scope = (f: Form<typeof ChaChongFields | typeof TJChaChongFields>): string => f.fields.jyfw ?? '';
 
 export default async function hmRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();
@@ -28,8 +31,7 @@ export default async function hmRoutes(root: FastifyInstance): Promise<void> {
     const hid = await saveCheck(db, uid, {
       hid: text(f, 'hid'), touzi_type: text(f, 'touzi_type'), hangye_type: text(f, 'hangye_type'),
       zhuceziben: text(f, 'zhuceziben'), areacode: text(f, 'areacode'),
-      // The business scope as the user typed it, untrimmed.
-      jyfw: f.fields.jyfw ?? '',
+      jyfw: scope(f),
     });
     return { r: hid };
   });
@@ -55,7 +57,7 @@ export default async function hmRoutes(root: FastifyInstance): Promise<void> {
   app.post(`${P}/TJChaChong`, { schema: { body: TJChaChongFields, response: replies(IdReply) } }, async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req, TJChaChongFields);
-    const hid = await submitCheck(db, uid, { hid: text(f, 'hid'), areacode: text(f, 'areacode'), jyfw: f.fields.jyfw ?? '' }); // scope untrimmed
+    const hid = await submitCheck(db, uid, { hid: text(f, 'hid'), areacode: text(f, 'areacode'), jyfw: scope(f) });
     await reviewer.checkSubmitted(hid);
     return { r: hid };
   });

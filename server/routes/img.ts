@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PictureParams, PictureReply } from '../../common/contract/accounts';
+import { ErrorReply } from '../../common/contract/index';
 import { NO_PERMISSION, NOT_LOGGED_IN } from '../../common/errors';
 import { pictureOwner, readPicture } from '../domain/pictures';
 import { ApiError } from '../errors';
@@ -13,7 +14,7 @@ export default async function imgRoutes(root: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(formSchemaCompiler);
   const { db } = app.kv;
 
-  app.get('/img/*', { schema: { params: PictureParams, response: { 200: PictureReply } } }, async (req, reply) => {
+  app.get('/img/*', { schema: { params: PictureParams, response: { 200: PictureReply, 401: ErrorReply, 403: ErrorReply } } }, async (req, reply) => {
     const path = `/${req.params['*']}`;
     const uid = currentUser(req);
     if (uid === undefined) throw new ApiError(NOT_LOGGED_IN, 401);

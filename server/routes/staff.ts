@@ -3,8 +3,8 @@
 // the same domain functions as the operator's commands and is written to the audit log.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type TUnion } from 'typebox';
 import { ErrorReply, PictureParams, PictureReply, STAFF_OPS, type StaffOp } from '../../common/contract/staff';
+import { replies } from '../../common/contract/index';
 import { ApiError } from '../errors';
 import { decryptId } from '../domain/idcrypto';
 import { maskIdNumber } from '../domain/accounts';
@@ -12,7 +12,7 @@ import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
 import { ApplicationState, CheckState } from '../domain/namecheck';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
-import { parseBeijingTime } from '../domain/dates';
+import { parseMeeting } from '../domain/dates';
 import { idNumberCipher } from '../repositories/users';
 import { auditRows, staffByLogin } from '../repositories/staff';
 import type { Filing } from '../domain/filing';
@@ -42,15 +42,10 @@ declare module 'fastify' {
 type StaffOps = typeof STAFF_OPS;
 
 /** An op's body and reply schemas; a failure answers the error envelope in the reply's place. */
-function op<Op extends StaffOp>(name: Op): { body: StaffOps[Op]['body']; response: { 200: TUnion<[typeof ErrorReply, StaffOps[Op]['reply']]> } } {
-  return { body: STAFF_OPS[name].body, response: { 200: Type.Union([ErrorReply, STAFF_OPS[name].reply]) } };
+function op<Op extends StaffOp>(name: Op): { body: StaffOps[Op]['body']; response: ReturnType<typeof replies<StaffOps[Op]['reply']>> } {
+  return { body: STAFF_OPS[name].body, response: replies(STAFF_OPS[name].reply) };
 }
 
-/** A meeting's date and time ("YYYY-MM-DD HH:mm"), Beijing time; undefined for a time that does not exist or a day without its time. */
-export function parseMeeting(text: string): number | undefined {
-  const read = parseBeijingTime(text);
-  return read?.withTime ? read.ms : undefined;
-}
 
 /** The answer of a step that has nothing more to tell. */
 const DONE = { r: 1 } as const;
@@ -223,7 +218,7 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
   // ---- pictures --------------------------------------------------------------------------------
 
   // Any user's picture, for staff only: served here because the staff cookie is sent only here.
-  app.get(`${P}/img/*`, { schema: { params: PictureParams, response: { 200: Type.Union([ErrorReply, PictureReply]), 403: ErrorReply } } }, async (req, reply) => {
+  app.get(`${P}/img/*`, { schema: { params: PictureParams, response: { ...replies(PictureReply), 403: ErrorReply } } }, async (req, reply) => {
     const path = `/${req.params['*']}`;
     const pic = /^\/[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) ? await pictureOwner(db, path) : undefined;
     if (!pic) throw new ApiError(NO_PERMISSION, 403);

@@ -7,7 +7,6 @@ import { changeAvatar } from '../domain/avatar';
 import { requestVerification } from '../domain/realname';
 import { formSchemaCompiler, readForm, requireUser, text } from '../http';
 import { uploadRoute } from '../uploads';
-import { PICTURE_UNREADABLE } from '../../common/errors';
 
 export default async function usrProfileRoutes(root: FastifyInstance): Promise<void> {
   const app = root.withTypeProvider<TypeBoxTypeProvider>();

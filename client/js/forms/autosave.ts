@@ -58,7 +58,7 @@ function idOf(v: unknown): string | undefined {
 }
 
 /** The fields that their rules take, tidied, and the refusals of the others; without the rules, every field as it is. */
-export function screened(fields: Fields, r: Rules | undefined): { sendable: Fields; refused: FieldRefusal[] } {
+function screened(fields: Fields, r: Rules | undefined): { sendable: Fields; refused: FieldRefusal[] } {
   if (!r) return { sendable: fields, refused: [] };
   const { checkField, hasRule, tidyField } = r;
   const sendable: Fields = {};

@@ -60,7 +60,7 @@ export type OnRefused = (r: FieldRefusal) => void;
  * The field an error reply names, with its message: the reply's own, or the error table's for
  * its code. Undefined for a reply that names no field.
  */
-export async function fieldRefusal(reply: unknown): Promise<FieldRefusal | undefined> {
+async function fieldRefusal(reply: unknown): Promise<FieldRefusal | undefined> {
   const n = named(reply);
   return n && { field: n.field, message: n.message ?? await errorMessage((reply as { error: { code?: unknown } }).error.code) };
 }

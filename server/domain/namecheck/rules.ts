@@ -4,7 +4,7 @@
 import { pinyin } from 'pinyin-pro';
 import type { Db } from '../../db';
 import { ApiError } from '../../errors';
-import { BAD_INPUT, CONTRIBUTIONS_MISMATCH, NO_PERMISSION, NO_SUCH_TRADE_NAME, WRONG_STATE } from '../../../common/errors';
+import { BAD_INPUT, WRONG_STATE } from '../../../common/errors';
 import type { Entry } from '../../../common/info';
 import { ApplicationState, CandidateState, CheckState } from '../../../common/contract/values';
 import { MAX_RECORD_ID } from '../../../common/contract/index';
