@@ -149,13 +149,21 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
   const step = new SweepStep();
   for (let after = ''; ;) {
     const t0 = performance.now();
-    const batch = await pictures.pathsAfter(db, after, step.size);
+    const batch = await pictures.picturesAfter(db, after, step.size);
     if (batch.length === 0) break;
-    after = batch[batch.length - 1];
-    const gone = await pictures.deleteUnreferenced(db, batch, before);
+    after = batch[batch.length - 1].path;
+    const gone = await pictures.deleteUnreferenced(db, batch.map((p) => p.path), before);
     step.took(performance.now() - t0);
     for (const path of gone) await removeFile(dataDir, path);
     rows += gone.length;
+    // Pictures stored before sizes were kept get theirs on the way: a search for them on their
+    // own would read every row at once.
+    const removed = new Set(gone);
+    for (const { path } of batch.filter((p) => p.bytes === null && !removed.has(p.path))) {
+      const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
+      const inDb = info ? undefined : await pictures.lengthInDatabase(db, path);
+      await pictures.setPictureSize(db, path, info?.size ?? inDb ?? 0);
+    }
     await pause();
   }
 
@@ -186,15 +194,5 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
     if (names.length > 0) await strays(names);
   }
 
-  for (;;) {
-    const unsized = await pictures.unsizedPaths(db, SWEEP_BATCH);
-    if (unsized.length === 0) break;
-    for (const path of unsized) {
-      const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
-      const inDb = info ? undefined : await pictures.lengthInDatabase(db, path);
-      await pictures.setPictureSize(db, path, info?.size ?? inDb ?? 0);
-    }
-    await pause();
-  }
   return { rows, files };
 }

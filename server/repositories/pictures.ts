@@ -65,19 +65,14 @@ export async function deleteUnreferenced(db: Db, paths: readonly string[], befor
   return (await q.returning('path').execute()).map((r) => r.path);
 }
 
-/** The next paths in their order after `after`, at most `limit`. */
-export async function pathsAfter(db: Db, after: string, limit: number): Promise<string[]> {
-  return (await db.selectFrom('pictures').select('path').where('path', '>', after).orderBy('path').limit(limit).execute()).map((r) => r.path);
+/** The next pictures in the order of their paths after `after`, at most `limit`, with their sizes. */
+export async function picturesAfter(db: Db, after: string, limit: number): Promise<{ path: string; bytes: number | null }[]> {
+  return db.selectFrom('pictures').select(['path', 'bytes']).where('path', '>', after).orderBy('path').limit(limit).execute();
 }
 
 /** Which of these paths have a row. */
 export async function knownPaths(db: Db, paths: readonly string[]): Promise<Set<string>> {
   return new Set((await db.selectFrom('pictures').select('path').where('path', 'in', paths).execute()).map((r) => r.path));
-}
-
-/** Pictures stored before sizes were kept, at most `limit`. */
-export async function unsizedPaths(db: Db, limit: number): Promise<string[]> {
-  return (await db.selectFrom('pictures').select('path').where('bytes', 'is', null).limit(limit).execute()).map((r) => r.path);
 }
 
 export async function lengthInDatabase(db: Db, path: string): Promise<number | undefined> {
