@@ -21,6 +21,7 @@ const NEEDS = [
 const checklist = (page: Page) => page.locator('.checklist');
 const needsLink = (page: Page) => page.locator('.start-needs');
 const questions = (page: Page) => page.locator('.help-question').allInnerTexts();
+const answers = (page: Page) => page.locator('.help-answer').allInnerTexts();
 
 /** Opens the filing start and waits for the filing it edits. */
 async function openStart(page: Page, resume?: '确定' | '取消'): Promise<void> {
@@ -76,12 +77,18 @@ describe('the help centre', () => {
     expect(await page.locator('.kv-title').innerText()).toBe('帮助中心');
     const all = await questions(page);
     expect(all).toEqual(expect.arrayContaining(['签字时要带什么？', '“我有地址”和“为我提供地址”有什么区别？', '营业执照怎么拿到？']));
-    expect(await page.locator('details[open]').count()).toBe(0);
+    // The answers open on a tap, one question at a time as the user chooses.
+    expect(await answers(page)).toEqual([]);
+    await page.locator('.help-question', { hasText: '签字时要带什么？' }).click();
+    expect((await answers(page)).slice(0, 2)).toEqual(['签字时，全体股东均需本人到场。', '每位股东请带上本人的身份证原件。']);
+    expect(await page.locator('.help-question[aria-expanded=true]').allInnerTexts()).toEqual(['签字时要带什么？']);
+    await page.locator('.help-question', { hasText: '签字时要带什么？' }).click();
+    expect(await answers(page)).toEqual([]);
 
     await page.fill('input[name=word]', '身份证');
     await expect.poll(() => questions(page)).toEqual(['网上登记前要准备哪些材料？', '签字时要带什么？']);
     // Found entries open with their answers.
-    expect(await page.locator('details[open] .help-answer').allInnerTexts()).toEqual(expect.arrayContaining(['每位股东请带上本人的身份证原件。']));
+    expect(await answers(page)).toEqual(expect.arrayContaining(['每位投资人（股东）和每位人员（法定代表人、董事、监事、经理）的身份证正反面照片。', '每位股东请带上本人的身份证原件。']));
     await page.fill('input[name=word]', '股东 五年');
     await expect.poll(() => questions(page)).toEqual(['注册资本是什么？“五年内缴足”是什么意思？']);
     await page.fill('input[name=word]', '无此问题');
