@@ -11,6 +11,8 @@ import {
 } from './helpers';
 import { apiLog, choosePhoto } from './account-helpers';
 import { CARD, shortStructure, verifiedUser } from './filing-helpers';
+import { STAFF_CONTACT } from './global-setup';
+import { readFileSync } from 'node:fs';
 
 
 let s: Session;
@@ -324,6 +326,8 @@ describe('overviews, submission and status', () => {
     expect((await rows())['登记提交时间']).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/);
     expect(await page.locator('.status-again').isVisible()).toBe(true);
     expect(await page.locator('.status-note').count()).toBe(0);
+    // Under review nothing is decided yet: no phone.
+    expect(await page.locator('.service-contact').count()).toBe(0);
 
     const meetAt = beijingTime(2027, 1, 5, 9, 30);
     await acceptFiling(db, notifier, id, meetAt, '西湖区行政服务中心三楼');
@@ -331,7 +335,17 @@ describe('overviews, submission and status', () => {
     await expect.poll(async () => (await rows())['申报状态']).toBe('审核完成');
     expect((await rows())['成功提示']).toBe('请于2027-1-5 9:30:0在西湖区行政服务中心三楼会面签字');
     expect(await page.locator('.status-success em').allInnerTexts()).toEqual(['2027-1-5 9:30:0', '西湖区行政服务中心三楼']);
-    expect(await page.locator('.status-note').innerText()).toBe('全体股东均需到场，所有股东身份证');
+    expect(await page.locator('.status-note p:not(.status-links)').allInnerTexts()).toEqual(['签字时，全体股东均需本人到场。', '每位股东请带上本人的身份证原件。']);
+    const map = new URL((await page.locator('.status-map').getAttribute('href'))!);
+    expect([map.origin, map.searchParams.get('keyword'), map.searchParams.get('city')]).toEqual(['https://uri.amap.com', '西湖区行政服务中心三楼', '330100']);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.status-calendar').click()]);
+    expect(download.suggestedFilename()).toBe('signing.ics');
+    const ics = readFileSync((await download.path())!, 'utf8').replace(/\r\n /g, '');
+    expect(ics).toContain('\r\nDTSTART;TZID=Asia/Shanghai:20270105T093000\r\n');
+    expect(ics).toContain('\r\nLOCATION:西湖区行政服务中心三楼\r\n');
+    expect(ics).toContain('\r\nSUMMARY:杭州状态测试有限公司会面签字\r\n');
+    expect(await page.locator('.status-contact .service-phone').innerText()).toBe(STAFF_CONTACT.KV_SERVICE_PHONE);
+    expect(await page.locator('.status-contact .service-phone').getAttribute('href')).toBe('tel:057187654321');
     expect(await page.locator('.status-again').count()).toBe(0);
     expect((await rows())['失败原因']).toBeUndefined();
 
@@ -339,6 +353,8 @@ describe('overviews, submission and status', () => {
     await page.reload();
     await expect.poll(async () => (await rows())['申报状态']).toBe('审核退回');
     expect((await rows())['失败原因']).toBe('<b>材料</b>不全');
+    await expect.poll(() => page.locator('.status-contact .service-phone').innerText()).toBe(STAFF_CONTACT.KV_SERVICE_PHONE);
+    expect(await page.locator('.status-contact .service-hours').innerText()).toBe(`（${STAFF_CONTACT.KV_SERVICE_HOURS}）`);
     await tapTo(page, '.status-again', 'enroll/enr15');
     expect(where(page).q).toEqual({ id: String(id) });
     expect(u.uid).toBeGreaterThan(0);

@@ -26,11 +26,14 @@ declare module 'vitest' {
 // builds can be tested side by side.
 const www = resolve(process.env.KV_E2E_WWW || 'www');
 
-export async function start(review: 'auto' | 'staff', wwwDir = www) {
+/** The contact that the staff service is given; the other keeps the defaults. */
+export const STAFF_CONTACT = { KV_SERVICE_PHONE: '0571-87654321', KV_SERVICE_HOURS: '周一至周五 8:30-17:30' };
+
+export async function start(review: 'auto' | 'staff', wwwDir = www, env: Record<string, string> = {}) {
   const dir = mkdtempSync(join(tmpdir(), `kv-e2e-${review}-`));
   const database = await freshTestDatabase(dir);
   const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: wwwDir, KV_REVIEW: review, HOST: '127.0.0.1', KV_RATE_LIMITS: 'off', KV_CODES_PER_ADDRESS: '100000',
-    ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }) });
+    ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }), ...env });
   const db = await openDatabase(database.target);
   const app = await buildApp({ db, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -45,7 +48,7 @@ export async function start(review: 'auto' | 'staff', wwwDir = www) {
 export default async function setup(project: TestProject) {
   if (!existsSync(resolve(www, 'index.html'))) throw new Error('build the client first (npm run build)');
   const auto = await start('auto');
-  const staff = await start('staff');
+  const staff = await start('staff', www, STAFF_CONTACT);
   project.provide('baseUrl', auto.url);
   project.provide('dataDir', auto.dir);
   project.provide('database', auto.database);

@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope } from '../server/domain/filing-review';
 import { alertText, built, closeAlert, phone, screen, serviceDb, tapTo, where, type Session } from './helpers';
 import { metForSigning, send, staff, submittedFiling, verifiedUser } from './filing-helpers';
+import { STAFF_CONTACT } from './global-setup';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
@@ -157,6 +158,11 @@ describe('scope confirmation', () => {
     expect(await page.locator('.scope-company').innerText()).toBe('杭州范围位测试有限公司');
     expect(await page.locator('.scope-title').innerText()).toBe('经营范围确认');
     expect(await page.locator('.scope-note').innerText()).toBe('如不同意，请及时联系业务员，重新确认。');
+    // Beside it, the phone to call, as the service's settings give it.
+    const phoneLink = page.locator('.scope-note + .service-contact .service-phone');
+    await expect.poll(() => phoneLink.innerText()).toBe(STAFF_CONTACT.KV_SERVICE_PHONE);
+    expect(await phoneLink.getAttribute('href')).toBe('tel:057187654321');
+    expect(await page.locator('.scope-actions .service-hours').innerText()).toBe(`（${STAFF_CONTACT.KV_SERVICE_HOURS}）`);
   });
 
   it('a double tap on "确认同意" confirms once; the alert leads to the personal centre with index 4', async () => {

@@ -11,7 +11,7 @@ const MAIN_SCREENS: [string, string][] = [
   ['index', 'index=1'], ['login', ''], ['reg', ''], ['mima', ''], ['city', ''],
   ['thread/hem1', 'index=2'], ['thread/hem2', 'ckey=1'], ['thread/hem3', 'ckey=12'], ['thread/hem4', 'ckey=12&hkey=5'],
   ['enroll/enr15', 'index=3'], ['usr/usr1', 'index=4'], ['usr/usr2', ''], ['usr/usr4', ''], ['usr/password', ''],
-  ['set/set1', ''], ['shuoming/qylx', ''], ['shuoming/xy1', ''],
+  ['set/set1', ''], ['shuoming/qylx', ''], ['shuoming/xy1', ''], ['usr/help', ''],
 ];
 
 interface Text { key: string; size: number }

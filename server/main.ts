@@ -1,6 +1,7 @@
 // Starts the service with the settings of the environment.
 import { buildApp } from './app';
 import { databaseTarget, openDatabase } from './db';
+import { listenFailure } from './listen-failure';
 import { loadSettings, startupWarnings } from './settings';
 import { shutDown } from './shutdown';
 import { concurrentHashes, currentThreadPoolSize } from './threadpool';
@@ -10,7 +11,15 @@ process.umask(0o077);
 const settings = loadSettings();
 const db = await openDatabase(databaseTarget(settings), { poolSize: settings.databasePoolSize, connectTimeoutMs: settings.databaseConnectTimeoutMs });
 const app = await buildApp({ db, settings, logger: true });
-await app.listen({ port: settings.port, host: settings.host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (err) {
+  const line = listenFailure(err, settings);
+  if (!line) throw err;
+  console.error(line);
+  await db.destroy();
+  process.exit(1);
+}
 app.log.info(`review mode ${settings.review}; data in ${settings.dataDir}; ${currentThreadPoolSize()} pool threads, ${concurrentHashes()} password hashes at once`);
 for (const warning of startupWarnings(settings)) app.log.warn(warning);
 

@@ -68,6 +68,9 @@ export interface Settings {
   certMonitorUrl: string;
   /** Where an accepted filing's applicants sign, as the automatic review tells them. */
   meetingPlace: string;
+  /** The service's phone and the hours it answers, shown to applicants wherever they may need help. */
+  servicePhone: string;
+  serviceHours: string;
   /** Log every request; otherwise only refused, failed and slow ones. */
   logRequests: boolean;
   /** A request that takes longer than this many milliseconds is logged as slow. */
@@ -79,6 +82,10 @@ export interface Settings {
   /** Hold every reply to its schema before it goes out (the tests do; it costs time). */
   checkReplies: boolean;
 }
+
+// Neutral stand-ins until a deployment gives its own: Hangzhou's area code and no subscriber.
+export const DEFAULT_SERVICE_PHONE = '0571-00000000';
+export const DEFAULT_SERVICE_HOURS = '工作日 9:00-17:00';
 
 interface Secrets { sessionSecret: string; idKey: string }
 
@@ -142,6 +149,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     certPageUrl: cert.pageUrl,
     certMonitorUrl: cert.monitorUrl && cert.monitorIntegrity ? cert.monitorUrl : '',
     meetingPlace: env.KV_MEETING_PLACE || '登记窗口（地点以短信通知为准）',
+    servicePhone: (env.KV_SERVICE_PHONE ?? '').trim() || DEFAULT_SERVICE_PHONE,
+    serviceHours: (env.KV_SERVICE_HOURS ?? '').trim() || DEFAULT_SERVICE_HOURS,
     logRequests: env.KV_LOG_REQUESTS === '1',
     slowRequestMs: Number(env.KV_SLOW_REQUEST_MS || 500),
     shutdownGraceMs: Math.max(0, Number(env.KV_SHUTDOWN_GRACE_MS || 5000)),
