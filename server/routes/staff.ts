@@ -11,7 +11,7 @@ import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
 import { ApplicationState, CheckState } from '../domain/namecheck';
-import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
+import { acceptFiling, deliverDocuments, postDocuments, recordSigning, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { parseMeeting } from '../domain/dates';
 import { idNumberCipher } from '../repositories/users';
 import { auditRows, staffByLogin } from '../repositories/staff';
@@ -24,7 +24,9 @@ import {
   STAFF_SESSION_MS, staffLogin, staffOfSession, type StaffMember,
 } from '../staff/accounts';
 import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, verificationDetail } from '../staff/queues';
-import { searchRecords, userHistory } from '../staff/search';
+import { searchRecords } from '../staff/search';
+import { userHistory } from '../staff/history';
+import { claim, claimsOfMine, release } from '../staff/claims';
 import { BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN, WRONG_STATE } from '../../common/errors';
 
 declare module 'fastify' {
@@ -93,6 +95,14 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
   app.post(`${P}/Dashboard`, { schema: op('Dashboard') }, async () => ({ queues: await dashboard(db) }));
 
   app.post(`${P}/List`, { schema: op('List') }, async (req) => ({ rows: await listQueue(db, req.body.queue, req.body.offset ?? 0) }));
+
+  // Taking an item up; the others see it taken until it is left, decided or left alone too long.
+  app.post(`${P}/Claim`, { schema: op('Claim') }, async (req) => claim(db, staffOf(req), req.body.recordType, req.body.recordId));
+  app.post(`${P}/Release`, { schema: op('Release') }, async (req) => {
+    await release(db, staffOf(req), req.body.recordType, req.body.recordId);
+    return DONE;
+  });
+  app.post(`${P}/Claims`, { schema: op('Claims') }, async (req) => ({ rows: await claimsOfMine(db, staffOf(req)) }));
 
   app.post(`${P}/Verification`, { schema: op('Verification') }, async (req) => verificationDetail(db, settings.idKey, req.body.uid));
   app.post(`${P}/Check`, { schema: op('Check') }, async (req) => checkDetail(db, req.body.hid));
@@ -167,6 +177,8 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     if (!scope) throw new ApiError(BAD_INPUT);
     return filingStep(req, 'scope', req.body.applyid, scope, (w) => sendScope(db, notifier, req.body.applyid, scope, Date.now(), w));
   });
+  app.post(`${P}/FilingSign`, { schema: op('FilingSign') }, async (req) =>
+    filingStep(req, 'sign', req.body.applyid, '', (w) => recordSigning(db, notifier, req.body.applyid, Date.now(), w)));
   app.post(`${P}/FilingPost`, { schema: op('FilingPost') }, async (req) => {
     const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
     if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
@@ -180,7 +192,7 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   // ---- search, history, audit log -------------------------------------------------------------
 
-  app.post(`${P}/Search`, { schema: op('Search') }, async (req) => searchRecords(db, req.body.q.trim()));
+  app.post(`${P}/Search`, { schema: op('Search') }, async (req) => searchRecords(db, settings.idKey, req.body.q.trim()));
 
   app.post(`${P}/History`, { schema: op('History') }, async (req) => {
     const h = await userHistory(db, req.body.uid);

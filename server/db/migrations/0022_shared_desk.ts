@@ -1,8 +1,10 @@
 // The reviewers' shared desk: a filing's signing recorded before its licence goes out, items a
 // reviewer has taken up, the applicant's own steps for the history, and the filing queues split
 // by whom they wait on (the office, the applicant, the signing, the licence), with drafts whose
-// name needs the commitment letter counted as waiting on the applicant.
-import type { Kysely } from 'kysely';
+// name needs the commitment letter counted as waiting on the applicant; and the indexes of the
+// staff's search keys (the end of a mobile number, the real name, a candidate's full name, the
+// notice number a filing rests on).
+import { sql, type Kysely } from 'kysely';
 import { countQueues, createCountTriggers, dropCountTriggers, QUEUE_CONDITIONS, type QueueCondition } from './0018_queue_counts';
 
 export const SPLIT_CONDITIONS: QueueCondition[] = [
@@ -19,6 +21,12 @@ const WATCHED: Record<string, string[]> = { hm_applications: ['zt', 'hmbz'], fil
 const EARLIER_WATCHED: Record<string, string[]> = { hm_applications: ['zt'], filings: ['zt', 'wbbz'] };
 const TABLES = Object.keys(WATCHED);
 const ofTables = (conditions: readonly QueueCondition[]) => conditions.filter(([, table]) => TABLES.includes(table));
+
+const SEARCH_INDEXES: [name: string, table: string, columns: string[]][] = [
+  ['users_realname', 'users', ['realname']],
+  ['hm_candidates_text', 'hm_candidates', ['text']],
+  ['filings_tzws', 'filings', ['tzws']],
+];
 
 /** Counts the queues of the two tables anew by these conditions, with their triggers. */
 async function recount(db: Kysely<any>, conditions: readonly QueueCondition[], watched: Record<string, string[]>): Promise<void> {
@@ -51,9 +59,13 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('applicant_steps_owner').on('applicant_steps').columns(['owner_id', 'id']).execute();
   await db.schema.createIndex('filings_signed').on('filings').columns(['zt', 'signed_at']).execute();
   await recount(db, SPLIT_CONDITIONS, WATCHED);
+  for (const [name, table, columns] of SEARCH_INDEXES) await db.schema.createIndex(name).on(table).columns(columns).execute();
+  // Mobile numbers have eleven digits: the last four are the 8th to the 11th.
+  await db.schema.createIndex('users_mobile_tail').on('users').expression(sql`substr(mobile, 8, 4)`).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const name of ['users_mobile_tail', ...SEARCH_INDEXES.map(([n]) => n)]) await db.schema.dropIndex(name).ifExists().execute();
   await recount(db, QUEUE_CONDITIONS, EARLIER_WATCHED);
   await db.schema.dropIndex('filings_signed').ifExists().execute();
   await db.schema.dropTable('applicant_steps').ifExists().execute();
