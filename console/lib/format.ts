@@ -13,18 +13,14 @@ export function formatTime(ms: number | null | undefined): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-/** An age as a reviewer reads it: "3天2小时", "5小时10分钟", "12分钟", "刚刚". */
-export function formatAge(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—';
-  if (ms < 60_000) return '刚刚';
-  const minutes = Math.floor(ms / 60_000);
-  const days = Math.floor(minutes / 1440);
-  const hours = Math.floor((minutes % 1440) / 60);
-  const mins = minutes % 60;
-  if (days > 0) return `${days}天${hours ? `${hours}小时` : ''}`;
-  if (hours > 0) return `${hours}小时${mins ? `${mins}分钟` : ''}`;
-  return `${mins}分钟`;
+/** "2026-12-24 09:05:07", Beijing time, for the history; "" for no time. */
+export function formatSecond(ms: number | null | undefined): string {
+  const t = formatTime(ms);
+  return t && `${t}:${two(new Date(ms! + BEIJING_MS).getUTCSeconds())}`;
 }
+
+/** An age in working days: "0.5个工作日". */
+export const workingDaysText = (days: number): string => `${days}个工作日`;
 
 export type Urgency = 'ok' | 'soon' | 'late';
 

@@ -16,7 +16,7 @@ import { FilingState, SCOPE_CONFIRMED, type Filing } from './filing';
 import { settleScope } from './scope-terms';
 import * as filings from '../repositories/filings';
 import { hasApproved } from '../repositories/declarations';
-import { documentsDue } from '../../common/licence';
+import { documentsDue, signingDue } from '../../common/licence';
 import { BEFORE_MEETING, NO_SUCH_FILING, NOT_SIGNED, SIGN_BEFORE_MEETING, WRONG_STATE } from '../../common/errors';
 
 export const NAME_NOT_APPROVED = '未找到该名称的核准记录，请核对企业名称和名称预先核准文号';
@@ -117,15 +117,9 @@ export function sendScope(db: Db, notifier: Notifier, id: number, scope: string,
 export function recordSigning(db: Db, notifier: Notifier, id: number, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.sign, (f) => {
     if (f.signed_at !== null) throw new ApiError(WRONG_STATE);
-    if (f.meet_at !== null && now < startOfDay(f.meet_at)) throw new ApiError(SIGN_BEFORE_MEETING);
+    if (!signingDue(f.meet_at, now)) throw new ApiError(SIGN_BEFORE_MEETING);
     return { values: { signed_at: now } };
   }, now, within);
-}
-
-/** The start of the Beijing day of `ms`. */
-function startOfDay(ms: number): number {
-  const c = beijingClock(ms);
-  return beijingTime(c.getUTCFullYear(), c.getUTCMonth() + 1, c.getUTCDate());
 }
 
 export interface Posting { courier: string; waybill: string; address: string }
