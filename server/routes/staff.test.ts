@@ -614,6 +614,11 @@ describe('the staff back office', () => {
       expect(sent.filter((e: any) => e.what === 'sms').map((e: any) => e.text).join('\n')).toContain('SF1');
       expect(sent.filter((e: any) => e.what === 'sms-code')).toEqual([expect.objectContaining({ text: '', record_type: 'user' })]);
       expect(JSON.stringify(h.events)).not.toContain('864209');
+      // Each decision comes before the message it sent.
+      const at = (what: string, zt?: number) => h.events.findIndex((e: any) => e.what === what && (zt === undefined || JSON.parse(e.text).zt === zt));
+      for (const [decision, kind] of [['check-review', 1], ['declaration-approve', 3], ['filing-scope', 9], ['filing-accept', 5], ['filing-post', 7]] as const) {
+        expect(at(decision), decision).toBeLessThan(at('message', kind));
+      }
       const times = h.events.map((e: any) => e.at);
       expect(times).toEqual([...times].sort((x, y) => x - y));
       expect(h.audit.every((r: any) => r.login === s.login)).toBe(true);

@@ -135,10 +135,12 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   app.post(`${P}/ReviewCheck`, { schema: op('ReviewCheck') }, async (req) => {
     const s = staffOf(req);
-    const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results, Date.now(), (trx, o) => audit(trx, {
+    // The audit row bears the time of the step, as its message does.
+    const now = Date.now();
+    const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results, now, (trx, o) => audit(trx, {
       staff_id: s.id, action: 'check-review', record_type: 'check', record_id: req.body.hid,
       state_before: JSON.stringify({ zt: CheckState.reviewing }), state_after: JSON.stringify({ zt: o.check.zt, results: req.body.results }),
-      reason: req.body.results.filter((r) => r.zt === 2).map((r) => r.text ?? '').join('；') }));
+      reason: req.body.results.filter((r) => r.zt === 2).map((r) => r.text ?? '').join('；') }, now));
     return { zt: outcome.check.zt, granted: outcome.granted ?? '' };
   });
 
@@ -146,18 +148,20 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const s = staffOf(req);
     const reason = (req.body.reason ?? '').trim();
     if (!req.body.approve && reason === '') throw new ApiError(BAD_INPUT);
-    const decided = await decideApplication(db, notifier, req.body.hid, req.body.approve ? { approve: true } : { approve: false, reason }, Date.now(),
+    const now = Date.now();
+    const decided = await decideApplication(db, notifier, req.body.hid, req.body.approve ? { approve: true } : { approve: false, reason }, now,
       (trx, d) => audit(trx, { staff_id: s.id, action: req.body.approve ? 'declaration-approve' : 'declaration-reject', record_type: 'application', record_id: d.id,
-        state_before: JSON.stringify({ zt: ApplicationState.waiting }), state_after: JSON.stringify({ zt: d.zt, shuwenhao: d.shuwenhao }), reason }));
+        state_before: JSON.stringify({ zt: ApplicationState.waiting }), state_after: JSON.stringify({ zt: d.zt, shuwenhao: d.shuwenhao }), reason }, now));
     return { zt: decided.zt, shuwenhao: decided.shuwenhao ?? '' };
   });
 
-  /** A staff step on a filing, its audit row written in the step's transaction. */
-  async function filingStep(req: FastifyRequest, step: Step, applyid: number, reason: string, run: (within: WithinStep) => Promise<Filing>) {
+  /** A staff step on a filing at `now`, its audit row written in the step's transaction with the step's time. */
+  async function filingStep(req: FastifyRequest, step: Step, applyid: number, reason: string, run: (within: WithinStep, now: number) => Promise<Filing>) {
     const s = staffOf(req);
+    const now = Date.now();
     const f = await run((trx, before, after) => audit(trx, {
       staff_id: s.id, action: `filing-${step}`, record_type: 'filing', record_id: applyid,
-      state_before: JSON.stringify({ zt: before.zt, wbbz: before.wbbz }), state_after: JSON.stringify({ zt: after.zt, wbbz: after.wbbz }), reason }));
+      state_before: JSON.stringify({ zt: before.zt, wbbz: before.wbbz }), state_after: JSON.stringify({ zt: after.zt, wbbz: after.wbbz }), reason }, now), now);
     return { zt: f.zt };
   }
 
@@ -165,29 +169,29 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const meetAt = parseMeeting(req.body.meetAt);
     if (meetAt === undefined) throw new ApiError(BAD_INPUT);
     const { applyid, place } = req.body;
-    return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, (w) => acceptFiling(db, notifier, applyid, meetAt, place.trim(), Date.now(), w));
+    return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, (w, now) => acceptFiling(db, notifier, applyid, meetAt, place.trim(), now, w));
   });
   app.post(`${P}/FilingReturn`, { schema: op('FilingReturn') }, async (req) => {
     const reason = req.body.reason.trim();
     if (!reason) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'return', req.body.applyid, reason, (w) => returnFiling(db, notifier, req.body.applyid, reason, Date.now(), w));
+    return filingStep(req, 'return', req.body.applyid, reason, (w, now) => returnFiling(db, notifier, req.body.applyid, reason, now, w));
   });
   app.post(`${P}/FilingScope`, { schema: op('FilingScope') }, async (req) => {
     const scope = req.body.scope.trim();
     if (!scope) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'scope', req.body.applyid, scope, (w) => sendScope(db, notifier, req.body.applyid, scope, Date.now(), w));
+    return filingStep(req, 'scope', req.body.applyid, scope, (w, now) => sendScope(db, notifier, req.body.applyid, scope, now, w));
   });
   app.post(`${P}/FilingSign`, { schema: op('FilingSign') }, async (req) =>
-    filingStep(req, 'sign', req.body.applyid, '', (w) => recordSigning(db, notifier, req.body.applyid, Date.now(), w)));
+    filingStep(req, 'sign', req.body.applyid, '', (w, now) => recordSigning(db, notifier, req.body.applyid, now, w)));
   app.post(`${P}/FilingPost`, { schema: op('FilingPost') }, async (req) => {
     const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
     if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w) => postDocuments(db, notifier, req.body.applyid, p, Date.now(), w));
+    return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w, now) => postDocuments(db, notifier, req.body.applyid, p, now, w));
   });
   app.post(`${P}/FilingDeliver`, { schema: op('FilingDeliver') }, async (req) => {
     const address = req.body.address.trim();
     if (!address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'deliver', req.body.applyid, address, (w) => deliverDocuments(db, notifier, req.body.applyid, address, Date.now(), w));
+    return filingStep(req, 'deliver', req.body.applyid, address, (w, now) => deliverDocuments(db, notifier, req.body.applyid, address, now, w));
   });
 
   // ---- search, history, audit log -------------------------------------------------------------
