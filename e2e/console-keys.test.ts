@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { addUser, baseUrl, logIn, phone, serviceDb, type Session } from './helpers';
 import { idNumber } from './account-helpers';
 import { CARD, submittedFiling, verifiedUser } from './filing-helpers';
-import { consoleUrl, desk, idle, STAFF_PASSWORD, staffAccount, toast } from './console-helpers';
+import { checkScreen, consoleUrl, desk, idle, STAFF_PASSWORD, staffAccount, toast } from './console-helpers';
 
 let app: Session;
 let reviewer: Session & { violations: string[] };
@@ -74,6 +74,8 @@ describe('the queues by keyboard', () => {
     await press(r, 'c');
     expect(await toast(r)).toBe('已领取');
     await r.locator('.claim-bar .el-tag', { hasText: '已领取' }).waitFor();
+    await r.locator('.claimed', { hasText: '我已领取' }).waitFor();
+    await checkScreen(r, 'verification-claimed');
     expect(await db.selectFrom('staff_claims').innerJoin('staff', 'staff.id', 'staff_claims.staff_id').select('staff.login')
       .where('record_type', '=', 'user').where('record_id', '=', first.uid).executeTakeFirst()).toEqual({ login });
 
@@ -104,6 +106,16 @@ describe('the queues by keyboard', () => {
     await idle(r);
     await press(r, 'j');
     await expect.poll(() => heading(r).innerText()).toContain(`编号 ${applyid}`);
+    // Taken up, it is in the reviewer's own list on the dashboard.
+    await press(r, 'c');
+    expect(await toast(r)).toBe('已领取');
+    await r.goto(consoleUrl());
+    await r.locator('.claims .row-link', { hasText: `网上登记 ${applyid}` }).waitFor();
+    await idle(r);
+    await checkScreen(r, 'dashboard-claims');
+    await r.goto(consoleUrl(`#/filings/${applyid}`));
+    await heading(r).waitFor();
+    await idle(r);
     expect(await r.locator('button:has-text("受理")').getAttribute('title')).toBe('受理（快捷键 A）');
     await press(r, 'a');
     expect(await toast(r)).toBe('请选择会面时间并填写地点');
@@ -112,5 +124,16 @@ describe('the queues by keyboard', () => {
     await r.keyboard.press('Enter');
     expect(await toast(r)).toBe('已受理，已通知申请人');
     expect(await db.selectFrom('filings').select(['zt', 'meet_place']).where('id', '=', applyid).executeTakeFirstOrThrow()).toEqual({ zt: 2, meet_place: '西湖区市民中心' });
+
+    // The history of that one matter, to the second.
+    await r.goto(consoleUrl(`#/history/${applicant.uid}?matter=filing-${applyid}`));
+    await r.locator('.el-tab-pane:visible .el-table__row', { hasText: '登记受理' }).waitFor();
+    await idle(r);
+    const events = await r.locator('.el-tab-pane:visible .el-table__row').allInnerTexts();
+    expect(events.every((e) => e.includes(`网上登记 ${applyid}`))).toBe(true);
+    expect(events.map((e) => ['提交网上登记', '登记受理', '站内消息'].find((w) => e.includes(w)))).toEqual(['提交网上登记', '登记受理', '站内消息']);
+    expect(events[0]).toMatch(/ \d\d:\d\d:\d\d/);
+    expect(events[1]).toContain(login);
+    await checkScreen(r, 'history-matter');
   });
 });
