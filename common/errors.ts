@@ -59,6 +59,12 @@ export const CHANGED_ELSEWHERE = 10220; // 信息已在其他页面修改，请�
 export const NOT_VERIFIED_USER = 10259; // 未实名认证
 /** The documents of a filing were to go out before its meeting for signing. */
 export const BEFORE_MEETING = 10290; // 会面签字时间未到，不能发放证照
+/** Another reviewer has taken the item up ("领取") and not left it. */
+export const CLAIMED_BY_OTHER = 36061; // 已被其他审核员领取
+/** The documents of a filing were to go out before its signing was recorded. */
+export const NOT_SIGNED = 36062; // 尚未签字，不能发放证照
+/** The signing was to be recorded before the meeting's date. */
+export const SIGN_BEFORE_MEETING = 36063; // 会面日期未到，不能记录签字
 export const CONTRIBUTIONS_MISMATCH = 35001; // 出资额与初始出资额不一致
 export const NO_SUCH_TRADE_NAME = 35002; // 字号不存在
 
@@ -307,6 +313,9 @@ const serviceErrors: Readonly<Record<number, string>> = {
   10238: "未填写企业联系人信息",
   10239: "未上传房产信息",
   10290: "会面签字时间未到，不能发放证照",
+  36061: "已被其他审核员领取",
+  36062: "尚未签字，不能发放证照",
+  36063: "会面日期未到，不能记录签字",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

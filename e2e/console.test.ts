@@ -157,7 +157,8 @@ describe('the staff console', () => {
 
     // Accepted with a meeting time from the date-time picker and a place.
     await openConsole(r, '', '.queue-card');
-    await r.locator('.queue-card', { hasText: '经营范围已确认' }).click();
+    // Confirmed, the filing waits on the office again.
+    await r.locator('.queue-card', { hasText: '网上登记待审核' }).click();
     await pick(r, approved.company_name);
     // The scope the user confirmed is proposed as it was sent.
     expect(await scopeBox.inputValue()).toBe(sentScope);
@@ -175,14 +176,20 @@ describe('the staff console', () => {
     await expect.poll(() => a.locator('.status-state').inputValue()).toBe('审核完成');
     expect(await a.locator('.status-success').innerText()).toContain('西湖区市民中心');
 
-    // The licence by post, not before the meeting for signing.
-    await openConsole(r, '#/filings?queue=accepted', '.row-link');
+    // The licence by post, not before the meeting for signing, nor before the signing is recorded.
+    await openConsole(r, '#/filings?queue=signing', '.row-link');
     await pick(r, approved.company_name);
-    for (const button of ['邮寄证照', '上门送达']) expect(await r.locator(`button:has-text("${button}")`).isDisabled()).toBe(true);
+    for (const button of ['邮寄证照', '上门送达', '已签字']) expect(await r.locator(`button:has-text("${button}")`).isDisabled()).toBe(true);
     expect(await r.locator('#documents-wait').innerText()).toBe(`会面签字时间（${meeting}）之后才能发放证照`);
+    expect(await r.locator('#sign-wait').innerText()).toBe(`会面日期（${meeting.slice(0, 10)}）当天或之后才能记录签字`);
     await checkScreen(r, 'filing-before-meeting');
-    await metForSigning('staff', [applyid]);
-    await openConsole(r, '#/filings?queue=accepted', '.row-link');
+    await metForSigning('staff', [applyid], false);
+    await openConsole(r, '#/filings?queue=signing', '.row-link');
+    await pick(r, approved.company_name);
+    expect(await r.locator('#documents-wait').innerText()).toBe('记录“已签字”后才能发放证照');
+    await r.click('button:has-text("已签字")');
+    expect(await toast(r)).toBe('已记录签字');
+    await openConsole(r, '#/filings?queue=licence', '.row-link');
     await pick(r, approved.company_name);
     expect(await r.locator('#documents-wait').count()).toBe(0);
     await checkScreen(r, 'filing-accepted');
@@ -209,14 +216,14 @@ describe('the staff console', () => {
     expect(await r.locator('.el-table', { hasText: approved.company_name }).count()).toBeGreaterThan(0);
     await checkScreen(r, 'history');
     await r.click('.el-tabs__item:has-text("审核记录")');
-    await expect.poll(() => r.locator('.el-tab-pane:visible .el-table__row').count()).toBe(7);
+    await expect.poll(() => r.locator('.el-tab-pane:visible .el-table__row').count()).toBe(8);
     await openConsole(r, '#/audit', '.el-table');
     await r.fill('input[aria-label="记录编号"]', String(applyid));
     await r.click('.filters .el-select >> nth=1');
     await r.click('.el-select-dropdown__item:has-text("网上登记")');
     await r.click('button:has-text("筛选")');
     await expect.poll(() => r.locator('.el-table__row').allInnerTexts()).toEqual([
-      expect.stringContaining('证件邮寄'), expect.stringContaining('登记受理'), expect.stringContaining('核定经营范围'),
+      expect.stringContaining('证件邮寄'), expect.stringContaining('已签字'), expect.stringContaining('登记受理'), expect.stringContaining('核定经营范围'),
     ]);
     expect((await r.locator('.el-table__row').first().innerText())).toContain('状态: 审核完成 → 寄件');
     await checkScreen(r, 'audit');
@@ -230,6 +237,7 @@ describe('the staff console', () => {
       { action: 'declaration-approve', record_type: 'application', record_id: hid },
       { action: 'filing-scope', record_type: 'filing', record_id: applyid },
       { action: 'filing-accept', record_type: 'filing', record_id: applyid },
+      { action: 'filing-sign', record_type: 'filing', record_id: applyid },
       { action: 'filing-post', record_type: 'filing', record_id: applyid },
     ]);
   });
@@ -342,12 +350,12 @@ describe('the staff console', () => {
     await expect.poll(async () => (await filing()).zt).toBe(2);
 
     await consoleLogIn(r, await staffAccount('reviewer', 'auto'), 'auto');
-    await openConsole(r, '#/filings?queue=accepted', '.row-link', 'auto');
+    await openConsole(r, '#/filings?queue=signing', '.row-link', 'auto');
     await pick(r, text!);
     // Accepted for the next working day: the documents wait for that meeting.
     expect(await r.locator('button:has-text("邮寄证照")').isDisabled()).toBe(true);
     await metForSigning('auto', [applyid]);
-    await openConsole(r, '#/filings?queue=accepted', '.row-link', 'auto');
+    await openConsole(r, '#/filings?queue=licence', '.row-link', 'auto');
     await pick(r, text!);
     await r.fill('#post-courier', '中国邮政');
     await r.fill('#post-waybill', 'EMS0001');

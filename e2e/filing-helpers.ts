@@ -17,9 +17,9 @@ export async function staff(mode: Mode = 'staff') {
   return { db, notifier: { sms: outboxSender(db), log: () => undefined } };
 }
 
-/** The meetings for signing of these accepted filings took place a minute ago: their documents may go out. */
-export async function metForSigning(mode: Mode, ids: number[]): Promise<void> {
-  await (await serviceDb(mode)).updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', 'in', ids).execute();
+/** The meetings for signing of these accepted filings took place a minute ago and (unless `signed` is false) the signing is recorded: their documents may go out. */
+export async function metForSigning(mode: Mode, ids: number[], signed = true): Promise<void> {
+  await (await serviceDb(mode)).updateTable('filings').set({ meet_at: Date.now() - 60_000, signed_at: signed ? Date.now() : null }).where('id', 'in', ids).execute();
 }
 
 /** A logged-in user who has passed real-name verification. */

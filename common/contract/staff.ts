@@ -21,8 +21,26 @@ import { Type, type Static, type TSchema } from 'typebox';
 import { DoneReply, ErrorReply, MAX_RECORD_ID, PictureParams, PictureReply } from './index';
 
 /** The queues of the dashboard, in their fixed order. */
-export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
+export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'scope', 'returned', 'pledge', 'signing', 'licence'] as const;
 export type StaffQueue = typeof STAFF_QUEUES[number];
+
+/** Whom a queue waits on: the office ("待审核"), the applicant ("待申请人"), or the signing and the licence after acceptance ("待签字/待发证"). */
+export const WAITS_ON = ['staff', 'applicant', 'signing'] as const;
+export type WaitsOn = typeof WAITS_ON[number];
+export const QUEUE_WAITS_ON: Readonly<Record<StaffQueue, WaitsOn>> = {
+  verifications: 'staff', checks: 'staff', declarations: 'staff', filings: 'staff',
+  scope: 'applicant', returned: 'applicant', pledge: 'applicant',
+  signing: 'signing', licence: 'signing',
+};
+
+/** The kind of record each queue holds, as the audit log and the claims name it. */
+export const QUEUE_RECORDS: Readonly<Record<StaffQueue, 'user' | 'check' | 'application' | 'filing'>> = {
+  verifications: 'user', checks: 'check', declarations: 'application', pledge: 'application',
+  filings: 'filing', scope: 'filing', returned: 'filing', signing: 'filing', licence: 'filing',
+};
+
+/** How long an item stays taken by the reviewer who took it up ("领取") while nothing more is done. */
+export const CLAIM_MS = 30 * 60_000;
 
 /** What a staff member may do: review, or also manage the staff. */
 export const STAFF_ROLES = ['reviewer', 'admin'] as const;
@@ -53,12 +71,29 @@ export const MeReply = Type.Object({ id: Int, login: Str, role: Role, totp: Type
 
 // ---- queues and the details a reviewer decides on ------------------------------------------------
 
+/** An age in working days (one decimal, rounded down) and whether it is past the promise of two. */
+const Age = { workingDays: Type.Number(), late: Type.Boolean() };
+
 export const DashboardReply = Type.Object({
-  queues: Type.Array(Type.Object({ queue: QueueName, waiting: Int, oldest: Time, ageMs: OrNull(Int) })),
+  queues: Type.Array(Type.Object({
+    queue: QueueName, waitsOn: Type.Enum(WAITS_ON), waiting: Int, oldest: Time, ageMs: OrNull(Int),
+    /** The oldest's age; null for an empty queue. */
+    workingDays: OrNull(Type.Number()), late: Type.Boolean(),
+  })),
 });
 
 export const ListBody = Type.Object({ queue: QueueName, offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })) });
-export const ListReply = Rows(Type.Object({ id: Int, owner_id: Int, title: Str, since: Int }));
+export const ListReply = Rows(Type.Object({
+  id: Int, owner_id: Int, title: Str, since: Int, ...Age,
+  /** The login of the reviewer who has the item taken up, and since when; null when it is free. */
+  claimedBy: OrNull(Str), claimedAt: Time,
+}));
+
+const RecordType = Type.Enum(['user', 'check', 'application', 'filing']);
+export const ClaimBody = Type.Object({ recordType: RecordType, recordId: Id });
+export const ClaimReply = Type.Object({ claimedBy: Str, claimedAt: Int });
+/** The items the staff member has taken up and not left, the newest first. */
+export const ClaimsReply = Rows(Type.Object({ recordType: RecordType, recordId: Int, claimedAt: Int }));
 
 export const UidBody = Type.Object({ uid: Id });
 export const HidBody = Type.Object({ hid: Id });
@@ -90,7 +125,7 @@ export const DeclarationReply = Type.Object({
 const FilingRow = Type.Object({
   id: Int, owner_id: Int, application_id: OrNull(Int), partners_from: OrNull(Int), qymc: Str, zs: Str, tzws: Str, shid: Str, lxdh: Str,
   jyqx: Str, fbsl: Int, ybjyqx: Str, fcxx: OrNull(Str), dzlx: OrNull(Int), zt: Int, wbbz: Int, scope_sent_at: Time, reason: Str,
-  meet_at: Time, meet_place: Str, courier: Str, waybill: Str, post_address: Str, delivery_address: Str, rev: Int, rev_by: OrNull(Str),
+  meet_at: Time, signed_at: Time, meet_place: Str, courier: Str, waybill: Str, post_address: Str, delivery_address: Str, rev: Int, rev_by: OrNull(Str),
   created_at: Int, updated_at: Int, submitted_at: Time, changed_at: Int,
 });
 const Revised = { rev: Int, rev_by: OrNull(Str), created_at: Int };
@@ -134,19 +169,28 @@ export const FilingAcceptBody = Type.Object({ applyid: Id, meetAt: Type.String({
 export const FilingReturnBody = Type.Object({ applyid: Id, reason: Text(200) });
 export const FilingScopeBody = Type.Object({ applyid: Id, scope: Text(2000) });
 export const FilingPostBody = Type.Object({ applyid: Id, courier: Text(50), waybill: Text(50), address: Text(200) });
+/** The signing took place ("已签字"): on or after the meeting's date. */
+export const FilingSignBody = ApplyidBody;
 export const FilingDeliverBody = Type.Object({ applyid: Id, address: Text(200) });
 
 // ---- search, history, audit log --------------------------------------------------------------------
 
 export const SearchBody = Type.Object({ q: Text(60) });
+/** What the text was taken for. */
+export const SEARCH_KINDS = ['mobile', 'mobileTail', 'idNumber', 'notice', 'number', 'name'] as const;
 export const SearchReply = Type.Object({
-  users: Type.Array(Type.Object({ id: Int, mobile: Str, nickname: Str, verify_state: Int })),
-  applications: Type.Array(Type.Object({ id: Int, owner_id: Int, company_name: Str, zt: Int, shuwenhao: OrNull(Str) })),
-  filings: Type.Array(Type.Object({ id: Int, owner_id: Int, qymc: Str, zt: Int })),
+  kinds: Type.Array(Type.Enum(SEARCH_KINDS)),
+  /** Each applicant found, with every matter of theirs; 50 applicants at most. */
+  applicants: Type.Array(Type.Object({
+    id: Int, mobile: Str, nickname: Str, realname: Str, verify_state: Int,
+    checks: Type.Array(Type.Object({ id: Int, zt: Int, names: Str, submitted_at: Time })),
+    applications: Type.Array(Type.Object({ id: Int, company_name: Str, zt: Int, shuwenhao: OrNull(Str) })),
+    filings: Type.Array(Type.Object({ id: Int, qymc: Str, zt: Int })),
+  })),
 });
 
 const AuditFields = {
-  id: Int, staff_id: Int, action: Str, record_type: Str, record_id: Int, state_before: OrNull(Str), state_after: OrNull(Str), reason: Str, created_at: Int,
+  id: Int, staff_id: Int, login: Str, action: Str, record_type: Str, record_id: Int, state_before: OrNull(Str), state_after: OrNull(Str), reason: Str, created_at: Int,
 };
 
 export const HistoryReply = Type.Object({
@@ -162,13 +206,20 @@ export const HistoryReply = Type.Object({
   /** The newest first. */
   messages: Type.Array(Type.Object({ id: Int, ext_json: Str, created_at: Int, read_at: Time })),
   audit: Type.Array(Type.Object(AuditFields)),
+  /**
+   * Every event, the oldest first: the applicant's own steps, the staff's decisions (by login),
+   * the messages and SMS sent. `record_type`/`record_id` name the matter ("" and 0 for none).
+   */
+  events: Type.Array(Type.Object({
+    at: Int, by: Type.Enum(['applicant', 'staff', 'service']), login: Str, what: Str, record_type: Str, record_id: Int, text: Str,
+  })),
 });
 
 export const AuditBody = Type.Object({
   staffId: Type.Optional(Id), recordType: Type.Optional(Type.String({ maxLength: 20 })), recordId: Type.Optional(Id), before: Type.Optional(Id),
 });
 /** The newest first, 100 at most; `before` pages on. */
-export const AuditReply = Rows(Type.Object({ ...AuditFields, login: Str }));
+export const AuditReply = Rows(Type.Object(AuditFields));
 
 // ---- staff management (admins) -----------------------------------------------------------------
 
@@ -214,6 +265,10 @@ export const STAFF_OPS = {
   FilingScope: { body: FilingScopeBody, reply: StateReply },
   FilingPost: { body: FilingPostBody, reply: StateReply },
   FilingDeliver: { body: FilingDeliverBody, reply: StateReply },
+  FilingSign: { body: FilingSignBody, reply: StateReply },
+  Claim: { body: ClaimBody, reply: ClaimReply },
+  Release: { body: ClaimBody, reply: DoneReply },
+  Claims: { body: EmptyBody, reply: ClaimsReply },
   Search: { body: SearchBody, reply: SearchReply },
   History: { body: UidBody, reply: HistoryReply },
   Audit: { body: AuditBody, reply: AuditReply },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dueAt, formatAge, formatTime, nextMeetingValue, urgency } from './format';
+import { dueAt, formatSecond, formatTime, nextMeetingValue, urgency } from './format';
 
 // Beijing wall-clock time as epoch milliseconds.
 const bj = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00+08:00`);
@@ -14,13 +14,10 @@ describe('the console\'s times', () => {
   ])('writes %s as %j', (ms, text) => expect(formatTime(ms)).toBe(text));
 
   it.each([
-    [30_000, '刚刚'],
-    [12 * 60_000, '12分钟'],
-    [5 * 3600_000 + 10 * 60_000, '5小时10分钟'],
-    [2 * 3600_000, '2小时'],
-    [3 * 86400_000 + 2 * 3600_000 + 59 * 60_000, '3天2小时'],
-    [null, '—'],
-  ])('writes the age %s as %j', (ms, text) => expect(formatAge(ms)).toBe(text));
+    [bj('2026-12-24 09:05') + 7_999, '2026-12-24 09:05:07'],
+    [Date.parse('2026-12-31T23:30:59Z'), '2027-01-01 07:30:59'],
+    [null, ''],
+  ])('writes %s to the second as %j', (ms, text) => expect(formatSecond(ms)).toBe(text));
 
   it.each([
     // Thursday 10:00 → Monday 10:00: the weekend does not count.

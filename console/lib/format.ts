@@ -1,4 +1,7 @@
 // How the console writes times, ages and states: Beijing time whatever the desk's clock says.
+import { dueAt } from '../../common/working-days';
+
+export { dueAt };
 const BEIJING_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -10,40 +13,14 @@ export function formatTime(ms: number | null | undefined): string {
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-/** An age as a reviewer reads it: "3天2小时", "5小时10分钟", "12分钟", "刚刚". */
-export function formatAge(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—';
-  if (ms < 60_000) return '刚刚';
-  const minutes = Math.floor(ms / 60_000);
-  const days = Math.floor(minutes / 1440);
-  const hours = Math.floor((minutes % 1440) / 60);
-  const mins = minutes % 60;
-  if (days > 0) return `${days}天${hours ? `${hours}小时` : ''}`;
-  if (hours > 0) return `${hours}小时${mins ? `${mins}分钟` : ''}`;
-  return `${mins}分钟`;
+/** "2026-12-24 09:05:07", Beijing time, for the history; "" for no time. */
+export function formatSecond(ms: number | null | undefined): string {
+  const t = formatTime(ms);
+  return t && `${t}:${two(new Date(ms! + BEIJING_MS).getUTCSeconds())}`;
 }
 
-/**
- * When a record that came in at `since` is due: the app promises an answer within "2个工作日",
- * so after two days' worth of working time (Monday to Friday, Beijing time); weekend time does
- * not count.
- */
-export function dueAt(since: number, workingDays = 2): number {
-  let t = since + BEIJING_MS;
-  let left = workingDays * DAY_MS;
-  const weekend = (ms: number) => [0, 6].includes(new Date(ms).getUTCDay());
-  while (left > 0) {
-    const dayEnd = Math.floor(t / DAY_MS) * DAY_MS + DAY_MS;
-    if (weekend(t)) {
-      t = dayEnd;
-      continue;
-    }
-    const step = Math.min(left, dayEnd - t);
-    t += step;
-    left -= step;
-  }
-  return t - BEIJING_MS;
-}
+/** An age in working days: "0.5个工作日". */
+export const workingDaysText = (days: number): string => `${days}个工作日`;
 
 export type Urgency = 'ok' | 'soon' | 'late';
 

@@ -14,8 +14,9 @@ function screen(rows: { id: number }[], records: Record<number, string>) {
     return records[id];
   });
   const reload = vi.fn(async () => undefined);
+  const focusReason = vi.fn();
   let review!: ReturnType<typeof useReview<string>>;
-  const Panel = defineComponent({ setup: (_, { expose }) => { expose({ reload, rows }); return () => h('div'); } });
+  const Panel = defineComponent({ setup: (_, { expose }) => { expose({ reload, rows, focusReason }); return () => h('div'); } });
   const id = ref<number | undefined>(1);
   const wrapper = mount(defineComponent({
     setup() {
@@ -23,7 +24,7 @@ function screen(rows: { id: number }[], records: Record<number, string>) {
       return () => h(Panel, { ref: 'panel' });
     },
   }));
-  return { wrapper, review: () => review, fetch, reload, id };
+  return { wrapper, review: () => review, fetch, reload, focusReason, id };
 }
 
 describe('the review of a queue', () => {
@@ -50,13 +51,14 @@ describe('the review of a queue', () => {
     expect([s.reload.mock.calls.length, location.hash, s.fetch.mock.calls.length]).toEqual([1, hash, loads]);
   });
 
-  it('sends a reject only with its reason, trimmed', async () => {
+  it('sends a reject only with its reason, trimmed, else puts the caret in the reason\'s box', async () => {
     const s = screen([], { 1: 'one' });
     await flushPromises();
     const send = vi.fn(async () => undefined);
     s.review().reason.value = '  ';
     await s.review().refuse(send, '已驳回', '请填写驳回原因');
     expect([send.mock.calls.length, vi.mocked(ElMessage).mock.calls.at(-1)?.[0]]).toEqual([0, expect.objectContaining({ type: 'warning', message: '请填写驳回原因' })]);
+    expect(s.focusReason).toHaveBeenCalledTimes(1);
     s.review().reason.value = ' 名称近似 ';
     await s.review().refuse(send, '已驳回', '请填写驳回原因');
     expect(send.mock.calls).toEqual([[1, '名称近似']]);

@@ -11,6 +11,8 @@ import type { Route, Screen } from './route';
 interface QueuePanel {
   reload(): Promise<void>;
   rows: readonly { id: number }[];
+  /** Puts the caret in the reason's box. */
+  focusReason(): void;
 }
 
 export interface ReviewOptions<T> {
@@ -56,10 +58,13 @@ export function useReview<T>(o: ReviewOptions<T>) {
     else await load();
   }
 
-  /** A reject, sent only with its reason (trimmed); `missing` asks for one. */
+  /** A reject, sent only with its reason (trimmed); `missing` asks for one, the caret in its box. */
   function refuse(send: (id: number, reason: string) => Promise<unknown>, success: string, missing: string) {
     const text = reason.value.trim();
-    if (!text) return warn(missing);
+    if (!text) {
+      panel.value?.focusReason();
+      return warn(missing);
+    }
     return decide((id) => send(id, text), success);
   }
 

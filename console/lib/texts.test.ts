@@ -29,7 +29,13 @@ describe('the console\'s texts', () => {
     ['13800000001', '手机号'],
     ['2026000001', '名称预先核准文号或登记编号'],
     ['42', '登记编号'],
-    ['杭州星', '企业名称（开头）'],
+    // Four digits are the end of a mobile first.
+    ['5678', '手机号后四位或登记编号'],
+    ['0678', '手机号后四位'],
+    ['33010619900101123x', '身份证号'],
+    ['星河云', '企业名称、字号或姓名（包含）'],
+    ['0042', '手机号后四位'],
+    ['007', ''],
     ['  ', ''],
   ])('takes the search %j for %j', (q, kind) => expect(searchKind(q)).toBe(kind));
 });
@@ -64,10 +70,12 @@ describe('the console\'s places', () => {
     ['', { screen: 'dashboard' }],
     ['#/nowhere/1', { screen: 'dashboard', id: 1 }],
     ['#/checks/0', { screen: 'checks' }],
+    ['#/history/3?matter=filing-12', { screen: 'history', id: 3, matter: 'filing-12' }],
+    ['#/history/3?matter=staff-1', { screen: 'history', id: 3 }],
   ])('reads %j', (hash, route) => expect(parseRoute(hash)).toEqual(route));
 
   it('writes what it reads', () => {
-    for (const h of ['#/filings/12?queue=accepted', '#/audit', '#/history/3']) expect(routeHash(parseRoute(h))).toBe(h);
+    for (const h of ['#/filings/12?queue=accepted', '#/audit', '#/history/3', '#/history/3?matter=application-7']) expect(routeHash(parseRoute(h))).toBe(h);
   });
 });
 

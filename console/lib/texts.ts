@@ -2,7 +2,9 @@
 import {
   BAD_INPUT, LOCKED, messages, MOBILE_TAKEN, NO_PERMISSION, NOT_LOGGED_IN, WRONG_CODE, WRONG_PASSWORD, WRONG_STATE,
 } from '../../common/errors';
-import type { StaffQueue } from '../../common/contract/staff';
+import type { StaffQueue, WaitsOn } from '../../common/contract/staff';
+import { searchKinds, type SearchKind } from '../../common/search-kinds';
+import type { Screen } from './route';
 
 export type Queue = StaffQueue;
 
@@ -11,18 +13,28 @@ export const QUEUE_TITLES: Record<Queue, string> = {
   checks: '名称查重',
   declarations: '名称申报',
   filings: '网上登记待审核',
-  confirmed: '经营范围已确认',
-  accepted: '待发证',
+  scope: '经营范围待确认',
+  returned: '登记已退回',
+  pledge: '名称待承诺书申报',
+  signing: '待签字',
+  licence: '待发证',
 };
 
-/** The filing queues as the tabs of their work list. */
-export const QUEUE_TABS: Record<Queue, string> = { ...QUEUE_TITLES, filings: '待审核', confirmed: '范围已确认', accepted: '待发证' };
+/** The queues as the tabs of their work list. */
+export const QUEUE_TABS: Record<Queue, string> = {
+  ...QUEUE_TITLES, declarations: '待审核', pledge: '待承诺书', filings: '待审核', scope: '范围待确认', returned: '已退回',
+};
 
-/** Where each queue's records are worked. */
+/** The groups of the dashboard: whom the queues wait on. */
+export const WAITS_ON_TITLES: Record<WaitsOn, string> = { staff: '待审核', applicant: '待申请人', signing: '待签字/待发证' };
+
+/** Where each queue's records are worked, and the queues shown together there. */
 export const QUEUE_SCREENS: Record<Queue, string> = {
-  verifications: 'verifications', checks: 'checks', declarations: 'declarations',
-  filings: 'filings', confirmed: 'filings', accepted: 'filings',
+  verifications: 'verifications', checks: 'checks', declarations: 'declarations', pledge: 'declarations',
+  filings: 'filings', scope: 'filings', returned: 'filings', signing: 'filings', licence: 'filings',
 };
+export const FILING_QUEUES: Queue[] = ['filings', 'scope', 'returned', 'signing', 'licence'];
+export const DECLARATION_QUEUES: Queue[] = ['declarations', 'pledge'];
 
 const STATES: Record<string, Record<number, string>> = {
   user: { 0: '未认证', 1: '待审核', 2: '已认证' },
@@ -41,6 +53,9 @@ export const RECORD_TYPES: Record<string, string> = {
   user: '用户', check: '核名', application: '名称申报', filing: '网上登记', staff: '员工账号',
 };
 
+/** Where a record of each type is opened: a user's place is the user's history. */
+export const RECORD_SCREENS: Record<string, Screen> = { user: 'history', check: 'checks', application: 'declarations', filing: 'filings' };
+
 const ACTIONS: Record<string, string> = {
   'reveal-id': '查看完整身份证号',
   'verify-accept': '实名认证通过',
@@ -53,12 +68,28 @@ const ACTIONS: Record<string, string> = {
   'filing-scope': '核定经营范围',
   'filing-post': '证件邮寄',
   'filing-deliver': '证件上门送达',
+  'filing-sign': '已签字',
   'staff-add': '新增员工',
   'staff-disable': '停用员工',
   'staff-reset-password': '重置员工密码',
 };
 
 export const actionText = (action: string): string => ACTIONS[action] ?? action;
+
+/** The applicant's own steps and what the service sent, in the history. */
+const EVENTS: Record<string, string> = {
+  'sign-up': '注册账号',
+  'verify-request': '提交实名认证',
+  'check-submit': '提交名称查重',
+  declare: '提交名称申报',
+  'filing-submit': '提交网上登记',
+  'filing-resubmit': '重新提交网上登记',
+  'scope-confirm': '确认经营范围',
+  message: '站内消息',
+  sms: '短信通知',
+  'sms-code': '短信验证码',
+};
+export const eventText = (what: string): string => EVENTS[what] ?? actionText(what);
 export const ACTION_KEYS = Object.keys(ACTIONS);
 
 /** Another reviewer (or the automatic review) took the record first. */
@@ -113,15 +144,13 @@ export function stateChange(type: string, before: string | null, after: string |
   return parts.join('；');
 }
 
+const SEARCH_KIND_TEXTS: Record<SearchKind, string> = {
+  mobile: '手机号', mobileTail: '手机号后四位', idNumber: '身份证号', notice: '名称预先核准文号', number: '登记编号', name: '企业名称、字号或姓名（包含）',
+};
+
 /** What a search text is taken for, shown under the search box. */
 export function searchKind(q: string): string {
-  const t = q.trim();
-  if (t === '') return '';
-  if (/^1\d{10}$/.test(t)) return '手机号';
-  if (/^\d{10}$/.test(t)) return '名称预先核准文号或登记编号';
-  if (/^[1-9]\d{0,14}$/.test(t)) return '登记编号';
-  if (/^\d+$/.test(t)) return '';
-  return '企业名称（开头）';
+  return searchKinds(q).map((k) => SEARCH_KIND_TEXTS[k]).join('或');
 }
 
 /** A message of the user's message centre, as one line for staff. */

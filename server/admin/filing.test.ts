@@ -71,7 +71,7 @@ describe('staff commands of the online filing', () => {
     ok(await wb.post('JyfwConfirm', { applyid: String(id) }));
   });
 
-  it('posts or delivers the documents of an accepted filing only, once its meeting for signing has come', async () => {
+  it('posts or delivers the documents of an accepted filing only, once its meeting for signing has come and the signing is recorded', async () => {
     const posted = await submitted();
     const delivered = await submitted();
     expect(await admin('filing-post', String(posted), '顺丰速运', 'SF123', '西湖区文三路100号')).toBe(1);
@@ -82,8 +82,15 @@ describe('staff commands of the online filing', () => {
     expect(await admin('filing-deliver', String(delivered), '滨江区江南大道1号')).toBe(1);
     expect(lines.join('\n')).toContain('filing-deliver may follow only then');
     expect(await wb.base(posted)).toMatchObject({ zt: 2 });
+    expect(await admin('filing-sign', String(posted))).toBe(1);
+    expect(lines.join('\n')).toContain('36063');
     // The meeting took place.
     await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', 'in', [posted, delivered]).execute();
+    expect(await admin('filing-post', String(posted), '顺丰速运', 'SF123', '西湖区文三路100号')).toBe(1);
+    expect(lines.join('\n')).toBe(`failed: filing ${posted} has no signing recorded; run filing-sign ${posted} first`);
+    for (const id of [posted, delivered]) expect(await admin('filing-sign', String(id))).toBe(0);
+    expect(lines.join('\n')).toBe(`filing ${delivered}: signing recorded`);
+    expect(await admin('filing-sign', String(posted))).toBe(1);
 
     expect(await admin('filing-post', String(posted), '顺丰速运', 'SF123', '西湖区文三路100号')).toBe(0);
     expect(await wb.base(posted)).toMatchObject({ zt: 4, ext_json: JSON.stringify({ wuliu: '顺丰速运', yundanhao: 'SF123', youjidizhi: '西湖区文三路100号' }) });

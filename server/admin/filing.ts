@@ -1,7 +1,7 @@
 // Staff steps on submitted filings, in either review mode, with the same messages and SMS
 // notices as the automatic review. A step that does not fit the filing's state is refused.
 import {
-  acceptFiling, deliverDocuments, formatMeeting, postDocuments, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
+  acceptFiling, deliverDocuments, formatMeeting, postDocuments, recordSigning, returnFiling, sendScope, STATE_TEXTS, STEP_STATES, type Step,
 } from '../domain/filing-review';
 import { documentsDue } from '../../common/licence';
 import { parseMeeting } from '../domain/dates';
@@ -34,7 +34,7 @@ function words(args: string[]): string {
 
 const stateName = (zt: number) => `${STATE_TEXTS[zt] ?? '未知'} (state ${zt})`;
 
-/** Checks the state (and the meeting, for the documents) first, to tell the operator plainly why a step does not fit. */
+/** Checks the state (and the meeting and the signing, for the documents) first, to tell the operator plainly why a step does not fit. */
 async function stepOn(ctx: AdminContext, step: Step, applyid: number, run: () => Promise<Filing>): Promise<Filing> {
   const filing = await filingById(ctx.db, applyid);
   if (!filing) throw new Error(`there is no filing ${applyid}`);
@@ -44,6 +44,9 @@ async function stepOn(ctx: AdminContext, step: Step, applyid: number, run: () =>
   }
   if ((step === 'post' || step === 'deliver') && !documentsDue(filing.meet_at, Date.now())) {
     throw new Error(`filing ${applyid} meets for signing at ${formatMeeting(filing.meet_at!)} (Beijing); filing-${step} may follow only then`);
+  }
+  if ((step === 'post' || step === 'deliver') && filing.signed_at === null) {
+    throw new Error(`filing ${applyid} has no signing recorded; run filing-sign ${applyid} first`);
   }
   return run();
 }
@@ -75,6 +78,14 @@ const commands: Record<string, Command> = {
       const text = words(scope);
       const f = await stepOn(ctx, 'scope', id, () => sendScope(ctx.db, notifier(ctx), id, text));
       ctx.out(`filing ${f.id}: scope sent for confirmation`);
+    },
+  },
+  'filing-sign': {
+    usage: 'filing-sign APPLYID                         the signing of an accepted filing took place (on or after the meeting\'s date)',
+    async run(ctx, [applyid]) {
+      const id = parseApplyid(applyid);
+      const f = await stepOn(ctx, 'sign', id, () => recordSigning(ctx.db, notifier(ctx), id));
+      ctx.out(`filing ${f.id}: signing recorded`);
     },
   },
   'filing-post': {

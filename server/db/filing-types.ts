@@ -29,6 +29,8 @@ export interface FilingTable {
   scope_sent_at: number | null;
   reason: Generated<string>;
   meet_at: number | null;
+  /** When staff recorded that the signing took place; the licence goes out only after it. */
+  signed_at: Generated<number | null>;
   meet_place: Generated<string>;
   courier: Generated<string>;
   waybill: Generated<string>;

@@ -14,6 +14,7 @@ import { createStaff } from '../staff/accounts';
 import { endOtherSessions, purgeExpiredSessions } from '../session-store';
 import { multipart, JPEG } from '../test/hm-fixtures';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from '../../scripts/bench/seed';
+import { STAFF_QUEUES } from '../../common/contract/staff';
 
 interface Ctx {
   app: FastifyInstance;
@@ -25,8 +26,14 @@ interface Ctx {
   staff(op: string, body?: unknown): Promise<unknown>;
 }
 
-/** One line per hot road: what it does, then how to run it. Later areas add their lines here. */
-const CASES: [string, (c: Ctx) => Promise<unknown>][] = [
+/**
+ * A part of a name has no beginning to look up by: the staff's search by one reads the names'
+ * own narrow indexes through (a name and its row id each), never a table.
+ */
+const NAME_INDEXES = ['hm_applications_company', 'filings_company', 'hm_candidates_name', 'hm_candidates_text', 'users_realname'];
+
+/** One line per hot road: what it does, then how to run it, and the indexes it may read whole. Later areas add their lines here. */
+const CASES: [string, (c: Ctx) => Promise<unknown>, string[]?][] = [
   ['log-in', (c) => c.post('/API/UsrLogin/Login', { logname: seededMobile(7), passwd: SEED_PASSWORD }, true)],
   ['the user record', (c) => c.post('/API/Usr/GetMyInfo')],
   ['the count of unread messages', (c) => c.post('/API/Usr/Msn/Count')],
@@ -50,12 +57,17 @@ const CASES: [string, (c: Ctx) => Promise<unknown>][] = [
   ['ending the other sessions', (c) => endOtherSessions(c.db, c.seeded.uid, 'kept')],
   ['purging expired sessions', (c) => purgeExpiredSessions(c.db)],
   ['the staff dashboard', (c) => c.staff('Dashboard')],
-  ...(['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const).map((queue): [string, (c: Ctx) => Promise<unknown>] =>
+  ...STAFF_QUEUES.map((queue): [string, (c: Ctx) => Promise<unknown>] =>
     [`the staff queue of ${queue}`, (c) => c.staff('List', { queue })]),
   ['a check for staff with its proposals', (c) => c.staff('Check', { hid: c.seeded.draftCheck })],
   ['a user\'s history for staff', (c) => c.staff('History', { uid: c.seeded.uid })],
   ['a staff search by mobile number', (c) => c.staff('Search', { q: c.seeded.mobile })],
-  ['a staff search by company name', (c) => c.staff('Search', { q: '杭州' })],
+  ['a staff search by a part of a name', (c) => c.staff('Search', { q: '杭州' }), NAME_INDEXES],
+  ['a staff search by the last four digits of a mobile', (c) => c.staff('Search', { q: c.seeded.mobile.slice(-4) })],
+  ['a staff search by identity number', (c) => c.staff('Search', { q: '330106199001011234' })],
+  ['a staff search by filing number', (c) => c.staff('Search', { q: '12' })],
+  ['claiming an item', (c) => c.staff('Claim', { recordType: 'filing', recordId: 1 })],
+  ['the items taken up', (c) => c.staff('Claims')],
   ['a staff search by notice number', (c) => c.staff('Search', { q: '2026000001' })],
   ['the audit log by record', (c) => c.staff('Audit', { recordType: 'user', recordId: c.seeded.uid })],
   ['the audit log by staff member', (c) => c.staff('Audit', { staffId: 1 })],
@@ -106,7 +118,7 @@ describe('query plans', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(CASES)('%s reads no table whole', async (_, run) => {
+  it.each(CASES)('%s reads no table whole', async (_, run, indexes = []) => {
     queries = [];
     const reply = await run(ctx);
     // Each road is run to its end: a refusal would leave its later queries out.
@@ -119,7 +131,8 @@ describe('query plans', () => {
     expect(tables).toContain('hm_candidates');
     const scans = read.flatMap((q) => {
       const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p))) as { detail: string }[];
-      return plan.filter((row) => fullScan(row.detail, tables, partial)).map((row) => `${row.detail}  ←  ${q.sql}`);
+      const allowed = (detail: string) => indexes.some((i) => detail.endsWith(`USING COVERING INDEX ${i}`));
+      return plan.filter((row) => fullScan(row.detail, tables, partial) && !allowed(row.detail)).map((row) => `${row.detail}  ←  ${q.sql}`);
     });
     expect(scans).toEqual([]);
   });

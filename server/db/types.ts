@@ -115,6 +115,24 @@ export interface StaffAuditTable {
   created_at: number;
 }
 
+/** An item a reviewer has taken up; another may take it once it is left for the claim's time. */
+export interface StaffClaimTable {
+  record_type: string;
+  record_id: number;
+  staff_id: number;
+  claimed_at: number;
+}
+
+/** A step the applicant took, for the history staff read. */
+export interface ApplicantStepTable {
+  id: Generated<number>;
+  owner_id: number;
+  record_type: string;
+  record_id: number;
+  step: string;
+  created_at: number;
+}
+
 /** A review waiting to run; removed once it ran. */
 export interface ReviewJobTable {
   id: Generated<number>;
@@ -155,6 +173,8 @@ export interface DB extends HmTables, FilingTables {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   staff_audit: StaffAuditTable;
+  staff_claims: StaffClaimTable;
+  applicant_steps: ApplicantStepTable;
   review_jobs: ReviewJobTable;
   picture_bytes: PictureBytesTable;
   login_failures: LoginFailureTable;

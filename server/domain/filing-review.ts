@@ -16,8 +16,8 @@ import { FilingState, SCOPE_CONFIRMED, type Filing } from './filing';
 import { settleScope } from './scope-terms';
 import * as filings from '../repositories/filings';
 import { hasApproved } from '../repositories/declarations';
-import { documentsDue } from '../../common/licence';
-import { BEFORE_MEETING, NO_SUCH_FILING, WRONG_STATE } from '../../common/errors';
+import { documentsDue, signingDue } from '../../common/licence';
+import { BEFORE_MEETING, NO_SUCH_FILING, NOT_SIGNED, SIGN_BEFORE_MEETING, WRONG_STATE } from '../../common/errors';
 
 export const NAME_NOT_APPROVED = '未找到该名称的核准记录，请核对企业名称和名称预先核准文号';
 
@@ -26,14 +26,16 @@ export const STEP_STATES = {
   accept: [FilingState.reviewing],
   return: [FilingState.reviewing, FilingState.accepted],
   scope: [FilingState.reviewing, FilingState.accepted],
+  sign: [FilingState.accepted],
   post: [FilingState.accepted],
   deliver: [FilingState.accepted],
 } as const satisfies Record<string, readonly number[]>;
 export type Step = keyof typeof STEP_STATES;
 
-/** Refuses to send the documents out before the meeting for signing. */
-function afterMeeting(f: Filing, now: number): void {
+/** Refuses to send the documents out before the meeting, or before the signing is recorded. */
+function afterSigning(f: Filing, now: number): void {
   if (!documentsDue(f.meet_at, now)) throw new ApiError(BEFORE_MEETING);
+  if (f.signed_at === null) throw new ApiError(NOT_SIGNED);
 }
 
 export const STATE_TEXTS: Readonly<Record<number, string>> = {
@@ -57,14 +59,16 @@ export function formatMeeting(ms: number): string {
   return `${c.getUTCFullYear()}-${two(c.getUTCMonth() + 1)}-${two(c.getUTCDate())} ${two(c.getUTCHours())}:${two(c.getUTCMinutes())}`;
 }
 
-interface Outcome { filing: Filing; sms: string }
+interface Outcome { filing: Filing; sms?: string }
+/** What a step changes, and what it tells the applicant (a step the applicant took part in tells nothing). */
+interface Change { values: Partial<Filing>; message?: MessageDetails; sms?: string }
 
 /** Runs in a step's transaction once the change is stored (staff's audit row). */
 export type WithinStep = (trx: Transaction<DB>, before: Filing, after: Filing) => Promise<void>;
 
 /** Takes one step on a filing in one transaction: checks its state, stores the change, posts the message. */
 async function step(db: Db, notifier: Notifier, id: number, allowed: readonly number[],
-  change: (f: Filing) => Promise<{ values: Partial<Filing>; message: MessageDetails; sms: string }> | { values: Partial<Filing>; message: MessageDetails; sms: string },
+  change: (f: Filing) => Promise<Change> | Change,
   now: number, within?: WithinStep): Promise<Filing> {
   const outcome = await db.transaction().execute(async (trx): Promise<Outcome> => {
     const filing = await filings.filingById(trx, id);
@@ -74,12 +78,12 @@ async function step(db: Db, notifier: Notifier, id: number, allowed: readonly nu
     const stateChanged = values.zt !== undefined && values.zt !== filing.zt;
     const all = { ...values, updated_at: now, ...(stateChanged ? { changed_at: now } : {}) };
     await filings.updateFiling(trx, id, all);
-    await postMessage(trx, filing.owner_id, message, now);
+    if (message) await postMessage(trx, filing.owner_id, message, now);
     const after = { ...filing, ...all };
     if (within) await within(trx, filing, after);
     return { filing: after, sms };
   });
-  await sendSms(db, notifier, outcome.filing.owner_id, outcome.sms);
+  if (outcome.sms) await sendSms(db, notifier, outcome.filing.owner_id, outcome.sms);
   return outcome.filing;
 }
 
@@ -87,7 +91,7 @@ const details = (f: Filing, zt: MessageKindCode, more: Partial<MessageDetails> =
 
 export function acceptFiling(db: Db, notifier: Notifier, id: number, meetAt: number, place: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.accept, (f) => ({
-    values: { zt: FilingState.accepted, meet_at: meetAt, meet_place: place },
+    values: { zt: FilingState.accepted, meet_at: meetAt, meet_place: place, signed_at: null },
     message: details(f, MessageKind.filingAccepted),
     sms: `恭喜您，“${f.qymc}”网上登记已审核通过，请于${formatMeeting(meetAt)}到${place}会面签字，全体股东均需携带身份证到场。`,
   }), now, within);
@@ -109,11 +113,20 @@ export function sendScope(db: Db, notifier: Notifier, id: number, scope: string,
   }), now, within);
 }
 
+/** The signing took place ("已签字"): recorded once, on or after the day of the meeting (Beijing time). */
+export function recordSigning(db: Db, notifier: Notifier, id: number, now = Date.now(), within?: WithinStep): Promise<Filing> {
+  return step(db, notifier, id, STEP_STATES.sign, (f) => {
+    if (f.signed_at !== null) throw new ApiError(WRONG_STATE);
+    if (!signingDue(f.meet_at, now)) throw new ApiError(SIGN_BEFORE_MEETING);
+    return { values: { signed_at: now } };
+  }, now, within);
+}
+
 export interface Posting { courier: string; waybill: string; address: string }
 
 export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.post, (f) => {
-    afterMeeting(f, now);
+    afterSigning(f, now);
     return {
       values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address },
       message: details(f, MessageKind.posted),
@@ -124,7 +137,7 @@ export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting
 
 export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.deliver, (f) => {
-    afterMeeting(f, now);
+    afterSigning(f, now);
     return {
       values: { zt: FilingState.delivered, delivery_address: address },
       message: details(f, MessageKind.delivering),

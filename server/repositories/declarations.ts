@@ -110,18 +110,6 @@ export async function investorRows(db: Db, applicationId: number) {
 
 // ---- what staff look up ----------------------------------------------------------------------
 
-const LISTED = ['id', 'owner_id', 'company_name', 'zt', 'shuwenhao'] as const;
-
-export async function applicationsWithNotice(db: Db, notice: string) {
-  return db.selectFrom('hm_applications').select(LISTED).where('shuwenhao', '=', notice).execute();
-}
-
-/** Applications whose company name begins with `prefix`, at most 50 in the order of the names. */
-export async function applicationsNamed(db: Db, prefix: string) {
-  return db.selectFrom('hm_applications').select(LISTED)
-    .where('company_name', '>=', prefix).where('company_name', '<', `${prefix}\uffff`).orderBy('company_name').limit(50).execute();
-}
-
 export async function applicationHistory(db: Db, ownerId: number) {
   return db.selectFrom('hm_applications').select(['id', 'check_id', 'company_name', 'zt', 'reason', 'shuwenhao', 'submitted_at', 'changed_at'])
     .where('owner_id', '=', ownerId).orderBy('id').execute();

@@ -56,18 +56,6 @@ export async function filingsOfOwner(db: Db, ownerId: number): Promise<Filing[]>
 
 // ---- what staff look up ----------------------------------------------------------------------
 
-const LISTED = ['id', 'owner_id', 'qymc', 'zt'] as const;
-
-export async function filingsWithId(db: Db, id: number) {
-  return db.selectFrom('filings').select(LISTED).where('id', '=', id).execute();
-}
-
-/** Filings whose company name begins with `prefix`, at most 50 in the order of the names. */
-export async function filingsNamed(db: Db, prefix: string) {
-  return db.selectFrom('filings').select(LISTED)
-    .where('qymc', '>=', prefix).where('qymc', '<', `${prefix}\uffff`).orderBy('qymc').limit(50).execute();
-}
-
 export async function filingHistory(db: Db, ownerId: number) {
   return db.selectFrom('filings').select(['id', 'qymc', 'zt', 'reason', 'submitted_at', 'changed_at'])
     .where('owner_id', '=', ownerId).orderBy('id').execute();

@@ -53,6 +53,12 @@ export async function insertOutbox(db: Db, mobile: string, text: string, code: s
   await db.insertInto('sms_outbox').values({ mobile, text, code, created_at: now }).execute();
 }
 
+/** The text messages sent to this number, the newest first (at most `limit`). */
+export async function outboxTo(db: Db, mobile: string, limit: number) {
+  return db.selectFrom('sms_outbox').select(['id', 'text', 'code', 'created_at'])
+    .where('mobile', '=', mobile).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
+}
+
 /** The code of the last message with a code to this number. */
 export async function lastOutboxCode(db: Db, mobile: string): Promise<string | undefined> {
   const row = await db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).where('code', 'is not', null)

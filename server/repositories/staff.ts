@@ -62,18 +62,20 @@ export async function insertAudit(db: Db, row: Insertable<StaffAuditTable>): Pro
   await db.insertInto('staff_audit').values(row).execute();
 }
 
-/** The audit rows of these records of one type. */
+const AUDIT_COLUMNS = ['staff_audit.id', 'staff_audit.staff_id', 'staff.login', 'staff_audit.action', 'staff_audit.record_type', 'staff_audit.record_id',
+  'staff_audit.state_before', 'staff_audit.state_after', 'staff_audit.reason', 'staff_audit.created_at'] as const;
+
+/** The audit rows of these records of one type, with the staff member's login. */
 export async function auditOfRecords(db: Db, recordType: string, ids: readonly number[]) {
-  return db.selectFrom('staff_audit').selectAll().where('record_type', '=', recordType).where('record_id', 'in', ids).execute();
+  return db.selectFrom('staff_audit').innerJoin('staff', 'staff.id', 'staff_audit.staff_id').select(AUDIT_COLUMNS)
+    .where('staff_audit.record_type', '=', recordType).where('staff_audit.record_id', 'in', ids).execute();
 }
 
 export interface AuditFilter { staffId?: number; recordType?: string; recordId?: number; before?: number }
 
 /** The newest audit rows (100 at most, newest first) that match the filter, with the staff member's login; `before` pages on by row id. */
 export async function auditRows(db: Db, f: AuditFilter) {
-  let q = db.selectFrom('staff_audit').innerJoin('staff', 'staff.id', 'staff_audit.staff_id')
-    .select(['staff_audit.id', 'staff_audit.staff_id', 'staff.login', 'staff_audit.action', 'staff_audit.record_type', 'staff_audit.record_id',
-      'staff_audit.state_before', 'staff_audit.state_after', 'staff_audit.reason', 'staff_audit.created_at']);
+  let q = db.selectFrom('staff_audit').innerJoin('staff', 'staff.id', 'staff_audit.staff_id').select(AUDIT_COLUMNS);
   if (f.staffId !== undefined) q = q.where('staff_audit.staff_id', '=', f.staffId);
   if (f.recordType !== undefined) q = q.where('staff_audit.record_type', '=', f.recordType);
   if (f.recordId !== undefined) q = q.where('staff_audit.record_id', '=', f.recordId);

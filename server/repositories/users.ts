@@ -126,8 +126,9 @@ export async function verificationRow(db: Db, id: number) {
     .where('id', '=', id).executeTakeFirst();
 }
 
-export async function usersWithMobile(db: Db, mobile: string) {
-  return db.selectFrom('users').select(['id', 'mobile', 'nickname', 'verify_state']).where('mobile', '=', mobile).execute();
+/** When the user asked for real-name verification, each time, the oldest first. */
+export async function verifyRequestTimes(db: Db, id: number): Promise<number[]> {
+  return (await db.selectFrom('verify_attempts').select('created_at').where('user_id', '=', id).orderBy('id').execute()).map((r) => Number(r.created_at));
 }
 
 export async function userSummary(db: Db, id: number) {

@@ -4,7 +4,8 @@ import { testService, uniqueMobile, type TestService } from '../test-helpers';
 import { hmClient, JPEG, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
 import { approvedApplication, wbClient } from '../test/wangbao-fixtures';
 import { runAdmin } from '../admin/index';
-import { createStaff, disableStaff, setupTotp, STAFF_COOKIE } from '../staff/accounts';
+import { createStaff, disableStaff, openStaffSession, setupTotp, STAFF_COOKIE } from '../staff/accounts';
+import { insertOutbox } from '../repositories/sms';
 import { requestVerification } from '../domain/realname';
 import { FIRST_DELAY_MS } from '../domain/lockout';
 import { parseId } from '../domain/namecheck';
@@ -14,7 +15,7 @@ import { sql } from 'kysely';
 import Fastify, { type FastifySchema } from 'fastify';
 import cookie from '@fastify/cookie';
 import staffRoutes from './staff';
-import { STAFF_OPS, type StaffOp } from '../../common/contract/staff';
+import { QUEUE_WAITS_ON, STAFF_OPS, STAFF_QUEUES, type StaffOp } from '../../common/contract/staff';
 
 const PASSWORD = 'staff-secret-1';
 let logins = 0;
@@ -309,7 +310,10 @@ describe('the staff back office', () => {
       await same('Dashboard');
 
       const u = await waitingVerification();
-      for (const queue of ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted']) await same('List', { queue });
+      for (const queue of STAFF_QUEUES) await same('List', { queue });
+      await same('Claim', { recordType: 'user', recordId: u.uid });
+      await same('Claims');
+      await same('Release', { recordType: 'user', recordId: u.uid });
       await same('Verification', { uid: u.uid });
       await same('RevealIdNumber', { uid: u.uid });
       await same('DecideVerification', { uid: u.uid, accept: false, reason: '照片不清晰' });
@@ -335,13 +339,15 @@ describe('the staff back office', () => {
       await same('FilingScope', { applyid: posted, scope: '软件开发' });
       for (const applyid of [posted, delivered]) await same('FilingAccept', { applyid, meetAt: '2027-01-05 10:00', place: '西湖区市民中心' });
       await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', 'in', [posted, delivered]).execute();
+      await same('FilingSign', { applyid: posted });
+      ok(await call('FilingSign', { applyid: delivered }, reviewer));
       await same('FilingPost', { applyid: posted, courier: '顺丰', waybill: 'SF1', address: '文三路1号' });
       await same('FilingDeliver', { applyid: delivered, address: '文三路1号' });
       await same('FilingReturn', { applyid: returned, reason: '股东信息不全' });
 
       for (const q of [user.mobile, notice, String(posted), '杭州云甲']) await same('Search', { q });
       const history = (await same('History', { uid: user.uid })).json();
-      expect([history.checks, history.applications, history.filings, history.messages, history.audit].map((rows) => rows.length > 0)).toEqual([true, true, true, true, true]);
+      expect([history.checks, history.applications, history.filings, history.messages, history.audit, history.events].map((rows) => rows.length > 0)).toEqual([true, true, true, true, true, true]);
       await same('Audit', {});
 
       const clerk = freshLogin();
@@ -383,6 +389,7 @@ describe('the staff back office', () => {
         expect((await messagesOf(svc, user.uid)).length).toBe(messages);
         expect(await auditOf('filing', applyid)).toHaveLength(1);
         await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', '=', applyid).execute();
+        ok(await call('FilingSign', { applyid }, reviewer));
         expect(ok(await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer))).toEqual({ zt: 4 });
         expect((await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer)).body.error.code).toBe(-10209);
       }
@@ -412,7 +419,7 @@ describe('the staff back office', () => {
     expect(checks(after).waiting).toBe(checks(before).waiting + 2);
     expect(checks(after).oldest).toBe(1000);
     expect(checks(after).ageMs).toBeGreaterThan(Date.now() - 1000 - 60_000);
-    expect(after.map((q: any) => q.queue).sort()).toEqual(['accepted', 'checks', 'confirmed', 'declarations', 'filings', 'verifications']);
+    expect(after.map((q: any) => q.queue).sort()).toEqual([...STAFF_QUEUES].sort());
     // The queue with the oldest record comes first.
     expect(after[0].queue).toBe('checks');
     const rows = ok(await call('List', { queue: 'checks' }, reviewer)).rows;
@@ -424,7 +431,7 @@ describe('the staff back office', () => {
     /** Every queue's rows, read page by page through the lists. */
     const listed = async () => {
       const out: Record<string, number> = {};
-      for (const queue of ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted']) {
+      for (const queue of STAFF_QUEUES) {
         let n = 0;
         for (let page: unknown[]; (page = ok(await call('List', { queue, offset: n }, reviewer)).rows).length > 0;) n += page.length;
         out[queue] = n;
@@ -451,6 +458,19 @@ describe('the staff back office', () => {
         ok(await call('FilingAccept', { applyid: a, meetAt: '2027-01-05 10:00', place: '西湖区市民中心' }, reviewer));
         ok(await call('FilingReturn', { applyid: b, reason: '股东信息不全' }, reviewer));
       }],
+      ['a filing signed', async () => {
+        const a = await wb.completeOwn();
+        await wb.submit(a);
+        ok(await call('FilingAccept', { applyid: a, meetAt: '2026-01-05 10:00', place: '西湖区市民中心' }, reviewer));
+        ok(await call('FilingSign', { applyid: a }, reviewer));
+      }],
+      ['a name granted with the commitment letter taken up for declaring', async () => {
+        const hm = hmClient(svc, user);
+        const hid = await hm.checkWith([tradeName()]);
+        const c = (await hm.show(hid)).candidates[0];
+        ok(await call('ReviewCheck', { hid, results: [{ id: c.id, zt: 3 }] }, reviewer));
+        await hm.apply(hid, c.id);
+      }],
       ['a record removed', () => svc.db.deleteFrom('review_jobs').execute().then(() => svc.db.updateTable('hm_checks').set({ zt: 2 }).where('zt', '=', 1).execute())],
     ];
     for (const [step, run] of steps) {
@@ -459,13 +479,250 @@ describe('the staff back office', () => {
     }
   });
 
-  it('finds a user by mobile number and shows the whole history', async () => {
-    const found = ok(await call('Search', { q: user.mobile }, reviewer));
-    expect(found.users.map((u: any) => u.id)).toEqual([user.uid]);
-    const h = ok(await call('History', { uid: user.uid }, reviewer));
-    expect(h.checks.length).toBeGreaterThan(0);
-    expect(h.audit.length).toBeGreaterThan(0);
-    expect(ok(await call('Search', { q: uniqueMobile() }, reviewer)).users).toEqual([]);
+  describe('the shared desk', () => {
+    const pause = () => new Promise((r) => setTimeout(r, 3));
+    /** A reviewer's session opened without the log-in, whose rate limit the other tests use up. */
+    async function deskSession() {
+      const login = freshLogin();
+      const sid = await openStaffSession(svc.db, await createStaff(svc.db, login, PASSWORD, 'reviewer'));
+      return { login, cookie: `${STAFF_COOKIE}=${sid}` };
+    }
+    /** An applicant with a verified identity of a known number and name, a declared and approved name and a filing of it. */
+    async function applicantWithEverything() {
+      const u = await svc.userSession();
+      const idcardno = randomIdNumber();
+      const realname = `欧阳${tradeName()}`;
+      await requestVerification({ pictures: svc.app.kv.pictures, idKey: svc.settings.idKey, review: 'staff' }, u.uid, { realname, idcardno, front: JPEG, back: JPEG });
+      await svc.db.updateTable('users').set({ verify_state: 2 }).where('id', '=', u.uid).execute();
+      const app = await approvedApplication(svc, u);
+      const trade = (await svc.db.selectFrom('hm_candidates').select('name').where('id', '=', app.candidate_id).executeTakeFirstOrThrow()).name;
+      const wb = wbClient(svc, u);
+      const applyid = await wb.completeOwn({ qymc: app.company_name, tzws: app.shuwenhao! });
+      expect(await wb.submit(applyid)).toBeUndefined();
+      return { u, idcardno, realname, app, trade, applyid, wb };
+    }
+    const applicantIds = (r: any) => r.applicants.map((a: any) => a.id);
+
+    it('finds an applicant by every key, grouped with the counts of every matter, the identity number never shown', async () => {
+      const a = await applicantWithEverything();
+      // Someone with only a name check, whose candidate is found by a part of its name.
+      const b = await verifiedUser(svc);
+      const onlyCheck = tradeName();
+      await hmClient(svc, b).checkWith([onlyCheck]);
+      const cases: [string, string, string[], number][] = [
+        ['the whole mobile', a.u.mobile, ['mobile'], a.u.uid],
+        ['the last four digits of the mobile', a.u.mobile.slice(-4), ['mobileTail', ...(a.u.mobile.at(-4) === '0' ? [] : ['number'])], a.u.uid],
+        ['a trade name inside the company name', a.trade, ['name'], a.u.uid],
+        ['the company name', a.app.company_name, ['name'], a.u.uid],
+        ['the identity number, in lower case', a.idcardno.toLowerCase(), ['idNumber'], a.u.uid],
+        ['a part of the real name', a.realname.slice(1), ['name'], a.u.uid],
+        ['the notice number', a.app.shuwenhao!, ['notice', 'number'], a.u.uid],
+        ['the filing number', String(a.applyid), ['number'], a.u.uid],
+        ['a candidate of a name check', onlyCheck.slice(1), ['name'], b.uid],
+      ];
+      for (const [what, q, kinds, uid] of cases) {
+        const r = ok(await call('Search', { q }, reviewer));
+        expect(r.kinds, what).toEqual(kinds);
+        expect(applicantIds(r), what).toContain(uid);
+        expect(JSON.stringify(r), what).not.toContain(a.idcardno);
+      }
+      const found = ok(await call('Search', { q: a.u.mobile }, reviewer)).applicants;
+      expect(found).toEqual([expect.objectContaining({
+        id: a.u.uid, mobile: a.u.mobile, realname: a.realname,
+        checks: [expect.objectContaining({ id: a.app.check_id })],
+        applications: [{ id: a.app.id, company_name: a.app.company_name, zt: 2, shuwenhao: a.app.shuwenhao }],
+        filings: [{ id: a.applyid, qymc: a.app.company_name, zt: 1 }],
+      })]);
+      const bFound = ok(await call('Search', { q: onlyCheck.slice(1) }, reviewer)).applicants.find((x: any) => x.id === b.uid);
+      expect(bFound).toMatchObject({ applications: [], filings: [] });
+      expect(bFound.checks[0].names).toContain(onlyCheck);
+    });
+
+    it.each([
+      ['a mobile nobody has', () => uniqueMobile()],
+      ['a wildcard of LIKE', () => '%'],
+      ['an underscore', () => '_'],
+      ['an identity number nobody has', () => randomIdNumber()],
+    ])('finds nobody by %s', async (_, q) => {
+      expect(ok(await call('Search', { q: q() }, reviewer)).applicants).toEqual([]);
+    });
+
+    it('tells the whole road of an applicant in order, each staff step by login, the applicant\'s own steps, messages and SMS', async () => {
+      const s = await deskSession();
+      const u = await svc.userSession();
+      await insertOutbox(svc.db, u.mobile, '您的验证码是864209', '864209', Date.now());
+      await pause();
+      await requestVerification({ pictures: svc.app.kv.pictures, idKey: svc.settings.idKey, review: 'staff' }, u.uid, { realname: '李四', idcardno: randomIdNumber(), front: JPEG, back: JPEG });
+      await pause();
+      ok(await call('DecideVerification', { uid: u.uid, accept: true }, s.cookie));
+      await pause();
+      const hm = hmClient(svc, u);
+      const hid = await hm.checkWith([tradeName()]);
+      await pause();
+      const candidate = (await hm.show(hid)).candidates[0];
+      ok(await call('ReviewCheck', { hid, results: [{ id: candidate.id, zt: 1 }] }, s.cookie));
+      await pause();
+      const appHid = await hm.apply(hid, candidate.id);
+      await hm.person(appHid, '100');
+      const text = (await hm.show(hid)).candidates[0].text;
+      ok(await hm.post('TjHeMing', { hid: String(appHid), company_name: text }));
+      await pause();
+      const decided = ok(await call('DecideDeclaration', { hid: appHid, approve: true }, s.cookie));
+      await pause();
+      const wb = wbClient(svc, u);
+      const applyid = await wb.completeOwn({ qymc: text, tzws: decided.shuwenhao });
+      expect(await wb.submit(applyid)).toBeUndefined();
+      await pause();
+      ok(await call('FilingScope', { applyid, scope: '软件开发' }, s.cookie));
+      await pause();
+      ok(await wb.post('JyfwConfirm', { applyid: String(applyid) }));
+      await pause();
+      ok(await call('FilingReturn', { applyid, reason: '股东信息不全' }, s.cookie));
+      await pause();
+      expect(await wb.submit(applyid)).toBeUndefined();
+      await pause();
+      ok(await call('FilingAccept', { applyid, meetAt: '2026-01-05 10:00', place: '西湖区市民中心' }, s.cookie));
+      await pause();
+      ok(await call('FilingSign', { applyid }, s.cookie));
+      await pause();
+      ok(await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, s.cookie));
+
+      const h = ok(await call('History', { uid: u.uid }, reviewer));
+      const steps = h.events.filter((e: any) => e.by !== 'service').map((e: any) => [e.by, e.what, e.login, e.record_type, e.record_id]);
+      expect(steps).toEqual([
+        ['applicant', 'sign-up', '', 'user', u.uid],
+        ['applicant', 'verify-request', '', 'user', u.uid],
+        ['staff', 'verify-accept', s.login, 'user', u.uid],
+        ['applicant', 'check-submit', '', 'check', hid],
+        ['staff', 'check-review', s.login, 'check', hid],
+        ['applicant', 'declare', '', 'application', appHid],
+        ['staff', 'declaration-approve', s.login, 'application', appHid],
+        ['applicant', 'filing-submit', '', 'filing', applyid],
+        ['staff', 'filing-scope', s.login, 'filing', applyid],
+        ['applicant', 'scope-confirm', '', 'filing', applyid],
+        ['staff', 'filing-return', s.login, 'filing', applyid],
+        ['applicant', 'filing-resubmit', '', 'filing', applyid],
+        ['staff', 'filing-accept', s.login, 'filing', applyid],
+        ['staff', 'filing-sign', s.login, 'filing', applyid],
+        ['staff', 'filing-post', s.login, 'filing', applyid],
+      ]);
+      // The messages each name their matter; SMS notices are there with their text, codes without.
+      const sent = h.events.filter((e: any) => e.by === 'service');
+      expect(sent.filter((e: any) => e.what === 'message').map((e: any) => [e.record_type, e.record_id, JSON.parse(e.text).zt])).toEqual([
+        ['check', hid, 1], ['application', appHid, 3], ['filing', applyid, 9], ['filing', applyid, 6], ['filing', applyid, 5], ['filing', applyid, 7],
+      ]);
+      expect(sent.filter((e: any) => e.what === 'sms').map((e: any) => e.text).join('\n')).toContain('SF1');
+      expect(sent.filter((e: any) => e.what === 'sms-code')).toEqual([expect.objectContaining({ text: '', record_type: 'user' })]);
+      expect(JSON.stringify(h.events)).not.toContain('864209');
+      // Each decision comes before the message it sent.
+      const at = (what: string, zt?: number) => h.events.findIndex((e: any) => e.what === what && (zt === undefined || JSON.parse(e.text).zt === zt));
+      for (const [decision, kind] of [['check-review', 1], ['declaration-approve', 3], ['filing-scope', 9], ['filing-accept', 5], ['filing-post', 7]] as const) {
+        expect(at(decision), decision).toBeLessThan(at('message', kind));
+      }
+      const times = h.events.map((e: any) => e.at);
+      expect(times).toEqual([...times].sort((x, y) => x - y));
+      expect(h.audit.every((r: any) => r.login === s.login)).toBe(true);
+    });
+
+    it('keeps a filing in the queue of whom it waits on, from step to step, with its age in working days', async () => {
+      const wb = wbClient(svc, user);
+      const applyid = await wb.completeOwn();
+      const where = async () => {
+        const d = ok(await call('Dashboard', {}, reviewer)).queues;
+        const inQueues = [];
+        for (const q of d) if (ok(await call('List', { queue: q.queue }, reviewer)).rows.some((r: any) => r.id === applyid)) inQueues.push(`${q.waitsOn}/${q.queue}`);
+        return inQueues;
+      };
+      const road: [string, () => Promise<unknown>, string[]][] = [
+        ['submitted', () => wb.submit(applyid), ['staff/filings']],
+        ['its scope sent', () => call('FilingScope', { applyid, scope: '软件开发' }, reviewer), ['applicant/scope']],
+        ['its scope confirmed', () => wb.post('JyfwConfirm', { applyid: String(applyid) }), ['staff/filings']],
+        ['returned', () => call('FilingReturn', { applyid, reason: '股东信息不全' }, reviewer), ['applicant/returned']],
+        ['resubmitted', () => wb.submit(applyid), ['staff/filings']],
+        ['accepted', () => call('FilingAccept', { applyid, meetAt: '2026-01-05 10:00', place: '西湖区市民中心' }, reviewer), ['signing/signing']],
+        ['signed', () => call('FilingSign', { applyid }, reviewer), ['signing/licence']],
+        ['posted', () => call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer), []],
+      ];
+      for (const [step, run, expected] of road) {
+        const r: any = await run();
+        if (r && typeof r === 'object' && 'body' in r) ok(r);
+        expect(await where(), step).toEqual(expected);
+      }
+      // Waiting on the applicant since the scope went out, not since the submission.
+      const other = await wb.completeOwn();
+      await wb.submit(other);
+      await svc.db.updateTable('filings').set({ submitted_at: Date.now() - 30 * 86400_000 }).where('id', '=', other).execute();
+      const late = ok(await call('List', { queue: 'filings' }, reviewer)).rows.find((r: any) => r.id === other);
+      expect(late).toMatchObject({ late: true });
+      expect(late.workingDays).toBeGreaterThanOrEqual(20);
+      ok(await call('FilingScope', { applyid: other, scope: '软件开发' }, reviewer));
+      const asked = ok(await call('List', { queue: 'scope' }, reviewer)).rows.find((r: any) => r.id === other);
+      expect(asked).toMatchObject({ workingDays: 0, late: false });
+      expect(asked.since).toBeGreaterThan(Date.now() - 60_000);
+      const dash = ok(await call('Dashboard', {}, reviewer)).queues;
+      expect(Object.fromEntries(dash.map((q: any) => [q.queue, q.waitsOn]))).toEqual(QUEUE_WAITS_ON);
+    });
+
+    it('shares the queue between two reviewers: one takes an item, the other sees it taken and cannot take it until it is left for 30 minutes', async () => {
+      const [r1, r2] = [await deskSession(), await deskSession()];
+      const wb = wbClient(svc, user);
+      const applyid = await wb.completeOwn();
+      await wb.submit(applyid);
+      const item = { recordType: 'filing', recordId: applyid };
+      expect(ok(await call('Claim', item, r1.cookie))).toMatchObject({ claimedBy: r1.login });
+      expect((await call('Claim', item, r2.cookie)).body).toEqual({ error: { code: -36061 } });
+      const row = ok(await call('List', { queue: 'filings' }, r2.cookie)).rows.find((r: any) => r.id === applyid);
+      expect(row).toMatchObject({ claimedBy: r1.login });
+      // The other may still open it.
+      expect(ok(await call('Filing', { applyid }, r2.cookie)).filing.id).toBe(applyid);
+      expect(ok(await call('Claims', {}, r1.cookie)).rows).toEqual([expect.objectContaining({ recordType: 'filing', recordId: applyid })]);
+      expect(ok(await call('Claims', {}, r2.cookie)).rows).toEqual([]);
+      // Taken again by its holder: still its.
+      ok(await call('Claim', item, r1.cookie));
+      // Left for 30 minutes: free again.
+      await svc.db.updateTable('staff_claims').set({ claimed_at: Date.now() - 30 * 60_000 - 1000 }).where('record_id', '=', applyid).execute();
+      expect(ok(await call('List', { queue: 'filings' }, r1.cookie)).rows.find((r: any) => r.id === applyid).claimedBy).toBeNull();
+      expect(ok(await call('Claims', {}, r1.cookie)).rows).toEqual([]);
+      expect(ok(await call('Claim', item, r2.cookie))).toMatchObject({ claimedBy: r2.login });
+      // Left on purpose: the first may take it.
+      ok(await call('Release', item, r2.cookie));
+      ok(await call('Claim', item, r1.cookie));
+      // A decision ends the claim, and the item leaves the queue.
+      ok(await call('FilingScope', { applyid, scope: '软件开发' }, r1.cookie));
+      expect(ok(await call('Claims', {}, r1.cookie)).rows).toEqual([]);
+    });
+
+    it('lets one of several reviewers who take the same item at once have it', async () => {
+      const rs = await Promise.all([1, 2, 3, 4].map(() => deskSession()));
+      const u = await svc.userSession();
+      const got = await Promise.all(rs.map((r) => call('Claim', { recordType: 'user', recordId: u.uid }, r.cookie)));
+      expect(got.filter((g) => !g.body.error)).toHaveLength(1);
+      expect(got.filter((g) => g.body.error?.code === -36061)).toHaveLength(3);
+    });
+
+    it('refuses to post or hand over the licence before the signing is recorded, and the signing before the meeting\'s day', async () => {
+      const wb = wbClient(svc, user);
+      const applyid = await wb.completeOwn();
+      await wb.submit(applyid);
+      ok(await call('FilingAccept', { applyid, meetAt: '2099-01-05 10:00', place: '西湖区市民中心' }, reviewer));
+      expect((await call('FilingSign', { applyid }, reviewer)).body).toEqual({ error: { code: -36063 } });
+      // The meeting has passed, the signing not recorded: nothing goes out.
+      await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', '=', applyid).execute();
+      const messages = (await messagesOf(svc, user.uid)).length;
+      expect((await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer)).body).toEqual({ error: { code: -36062 } });
+      expect((await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer)).body).toEqual({ error: { code: -36062 } });
+      // On the meeting's day, before its hour: the signing may be recorded; the licence still waits for the hour.
+      const endOfToday = Math.floor((Date.now() + 8 * 3600_000) / 86400_000) * 86400_000 + 86400_000 - 8 * 3600_000 - 1;
+      await svc.db.updateTable('filings').set({ meet_at: endOfToday }).where('id', '=', applyid).execute();
+      expect(ok(await call('FilingSign', { applyid }, reviewer))).toEqual({ zt: 2 });
+      expect((await call('FilingSign', { applyid }, reviewer)).body).toEqual({ error: { code: -10209 } });
+      expect((await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer)).body).toEqual({ error: { code: -10290 } });
+      await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', '=', applyid).execute();
+      // The signing tells the applicant nothing; it is in the audit log.
+      expect((await messagesOf(svc, user.uid)).length).toBe(messages);
+      expect((await auditOf('filing', applyid)).map((r) => r.action)).toEqual(['filing-accept', 'filing-sign']);
+      expect(ok(await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer))).toEqual({ zt: 5 });
+    });
   });
 
   it('answers random bodies on every route with a staff session soundly: JSON, no failure', async () => {

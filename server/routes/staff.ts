@@ -11,7 +11,7 @@ import { maskIdNumber } from '../domain/accounts';
 import { decideVerification, WAITING } from '../domain/realname';
 import { decideApplication, reviewCheck, type Notifier } from '../domain/examiner';
 import { ApplicationState, CheckState } from '../domain/namecheck';
-import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
+import { acceptFiling, deliverDocuments, postDocuments, recordSigning, returnFiling, sendScope, type Step, type WithinStep } from '../domain/filing-review';
 import { parseMeeting } from '../domain/dates';
 import { idNumberCipher } from '../repositories/users';
 import { auditRows, staffByLogin } from '../repositories/staff';
@@ -24,7 +24,9 @@ import {
   STAFF_SESSION_MS, staffLogin, staffOfSession, type StaffMember,
 } from '../staff/accounts';
 import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, verificationDetail } from '../staff/queues';
-import { searchRecords, userHistory } from '../staff/search';
+import { searchRecords } from '../staff/search';
+import { userHistory } from '../staff/history';
+import { claim, claimsOfMine, release } from '../staff/claims';
 import { BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN, WRONG_STATE } from '../../common/errors';
 
 declare module 'fastify' {
@@ -94,6 +96,14 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   app.post(`${P}/List`, { schema: op('List') }, async (req) => ({ rows: await listQueue(db, req.body.queue, req.body.offset ?? 0) }));
 
+  // Taking an item up; the others see it taken until it is left, decided or left alone too long.
+  app.post(`${P}/Claim`, { schema: op('Claim') }, async (req) => claim(db, staffOf(req), req.body.recordType, req.body.recordId));
+  app.post(`${P}/Release`, { schema: op('Release') }, async (req) => {
+    await release(db, staffOf(req), req.body.recordType, req.body.recordId);
+    return DONE;
+  });
+  app.post(`${P}/Claims`, { schema: op('Claims') }, async (req) => ({ rows: await claimsOfMine(db, staffOf(req)) }));
+
   app.post(`${P}/Verification`, { schema: op('Verification') }, async (req) => verificationDetail(db, settings.idKey, req.body.uid));
   app.post(`${P}/Check`, { schema: op('Check') }, async (req) => checkDetail(db, req.body.hid));
   app.post(`${P}/Declaration`, { schema: op('Declaration') }, async (req) => declarationDetail(db, req.body.hid));
@@ -125,10 +135,12 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
 
   app.post(`${P}/ReviewCheck`, { schema: op('ReviewCheck') }, async (req) => {
     const s = staffOf(req);
-    const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results, Date.now(), (trx, o) => audit(trx, {
+    // The audit row bears the time of the step, as its message does.
+    const now = Date.now();
+    const outcome = await reviewCheck(db, notifier, req.body.hid, req.body.results, now, (trx, o) => audit(trx, {
       staff_id: s.id, action: 'check-review', record_type: 'check', record_id: req.body.hid,
       state_before: JSON.stringify({ zt: CheckState.reviewing }), state_after: JSON.stringify({ zt: o.check.zt, results: req.body.results }),
-      reason: req.body.results.filter((r) => r.zt === 2).map((r) => r.text ?? '').join('；') }));
+      reason: req.body.results.filter((r) => r.zt === 2).map((r) => r.text ?? '').join('；') }, now));
     return { zt: outcome.check.zt, granted: outcome.granted ?? '' };
   });
 
@@ -136,18 +148,20 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const s = staffOf(req);
     const reason = (req.body.reason ?? '').trim();
     if (!req.body.approve && reason === '') throw new ApiError(BAD_INPUT);
-    const decided = await decideApplication(db, notifier, req.body.hid, req.body.approve ? { approve: true } : { approve: false, reason }, Date.now(),
+    const now = Date.now();
+    const decided = await decideApplication(db, notifier, req.body.hid, req.body.approve ? { approve: true } : { approve: false, reason }, now,
       (trx, d) => audit(trx, { staff_id: s.id, action: req.body.approve ? 'declaration-approve' : 'declaration-reject', record_type: 'application', record_id: d.id,
-        state_before: JSON.stringify({ zt: ApplicationState.waiting }), state_after: JSON.stringify({ zt: d.zt, shuwenhao: d.shuwenhao }), reason }));
+        state_before: JSON.stringify({ zt: ApplicationState.waiting }), state_after: JSON.stringify({ zt: d.zt, shuwenhao: d.shuwenhao }), reason }, now));
     return { zt: decided.zt, shuwenhao: decided.shuwenhao ?? '' };
   });
 
-  /** A staff step on a filing, its audit row written in the step's transaction. */
-  async function filingStep(req: FastifyRequest, step: Step, applyid: number, reason: string, run: (within: WithinStep) => Promise<Filing>) {
+  /** A staff step on a filing at `now`, its audit row written in the step's transaction with the step's time. */
+  async function filingStep(req: FastifyRequest, step: Step, applyid: number, reason: string, run: (within: WithinStep, now: number) => Promise<Filing>) {
     const s = staffOf(req);
+    const now = Date.now();
     const f = await run((trx, before, after) => audit(trx, {
       staff_id: s.id, action: `filing-${step}`, record_type: 'filing', record_id: applyid,
-      state_before: JSON.stringify({ zt: before.zt, wbbz: before.wbbz }), state_after: JSON.stringify({ zt: after.zt, wbbz: after.wbbz }), reason }));
+      state_before: JSON.stringify({ zt: before.zt, wbbz: before.wbbz }), state_after: JSON.stringify({ zt: after.zt, wbbz: after.wbbz }), reason }, now), now);
     return { zt: f.zt };
   }
 
@@ -155,32 +169,34 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const meetAt = parseMeeting(req.body.meetAt);
     if (meetAt === undefined) throw new ApiError(BAD_INPUT);
     const { applyid, place } = req.body;
-    return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, (w) => acceptFiling(db, notifier, applyid, meetAt, place.trim(), Date.now(), w));
+    return filingStep(req, 'accept', applyid, `${req.body.meetAt} ${place}`, (w, now) => acceptFiling(db, notifier, applyid, meetAt, place.trim(), now, w));
   });
   app.post(`${P}/FilingReturn`, { schema: op('FilingReturn') }, async (req) => {
     const reason = req.body.reason.trim();
     if (!reason) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'return', req.body.applyid, reason, (w) => returnFiling(db, notifier, req.body.applyid, reason, Date.now(), w));
+    return filingStep(req, 'return', req.body.applyid, reason, (w, now) => returnFiling(db, notifier, req.body.applyid, reason, now, w));
   });
   app.post(`${P}/FilingScope`, { schema: op('FilingScope') }, async (req) => {
     const scope = req.body.scope.trim();
     if (!scope) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'scope', req.body.applyid, scope, (w) => sendScope(db, notifier, req.body.applyid, scope, Date.now(), w));
+    return filingStep(req, 'scope', req.body.applyid, scope, (w, now) => sendScope(db, notifier, req.body.applyid, scope, now, w));
   });
+  app.post(`${P}/FilingSign`, { schema: op('FilingSign') }, async (req) =>
+    filingStep(req, 'sign', req.body.applyid, '', (w, now) => recordSigning(db, notifier, req.body.applyid, now, w)));
   app.post(`${P}/FilingPost`, { schema: op('FilingPost') }, async (req) => {
     const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
     if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w) => postDocuments(db, notifier, req.body.applyid, p, Date.now(), w));
+    return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w, now) => postDocuments(db, notifier, req.body.applyid, p, now, w));
   });
   app.post(`${P}/FilingDeliver`, { schema: op('FilingDeliver') }, async (req) => {
     const address = req.body.address.trim();
     if (!address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'deliver', req.body.applyid, address, (w) => deliverDocuments(db, notifier, req.body.applyid, address, Date.now(), w));
+    return filingStep(req, 'deliver', req.body.applyid, address, (w, now) => deliverDocuments(db, notifier, req.body.applyid, address, now, w));
   });
 
   // ---- search, history, audit log -------------------------------------------------------------
 
-  app.post(`${P}/Search`, { schema: op('Search') }, async (req) => searchRecords(db, req.body.q.trim()));
+  app.post(`${P}/Search`, { schema: op('Search') }, async (req) => searchRecords(db, settings.idKey, req.body.q.trim()));
 
   app.post(`${P}/History`, { schema: op('History') }, async (req) => {
     const h = await userHistory(db, req.body.uid);

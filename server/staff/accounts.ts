@@ -8,6 +8,7 @@ import { hashPassword, verifyNoAccount, verifyPassword } from '../domain/passwor
 import { attemptPassword, forgetFailures, type LoginFrom } from '../domain/lockout';
 import { decryptId, encryptId } from '../domain/idcrypto';
 import * as staff from '../repositories/staff';
+import { endClaims } from '../repositories/claims';
 import { BAD_INPUT, MOBILE_TAKEN, NOT_LOGGED_IN, WRONG_CODE, WRONG_PASSWORD } from '../../common/errors';
 
 import { STAFF_ROLES, type StaffRole } from '../../common/contract/staff';
@@ -131,6 +132,8 @@ export interface AuditEntry {
   state_before: string | null; state_after: string | null; reason?: string;
 }
 
+/** Writes a step to the audit log; a step that changes a record's state ends whoever's claim of it. */
 export async function audit(db: Db, e: AuditEntry, now = Date.now()): Promise<void> {
   await staff.insertAudit(db, { ...e, reason: e.reason ?? '', created_at: now });
+  if (e.state_after !== null && e.record_type !== 'staff') await endClaims(db, e.record_type, e.record_id);
 }

@@ -19,24 +19,33 @@ import { candidatesOf, checkById, grantedConflicts } from '../repositories/namec
 import { applicationWithCapital, investorRows } from '../repositories/declarations';
 import { filingById } from '../repositories/filings';
 import { BAD_INPUT } from '../../common/errors';
+import { QUEUE_RECORDS, QUEUE_WAITS_ON } from '../../common/contract/staff';
+import { queueAge } from '../../common/working-days';
+import { holders } from './claims';
 
 export { QUEUES, type Queue };
 
-export interface QueueRow { id: number; owner_id: number; title: string; since: number }
+/** The flag of an application whose name needs the commitment letter. */
+const PLEDGE = 1;
 
 const STATES: queues.QueueStates = {
-  verifyWaiting: WAITING, checkReviewing: CheckState.reviewing, applicationWaiting: ApplicationState.waiting,
-  filingReviewing: FilingState.reviewing, filingAccepted: FilingState.accepted, scopeConfirmed: SCOPE_CONFIRMED,
+  verifyWaiting: WAITING, checkReviewing: CheckState.reviewing, applicationDraft: ApplicationState.draft, applicationWaiting: ApplicationState.waiting,
+  filingReviewing: FilingState.reviewing, filingAccepted: FilingState.accepted, filingReturned: FilingState.returned,
+  scopeConfirmed: SCOPE_CONFIRMED, pledge: PLEDGE,
 };
 
 export const PAGE = 50;
 
-export async function listQueue(db: Db, q: Queue, offset = 0): Promise<QueueRow[]> {
+/** A page of a queue, each item with its age in working days and who has it taken up. */
+export async function listQueue(db: Db, q: Queue, offset = 0, now = Date.now()) {
   const rows = await queues.queueRows(db, q, STATES, PAGE, offset);
-  return rows.map((r) => ({ id: r.id, owner_id: r.owner_id, title: r.title ?? '', since: Number(r.since ?? 0) }));
+  const taken = await holders(db, QUEUE_RECORDS[q], rows.map((r) => r.id), now);
+  return rows.map((r) => {
+    const since = Number(r.since ?? 0);
+    const by = taken.get(r.id);
+    return { id: r.id, owner_id: r.owner_id, title: r.title ?? '', since, ...queueAge(since, now), claimedBy: by?.login ?? null, claimedAt: by?.at ?? null };
+  });
 }
-
-export interface QueueSummary { queue: Queue; waiting: number; oldest: number | null; ageMs: number | null }
 
 /**
  * The number waiting in each queue and the age of the oldest, the queue with the oldest record
@@ -44,13 +53,14 @@ export interface QueueSummary { queue: Queue; waiting: number; oldest: number | 
  * records change, and the oldest is the first row of the queue's own index: the dashboard costs
  * the same whatever the number of records.
  */
-export async function dashboard(db: Db, now = Date.now()): Promise<QueueSummary[]> {
+export async function dashboard(db: Db, now = Date.now()) {
   const counts = await queues.queueCounts(db);
-  const out: QueueSummary[] = [];
+  const out = [];
   for (const queue of QUEUES) {
     const first = await queues.oldestOfQueue(db, queue, STATES);
     const oldest = first?.since === null || first?.since === undefined ? null : Number(first.since);
-    out.push({ queue, waiting: counts.get(queue) ?? 0, oldest, ageMs: oldest === null ? null : now - oldest });
+    const age = oldest === null ? { workingDays: null, late: false } : queueAge(oldest, now);
+    out.push({ queue, waitsOn: QUEUE_WAITS_ON[queue], waiting: counts.get(queue) ?? 0, oldest, ageMs: oldest === null ? null : now - oldest, ...age });
   }
   return out.sort((a, b) => (a.oldest ?? Infinity) - (b.oldest ?? Infinity));
 }

@@ -1,40 +1,50 @@
-// Finding records for staff: by mobile number, notice number, filing number or company name, and
-// a user's whole history. Each look-up goes through an index.
+// Finding applicants for staff by any key: a part of a company or trade name (of a declaration,
+// a filing or a name check) or of the real name, the mobile number or its last four digits, the
+// identity number (through its keyed hash: the number is never decrypted for a search, nor
+// shown), a notice number or a filing's number. The results are grouped by applicant, each with
+// every matter of theirs.
 import type { Db } from '../db';
-import { ApiError } from '../errors';
-import { BAD_INPUT } from '../../common/errors';
-import * as users from '../repositories/users';
-import * as checks from '../repositories/namechecks';
-import * as declarations from '../repositories/declarations';
-import * as filings from '../repositories/filings';
-import { latestMessages } from '../repositories/messages';
-import { auditOfRecords } from '../repositories/staff';
+import { idHash } from '../domain/idcrypto';
+import * as search from '../repositories/search';
+import { searchKinds, type SearchKind } from '../../common/search-kinds';
 
-export async function searchRecords(db: Db, q: string) {
-  const found = /^1\d{10}$/.test(q) ? await users.usersWithMobile(db, q) : [];
-  // A name-approval notice number: the year and a six-digit serial.
-  const byNotice = /^\d{10}$/.test(q) ? await declarations.applicationsWithNotice(db, q) : [];
-  const filingId = /^[1-9]\d{0,14}$/.test(q) ? Number(q) : undefined;
-  const byNumber = filingId !== undefined ? await filings.filingsWithId(db, filingId) : [];
-  // A company name, or its beginning.
-  const named = /^\d+$/.test(q) ? [] : await declarations.applicationsNamed(db, q);
-  const namedFilings = /^\d+$/.test(q) ? [] : await filings.filingsNamed(db, q);
-  return { users: found, applications: [...byNotice, ...named], filings: [...byNumber, ...namedFilings] };
+const APPLICANTS = 50;
+
+async function ownersFor(db: Db, idKey: Buffer, kind: SearchKind, q: string): Promise<number[]> {
+  switch (kind) {
+    case 'mobile': return search.usersWithMobile(db, q);
+    case 'mobileTail': return search.usersWithMobileEnding(db, q);
+    case 'idNumber': return search.usersWithIdHash(db, idHash(idKey, q.toUpperCase()));
+    case 'notice': return search.ownersOfNotice(db, q);
+    case 'number': return search.ownerOfFiling(db, Number(q));
+    case 'name': return [...await search.ownersOfName(db, q), ...await search.usersWithRealname(db, q)];
+  }
 }
 
-export async function userHistory(db: Db, uid: number) {
-  const user = await users.userSummary(db, uid);
-  if (!user) throw new ApiError(BAD_INPUT);
-  const checkRows = await checks.checkHistory(db, uid);
-  const applications = await declarations.applicationHistory(db, uid);
-  const filingRows = await filings.filingHistory(db, uid);
-  const messages = await latestMessages(db, uid, 200);
-  const records: [string, number[]][] = [['user', [uid]], ['check', checkRows.map((c) => c.id)], ['application', applications.map((a) => a.id)], ['filing', filingRows.map((f) => f.id)]];
-  const auditRows = [];
-  for (const [type, ids] of records) {
-    if (ids.length === 0) continue;
-    auditRows.push(...await auditOfRecords(db, type, ids));
-  }
-  auditRows.sort((a, b) => a.id - b.id);
-  return { user, checks: checkRows, applications, filings: filingRows, messages, audit: auditRows };
+export async function searchRecords(db: Db, idKey: Buffer, q: string) {
+  const kinds = searchKinds(q);
+  const found = new Set<number>();
+  for (const kind of kinds) for (const id of await ownersFor(db, idKey, kind, q)) found.add(id);
+  const owners = [...found].slice(0, APPLICANTS);
+  if (owners.length === 0) return { kinds, applicants: [] };
+  const [users, checks, names, applications, filings] = [
+    await search.applicantsById(db, owners), await search.checksOfOwners(db, owners), await search.candidateNamesOfOwners(db, owners),
+    await search.applicationsOfOwners(db, owners), await search.filingsOfOwners(db, owners),
+  ];
+  const byUser = new Map(users.map((u) => [u.id, u]));
+  return {
+    kinds,
+    applicants: owners.filter((id) => byUser.has(id)).map((id) => {
+      const u = byUser.get(id)!;
+      return {
+        id, mobile: u.mobile, nickname: u.nickname, realname: u.realname ?? '', verify_state: u.verify_state,
+        // A candidate's full name once granted, else its trade name.
+        checks: checks.filter((c) => c.owner_id === id).map((c) => ({
+          id: c.id, zt: c.zt, submitted_at: c.submitted_at, names: names.filter((n) => n.check_id === c.id).map((n) => n.text || n.name).join('、'),
+        })),
+        applications: applications.filter((a) => a.owner_id === id).map(({ owner_id: _, ...a }) => a),
+        filings: filings.filter((f) => f.owner_id === id).map(({ owner_id: _, ...f }) => f),
+      };
+    }),
+  };
 }

@@ -3,6 +3,7 @@
 import type { Db } from '../../db';
 import { ApiError } from '../../errors';
 import * as filings from '../../repositories/filings';
+import { recordStep } from '../../repositories/applicant-steps';
 import type { MissingReply } from '../../../common/contract/filing';
 import { MISSING_CODES, missingParts, missingReply } from '../filing-missing';
 import { WRONG_STATE } from '../../../common/errors';
@@ -28,6 +29,8 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
       zt: FilingState.reviewing, reason: '', wbbz: filing.wbbz & ~SCOPE_CONFIRMED, scope_sent_at: null,
       submitted_at: now, changed_at: now, updated_at: now,
     });
+    const step = filing.submitted_at === null ? 'filing-submit' : 'filing-resubmit';
+    await recordStep(trx, { owner_id: uid, record_type: 'filing', record_id: id, step, created_at: now });
     return id;
   });
 }
@@ -45,6 +48,7 @@ export async function confirmScope(db: Db, uid: number, applyidText: string | un
     if (!asked || (filing.zt !== FilingState.reviewing && filing.zt !== FilingState.accepted)) throw new ApiError(WRONG_STATE);
     const wbbz = filing.wbbz | SCOPE_CONFIRMED;
     await filings.updateFiling(trx, id, { wbbz, updated_at: now });
+    await recordStep(trx, { owner_id: uid, record_type: 'filing', record_id: id, step: 'scope-confirm', created_at: now });
     return { ...filing, wbbz, updated_at: now };
   });
 }

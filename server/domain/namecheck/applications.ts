@@ -10,6 +10,7 @@ import { ONE_PERSON_COMPANY } from '../../../common/namecheck';
 import { compareDecimals, parseDecimal, sumDecimals } from '../../../common/decimal';
 import * as checks from '../../repositories/namechecks';
 import * as declarations from '../../repositories/declarations';
+import { recordStep } from '../../repositories/applicant-steps';
 import { requireVerified } from '../realname';
 import { investorReply } from './investors';
 import { GRANTED, ownApplication, ownCheck, parseId, requireEditable, requireId, type Application } from './rules';
@@ -84,6 +85,7 @@ export async function declareApplication(db: Db, uid: number, hidText: string, c
     };
     await declarations.updateApplication(trx, app.id, changes);
     await checks.updateCheck(trx, check.id, { zt: CheckState.declared, changed_at: now });
+    await recordStep(trx, { owner_id: uid, record_type: 'application', record_id: app.id, step: 'declare', created_at: now });
     return { ...app, ...changes };
   });
 }

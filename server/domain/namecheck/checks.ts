@@ -8,6 +8,7 @@ import { CheckState } from '../../../common/contract/values';
 import type { CandidateFields, CandidateReply, CheckFields, CheckReply } from '../../../common/contract/namecheck';
 import { MAX_CANDIDATES } from '../../../common/namecheck';
 import * as checks from '../../repositories/namechecks';
+import { recordStep } from '../../repositories/applicant-steps';
 import { amount, isKey, isTradeName, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId, type Candidate, type Check } from './rules';
 
 type CheckChanges = Partial<Pick<Check, 'touzi_type' | 'hangye_type' | 'zhuceziben' | 'areacode' | 'jyfw'>>;
@@ -113,6 +114,7 @@ export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid
     if (!(changes.areacode ?? check.areacode) || !(changes.jyfw ?? check.jyfw)) throw new ApiError(BAD_INPUT);
     if ((await checks.candidatesOf(trx, hid)).length === 0) throw new ApiError(NO_SUCH_TRADE_NAME);
     await checks.updateCheck(trx, hid, { ...changes, zt: CheckState.reviewing, submitted_at: now, changed_at: now });
+    await recordStep(trx, { owner_id: uid, record_type: 'check', record_id: hid, step: 'check-submit', created_at: now });
     return hid;
   });
 }
