@@ -9,6 +9,7 @@ import { WRONG_STATE } from '../../../common/errors';
 
 import { requireVerified } from '../realname';
 import { editableFiling, FilingState, ownFiling, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
+import { lockUser } from '../../repositories/locks';
 
 /** "/API/IAC/WangBao/Missing": what the user's filing lacks for submission, every part of it. */
 export async function showMissing(db: Db, uid: number, applyidText: string | undefined): Promise<MissingReply> {
@@ -21,6 +22,7 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
   await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const filing = await editableFiling(trx, uid, id);
     const [first] = await missingParts(trx, await partsOf(trx, filing));
     if (first !== undefined) throw new ApiError(MISSING_CODES[first]);
@@ -40,6 +42,7 @@ export async function confirmScope(db: Db, uid: number, applyidText: string | un
   await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const filing = await ownFiling(trx, uid, id);
     const asked = filing.scope_sent_at !== null && (filing.wbbz & SCOPE_CONFIRMED) === 0;
     if (!asked || (filing.zt !== FilingState.reviewing && filing.zt !== FilingState.accepted)) throw new ApiError(WRONG_STATE);

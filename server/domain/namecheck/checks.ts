@@ -9,6 +9,7 @@ import type { CandidateFields, CandidateReply, CheckFields, CheckReply } from '.
 import { MAX_CANDIDATES } from '../../../common/namecheck';
 import * as checks from '../../repositories/namechecks';
 import { amount, isKey, isTradeName, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId, type Candidate, type Check } from './rules';
+import { lockUser } from '../../repositories/locks';
 
 type CheckChanges = Partial<Pick<Check, 'touzi_type' | 'hangye_type' | 'zhuceziben' | 'areacode' | 'jyfw'>>;
 
@@ -57,6 +58,7 @@ export async function saveCheck(db: Db, uid: number, f: CheckFields, now = Date.
     return checks.insertCheck(db, { ...changes, touzi_type, hangye_type, zhuceziben, owner_id: uid, created_at: now, submitted_at: null, changed_at: now });
   }
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
     requireDraft(check);
     requireCurrentDistrict(changes, check);
@@ -72,6 +74,7 @@ export async function saveCandidate(db: Db, uid: number, f: CandidateFields): Pr
   const { guanming, name } = f;
   if (!isKey(info.guanmingType, guanming) || !isTradeName(name)) throw new ApiError(BAD_INPUT);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
     requireDraft(check);
     if (!regionAllowed(check, guanming)) throw new ApiError(BAD_INPUT);
@@ -93,6 +96,7 @@ export async function deleteCandidate(db: Db, uid: number, hidText: string, idTe
   const hid = requireId(hidText);
   const id = parseId(idText);
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     requireDraft(await ownCheck(trx, uid, hid));
     if (id === undefined) return;
     if (!(await checks.deleteCandidate(trx, hid, id))) throw new ApiError(NO_SUCH_TRADE_NAME);
@@ -107,6 +111,7 @@ export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid
   const hid = requireId(f.hid);
   const changes = checkChanges({ touzi_type: '', hangye_type: '', zhuceziben: '', areacode: f.areacode, jyfw: f.jyfw });
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
     requireDraft(check);
     requireCurrentDistrict(changes, check);
