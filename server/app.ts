@@ -18,6 +18,7 @@ import { userSessions } from './sessions';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { purgeLoginFailures } from './domain/lockout';
+import { purgeRateWindows, rateStoreFor } from './rate-store';
 import { DATA_REQUEST, originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
@@ -164,7 +165,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preHandler', rollSessionDaily);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 12, fields: 80, fieldSize: 64 * 1024 } });
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
-  await app.register(rateLimit, { global: false, ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });
+  await app.register(rateLimit, { global: false, store: rateStoreFor(opts.db), ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });
 
   maintain(app);
   attachReviewer(app, app.kv.reviewer);
@@ -214,7 +215,7 @@ export const MAINTENANCE_MS = 15 * 60 * 1000;
 // Runs soon after start and then on a timer; neither keeps the process alive.
 function maintain(app: FastifyInstance): void {
   const { db, settings } = app.kv;
-  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), sweepPictures(db, settings.dataDir)])
+  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), purgeRateWindows(db), sweepPictures(db, settings.dataDir)])
     .catch((err) => app.log.error({ err }, 'maintenance failed'));
   let first: NodeJS.Timeout | undefined;
   let timer: NodeJS.Timeout | undefined;
