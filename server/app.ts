@@ -19,6 +19,8 @@ import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { purgeLoginFailures } from './domain/lockout';
 import { purgeRateWindows, rateStoreFor } from './rate-store';
+import { metricsListener } from './metrics';
+import { replyWithRequestId, requestId } from './request-id';
 import { DATA_REQUEST, originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
@@ -84,6 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A line for every request costs more than most requests do; see logRequests below.
     logController: new LogController({ disableRequestLogging: !opts.settings.logRequests }),
     trustProxy: trustProxy ?? false,
+    genReqId: requestId,
     bodyLimit: 256 * 1024,
     // A stopping service refuses new requests itself, in its own envelope (see health.ts).
     return503OnClosing: false,
@@ -102,6 +105,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   } satisfies Kv);
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  replyWithRequestId(app);
+  metricsListener(app, opts.settings.metricsPort, opts.settings.metricsHost);
   app.setSerializerCompiler(replySerializer(opts.settings.checkReplies));
   app.decorateRequest('refusal', undefined);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {

@@ -154,7 +154,57 @@ export function connectPostgres(url: string, opts: DatabaseOptions = {}): Db {
   });
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new RetryingKysely({ dialect: new IdentityPostgresDialect({ pool }), log: opts.log });
+  const db = new RetryingKysely({ dialect: new IdentityPostgresDialect({ pool: timedPool(pool) }), log: opts.log });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The use of a PostgreSQL pool, for the operator's metrics. */
+export interface PoolUse {
+  size: number;
+  max: number;
+  idle: number;
+  /** Queries waiting for a connection now. */
+  waiting: number;
+  /** Connections lent out so far, and the seconds they were waited for in all. */
+  lent: number;
+  waitedSeconds: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+const waits = new WeakMap<pg.Pool, { lent: number; waitedSeconds: number }>();
+
+/** Counts how long each connection is waited for. */
+function timedPool(pool: pg.Pool): pg.Pool {
+  const spent = { lent: 0, waitedSeconds: 0 };
+  waits.set(pool, spent);
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  pool.connect = (async () => {
+    const start = performance.now();
+    try {
+      return await connect();
+    } finally {
+      spent.lent += 1;
+      spent.waitedSeconds += (performance.now() - start) / 1000;
+    }
+  }) as typeof pool.connect;
+  return pool;
+}
+
+/** The pool of a PostgreSQL database; undefined for SQLite. */
+export function poolUse(db: Db): PoolUse | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  const spent = waits.get(pool)!;
+  return { size: pool.totalCount, max: pool.options.max ?? 10, idle: pool.idleCount, waiting: pool.waitingCount, ...spent };
+}
+
+/** Whether every migration of this build has been applied to the database. */
+export async function migrationsApplied(db: Db): Promise<boolean> {
+  const names = Object.keys(migrations);
+  const row = await (db as Kysely<any>).selectFrom('kysely_migration').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('name', 'in', names).executeTakeFirstOrThrow();
+  return Number(row.n) === names.length;
 }
 
 /** Opens an SQLite file (`:memory:` too) or a PostgreSQL URL, and migrates it. */
