@@ -8,6 +8,7 @@
 // the same mixes, for the ratio of PostgreSQL to SQLite. It asserts nothing and is part of no
 // test run; HAProxy and PostgreSQL come from the system's packages (scripts/test-deps.sh scale).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -45,11 +46,12 @@ async function startFront(backends: string[]): Promise<Front> {
   const dir = tempDataDir('scale-front');
   const config = join(dir.dir, 'haproxy.cfg');
   writeFileSync(config, [
-    'global', '  maxconn 10000',
+    'global', '  maxconn 4000',
     'defaults', '  mode http', '  timeout connect 5s', '  timeout client 60s', '  timeout server 60s', '  option http-keep-alive',
     'frontend front', `  bind 127.0.0.1:${port}`, '  default_backend service',
-    'backend service', '  balance roundrobin', '  option httpchk GET /health/ready', '  http-check expect status 200',
-    ...backends.map((b, i) => `  server s${i} ${new URL(b).host} check inter 300ms rise 1 fall 2`),
+        // A loaded instance answers its check late, not never: it stays in for three seconds of silence.
+    'backend service', '  balance roundrobin', '  option httpchk GET /health/ready', '  http-check expect status 200', '  timeout check 3s',
+    ...backends.map((b, i) => `  server s${i} ${new URL(b).host} check inter 1s fastinter 200ms rise 1 fall 3`),
     'listen stats', `  bind 127.0.0.1:${statsPort}`, '  stats enable', '  stats uri /stats', '',
   ].join('\n'));
   const child = spawn('haproxy', ['-db', '-f', config], {
@@ -62,13 +64,16 @@ async function startFront(backends: string[]): Promise<Front> {
   };
   for (const until = Date.now() + 20_000; ;) {
     if (await up().catch(() => 0) === backends.length) break;
+    if (child.exitCode !== null) throw new Error(`HAProxy ended (${child.exitCode})`);
     if (Date.now() > until) throw new Error('the front did not find every instance ready');
     await sleep(100);
   }
   return {
     url: `http://127.0.0.1:${port}`,
     stop: () => new Promise<void>((done) => {
-      child.once('exit', () => { dir.remove(); done(); });
+      dir.remove();
+      if (child.exitCode !== null || child.signalCode !== null) return done();
+      child.once('exit', () => done());
       child.kill('SIGTERM');
     }),
   };
@@ -162,21 +167,27 @@ async function measure(label: string, n: number, database?: TestDatabase): Promi
     await createVerifiedUsers(db, Array.from({ length: opts.users }, (_, i) => mobileOf(i)), PASSWORD);
     await db.destroy();
   }
-  const services: Running[] = await Promise.all(dirs.map((d) => startService({ KV_DATA_DIR: d.dir, KV_RATE_LIMITS: 'off', KV_DATABASE_URL: database?.target ?? '' })));
-  const front = await startFront(services.map((s) => s.url));
+  // The same secrets on every instance, as on several machines: a session made on one is good on all.
+  const secrets = { KV_SESSION_SECRET: randomBytes(32).toString('hex'), KV_ID_KEY: randomBytes(32).toString('hex') };
+  const services: Running[] = await Promise.all(dirs.map((d) => startService({
+    ...secrets, KV_DATA_DIR: d.dir, KV_RATE_LIMITS: 'off', KV_DATABASE_URL: database?.target ?? '',
+  })));
+  let front: Front | undefined;
   try {
+    front = await startFront(services.map((s) => s.url));
     const users: User[] = [];
-    for (let i = 0; i < opts.users; i += 10) users.push(...await Promise.all(Array.from({ length: Math.min(10, opts.users - i) }, (_, k) => prepareUser(front.url, i + k))));
+    const url = front.url;
+    for (let i = 0; i < opts.users; i += 10) users.push(...await Promise.all(Array.from({ length: Math.min(10, opts.users - i) }, (_, k) => prepareUser(url, i + k))));
     const job = (mix: keyof typeof MIXES) => load({
-      url: front.url, connections: opts.connections, duration: opts.seconds, mix: users.flatMap((u, i) => MIXES[mix](u, i)),
+      url, connections: opts.connections, duration: opts.seconds, mix: users.flatMap((u, i) => MIXES[mix](u, i)),
     });
-    await load({ url: front.url, connections: opts.connections, duration: 2, mix: users.flatMap((u, i) => MIXES.read(u, i)) });
+    await load({ url, connections: opts.connections, duration: 2, mix: users.flatMap((u, i) => MIXES.read(u, i)) });
     const read = await job('read');
     if (!onPostgres) return { label, instances: n, read, write: await job('write') };
     const [write, waits] = await sampled(target, job('write'));
     return { label, instances: n, read, write, waits };
   } finally {
-    await front.stop();
+    await front?.stop();
     await Promise.all(services.map((s) => s.stop()));
     for (const d of dirs) d.remove();
   }
