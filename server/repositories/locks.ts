@@ -10,11 +10,13 @@ const onPostgres = (db: Db) => db.isTransaction && isPostgres(db);
 /**
  * Locks the user's row: every transaction that decides on what a user owns (the user's own
  * fields, checks, declarations, filings and their parts, pictures and quota) takes it first,
- * before it reads, so that the user's decisions run one at a time on current data.
+ * before it reads, so that the user's decisions run one at a time on current data. The lock
+ * (`FOR NO KEY UPDATE`, as these locks all are) lets rows that refer to the user (a message, a
+ * picture) be written meanwhile: staff posting a message never waits for the user.
  */
 export async function lockUser(db: Db, uid: number): Promise<void> {
   if (!onPostgres(db)) return;
-  await db.selectFrom('users').select('id').where('id', '=', uid).forUpdate().execute();
+  await db.selectFrom('users').select('id').where('id', '=', uid).forNoKeyUpdate().execute();
 }
 
 /**
@@ -28,6 +30,6 @@ export async function lockKeys(db: Db, keys: string[]): Promise<void> {
 }
 
 /** A read of one record that, inside a transaction on PostgreSQL, locks the row it gives. */
-export function lockedRead<Q extends { forUpdate(): Q }>(db: Db, query: Q): Q {
-  return onPostgres(db) ? query.forUpdate() : query;
+export function lockedRead<Q extends { forNoKeyUpdate(): Q }>(db: Db, query: Q): Q {
+  return onPostgres(db) ? query.forNoKeyUpdate() : query;
 }
