@@ -18,6 +18,9 @@ import { userSessions } from './sessions';
 import { outboxSender, type SmsSender } from './domain/sms';
 import { MAX_PICTURE_BYTES, sweepPictures, type PictureStore } from './domain/pictures';
 import { purgeLoginFailures } from './domain/lockout';
+import { purgeRateWindows, rateStoreFor } from './rate-store';
+import { metricsListener } from './metrics';
+import { replyWithRequestId, requestId } from './request-id';
 import { DATA_REQUEST, originAllowed, securityHeaders } from './browser-policy';
 import { uploadGate, type UploadGate } from './uploads';
 import { proxyTrust } from './proxy-trust';
@@ -84,6 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A line for every request costs more than most requests do; see logRequests below.
     logController: new LogController({ disableRequestLogging: !opts.settings.logRequests }),
     trustProxy: trustProxy ?? false,
+    genReqId: requestId,
     bodyLimit: 256 * 1024,
     // A stopping service refuses new requests itself, in its own envelope (see health.ts).
     return503OnClosing: false,
@@ -102,6 +106,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   } satisfies Kv);
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  replyWithRequestId(app);
+  metricsListener(app, opts.settings.metricsPort, opts.settings.metricsHost);
   app.setSerializerCompiler(replySerializer(opts.settings.checkReplies));
   app.decorateRequest('refusal', undefined);
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
@@ -165,7 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preHandler', rollSessionDaily);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 12, fields: 80, fieldSize: 64 * 1024 } });
   await app.register(cors, { origin: opts.settings.appOrigins, credentials: true, methods: ['GET', 'POST'] });
-  await app.register(rateLimit, { global: false, ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });
+  await app.register(rateLimit, { global: false, store: rateStoreFor(opts.db), ...(opts.settings.rateLimits ? {} : { allowList: () => true }) });
 
   maintain(app);
   attachReviewer(app, app.kv.reviewer);
@@ -215,7 +221,7 @@ export const MAINTENANCE_MS = 15 * 60 * 1000;
 // Runs soon after start and then on a timer; neither keeps the process alive.
 function maintain(app: FastifyInstance): void {
   const { db, settings } = app.kv;
-  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), sweepPictures(db, settings.dataDir)])
+  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), purgeRateWindows(db), sweepPictures(db, settings.dataDir)])
     .catch((err) => app.log.error({ err }, 'maintenance failed'));
   let first: NodeJS.Timeout | undefined;
   let timer: NodeJS.Timeout | undefined;

@@ -1,9 +1,10 @@
 // The probes of a load balancer or an orchestrator, beside the API: `/health/live` answers as
 // long as the process serves requests; `/health/ready` only while the database answers and the
-// service is not stopping (HTTP 503 with "系统繁忙" otherwise, so that traffic goes elsewhere).
+// service is not stopping and every migration of this build has been applied (HTTP 503 with
+// "系统繁忙" otherwise, so that traffic goes elsewhere).
 // Once the service stops, every new request is refused the same way and its connection closed.
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { migrationsApplied } from './db';
 import { errorBody } from './errors';
 import { SYSTEM_BUSY } from '../common/errors';
 
@@ -33,7 +34,7 @@ export function health(app: FastifyInstance): void {
   app.get('/health/live', async () => ({ r: 'live' }));
   app.get('/health/ready', async (_req, reply) => {
     let answered = false;
-    await endsWithin(sql`select 1`.execute(app.kv.db).then(() => { answered = true; }), READY_TIMEOUT_MS);
+    await endsWithin(migrationsApplied(app.kv.db).then((applied) => { answered = applied; }), READY_TIMEOUT_MS);
     if (answered) return { r: 'ready' };
     return reply.status(503).send(errorBody(SYSTEM_BUSY));
   });

@@ -18,6 +18,9 @@ export interface Settings {
   databaseUrl: string;
   /** Connections to PostgreSQL that one instance keeps at most. */
   databasePoolSize: number;
+  /** The port of the metrics listener (`/metrics`); none without it. */
+  metricsPort?: number;
+  metricsHost: string;
   /** How long a query waits for a PostgreSQL connection before its request answers "系统繁忙". */
   databaseConnectTimeoutMs: number;
   /** Where picture bytes are kept: files in the data folder, or a table of the database. */
@@ -121,6 +124,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     databaseUrl,
     databasePoolSize: Math.max(1, Number(env.KV_DATABASE_POOL || 10)),
+    metricsPort: env.KV_METRICS_PORT ? Number(env.KV_METRICS_PORT) : undefined,
+    metricsHost: env.KV_METRICS_HOST || '127.0.0.1',
     databaseConnectTimeoutMs: Math.max(100, Number(env.KV_DATABASE_CONNECT_TIMEOUT_MS || 3000)),
     pictures,
     wwwDir: resolve(env.KV_WWW_DIR || 'www'),

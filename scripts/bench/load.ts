@@ -12,6 +12,8 @@ export interface LoadJob {
   /** Bodies taken one after the other (base64); `once` sends each only once. */
   bodies?: string[];
   once?: boolean;
+  /** Requests taken one after the other instead (path, headers, base64 body): a mix of users and routes. */
+  mix?: { path: string; headers: Record<string, string>; body: string }[];
   connections: number;
   /** Seconds; ignored when every body is sent once. */
   duration: number;
@@ -30,6 +32,7 @@ const job = JSON.parse(readFileSync(process.argv[2]!, 'utf8')) as LoadJob;
 const decode = (b: string) => Buffer.from(b, 'base64');
 let next = 0;
 const bodies = job.bodies?.map(decode);
+const mix = job.mix?.map((r) => ({ ...r, body: decode(r.body) }));
 // Latencies as measured per response, in fractions of a millisecond (the summary rounds to whole ones).
 const times: number[] = [];
 // Without a callback autocannon gives an instance (which reports every response) that is also a promise of the results.
@@ -40,7 +43,10 @@ const run = autocannon({
   body: job.body !== undefined ? decode(job.body) : undefined,
   connections: job.connections,
   ...(bodies && job.once ? { amount: bodies.length } : { duration: job.duration }),
-  requests: bodies ? [{ setupRequest: (req: any) => ({ ...req, body: bodies[next++ % bodies.length] }) }] : undefined,
+  requests: mix ? [{ setupRequest: (req: any) => {
+    const r = mix[next++ % mix.length];
+    return { ...req, method: 'POST', path: r.path, headers: { ...req.headers, ...r.headers }, body: r.body };
+  } }] : bodies ? [{ setupRequest: (req: any) => ({ ...req, body: bodies[next++ % bodies.length] }) }] : undefined,
   // An error envelope is a refusal, however fast it came.
   verifyBody: (body) => !String(body ?? '').startsWith('{"error"'),
 }) as unknown as autocannon.Instance & Promise<autocannon.Result>;

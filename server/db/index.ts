@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery, Kysely, PostgresDialect, PostgresQueryCompiler, SqliteDialect,
-  type DatabaseConnection, type DataTypeNode, type Driver, type LogConfig, type QueryCompiler,
+  type DataTypeNode, type Driver, type LogConfig, type QueryCompiler,
 } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { chmodSync, closeSync, openSync } from 'node:fs';
@@ -48,27 +48,14 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-/** A key of PostgreSQL's advisory locks, taken by every transaction of the service. */
-const WRITE_LOCK = 0x6b760001;
-
 /**
- * On PostgreSQL, every transaction first takes one advisory lock for the length of the
- * transaction: transactions run one at a time, as they do on SQLite, so that a transaction that
- * reads and then writes (a code's tries, a log-in's failures, a quota, a state change) decides on
- * what it read, across all instances. Queries outside a transaction run side by side.
- * Identifiers declared `autoIncrement` become identity columns, and every integer a bigint (and a blob a bytea).
+ * On PostgreSQL, transactions run side by side at READ COMMITTED: each one that reads and then
+ * writes on the strength of what it read locks what it decides on first (../repositories/locks:
+ * the user's row, the record, or a key), so that instances wait only for one another's work on
+ * the same records. Identifiers declared `autoIncrement` become identity columns, and every
+ * integer a bigint (and a blob a bytea).
  */
-class SerialPostgresDialect extends PostgresDialect {
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    const begin = driver.beginTransaction.bind(driver);
-    driver.beginTransaction = async (connection: DatabaseConnection, settings) => {
-      await begin(connection, settings);
-      await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`));
-    };
-    return driver;
-  }
-
+class IdentityPostgresDialect extends PostgresDialect {
   override createQueryCompiler(): QueryCompiler {
     return new IdentityQueryCompiler();
   }
@@ -84,6 +71,34 @@ class IdentityQueryCompiler extends PostgresQueryCompiler {
     if (node.dataType === 'integer') this.append('bigint');
     else if (node.dataType === 'blob') this.append('bytea');
     else super.visitDataType(node);
+  }
+}
+
+/** Deadlocks and serialization failures: PostgreSQL undid the transaction, which may simply run again. */
+const RETRIED_STATES = new Set(['40P01', '40001']);
+/** Runs of a transaction that PostgreSQL undid, the first included, before its error is the answer. */
+export const TRANSACTION_RUNS = 3;
+
+/**
+ * A transaction that PostgreSQL undoes to break a deadlock or a serialization conflict runs
+ * again, a few times, after a short random pause: its callback must do nothing outside the
+ * database that a second run would repeat (pictures are written before it, messages sent after).
+ */
+class RetryingKysely extends Kysely<DB> {
+  override transaction() {
+    const builder = super.transaction();
+    const execute = builder.execute.bind(builder);
+    builder.execute = async (callback) => {
+      for (let run = 1; ; run += 1) {
+        try {
+          return await execute(callback);
+        } catch (e) {
+          if (run >= TRANSACTION_RUNS || !RETRIED_STATES.has((e as { code?: string })?.code ?? '')) throw e;
+          await new Promise((r) => setTimeout(r, Math.random() * 20 * run));
+        }
+      }
+    };
+    return builder;
   }
 }
 
@@ -139,7 +154,57 @@ export function connectPostgres(url: string, opts: DatabaseOptions = {}): Db {
   });
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<DB>({ dialect: new SerialPostgresDialect({ pool }), log: opts.log });
+  const db = new RetryingKysely({ dialect: new IdentityPostgresDialect({ pool: timedPool(pool) }), log: opts.log });
+  pools.set(db, pool);
+  return db;
+}
+
+/** The use of a PostgreSQL pool, for the operator's metrics. */
+export interface PoolUse {
+  size: number;
+  max: number;
+  idle: number;
+  /** Queries waiting for a connection now. */
+  waiting: number;
+  /** Connections lent out so far, and the seconds they were waited for in all. */
+  lent: number;
+  waitedSeconds: number;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+const waits = new WeakMap<pg.Pool, { lent: number; waitedSeconds: number }>();
+
+/** Counts how long each connection is waited for. */
+function timedPool(pool: pg.Pool): pg.Pool {
+  const spent = { lent: 0, waitedSeconds: 0 };
+  waits.set(pool, spent);
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  pool.connect = (async () => {
+    const start = performance.now();
+    try {
+      return await connect();
+    } finally {
+      spent.lent += 1;
+      spent.waitedSeconds += (performance.now() - start) / 1000;
+    }
+  }) as typeof pool.connect;
+  return pool;
+}
+
+/** The pool of a PostgreSQL database; undefined for SQLite. */
+export function poolUse(db: Db): PoolUse | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  const spent = waits.get(pool)!;
+  return { size: pool.totalCount, max: pool.options.max ?? 10, idle: pool.idleCount, waiting: pool.waitingCount, ...spent };
+}
+
+/** Whether every migration of this build has been applied to the database. */
+export async function migrationsApplied(db: Db): Promise<boolean> {
+  const names = Object.keys(migrations);
+  const row = await (db as Kysely<any>).selectFrom('kysely_migration').select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('name', 'in', names).executeTakeFirstOrThrow();
+  return Number(row.n) === names.length;
 }
 
 /** Opens an SQLite file (`:memory:` too) or a PostgreSQL URL, and migrates it. */

@@ -146,6 +146,12 @@ export interface ReviewJobTable {
 }
 
 /** Failed log-ins of an account from one source, and the block they have brought. */
+export interface RateCountTable {
+  key: string;
+  started_at: number;
+  n: number;
+}
+
 export interface LoginFailureTable {
   kind: 'user' | 'staff';
   account_id: number;
@@ -178,4 +184,5 @@ export interface DB extends HmTables, FilingTables {
   review_jobs: ReviewJobTable;
   picture_bytes: PictureBytesTable;
   login_failures: LoginFailureTable;
+  rate_counts: RateCountTable;
 }

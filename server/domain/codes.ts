@@ -6,6 +6,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../db';
 import { ApiError } from '../errors';
 import * as codes from '../repositories/sms';
+import { lockKeys } from '../repositories/locks';
 import type { SmsSender } from './sms';
 import { CODE_EMPTY, CODE_WRONG, TOO_MANY_CODES } from '../../common/errors';
 
@@ -42,6 +43,8 @@ function codeHash(secret: string, mobile: string, purpose: CodePurpose, code: st
 export async function sendCode(store: CodeStore, sms: SmsSender, mobile: string, purpose: CodePurpose, address: string, now = Date.now()): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = await store.db.transaction().execute(async (trx) => {
+    // The number's and the address's codes are counted by one request at a time.
+    await lockKeys(trx, [`sms-mobile:${mobile}`, `sms-address:${address}`]);
     const since = now - DAY_MS;
     const sent = await codes.codesToMobileSince(trx, mobile, since);
     if (sent.n >= DAILY_PER_MOBILE) throw new ApiError(TOO_MANY_CODES);

@@ -12,6 +12,7 @@ import { PROVINCE_MIN_CAPITAL } from '../../common/namecheck';
 import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data';
 import * as checks from '../repositories/namechecks';
 import * as declarations from '../repositories/declarations';
+import { lockKeys } from '../repositories/locks';
 import {
   ApplicationState, CandidateState, CheckState, GRANTED, regionAllowed,
   type Application, type Candidate, type Check, type Trx,
@@ -24,6 +25,9 @@ export interface CandidateResult { id: number; zt: number; text: string }
 export function composeName(check: Pick<Check, 'hangye_type' | 'touzi_type'>, candidate: Pick<Candidate, 'guanming' | 'name'>): string {
   return `${info.getGuanMingText(candidate.guanming)}${candidate.name}${industryTerms[check.hangye_type]}${companySuffixes[check.touzi_type]}`;
 }
+
+/** What the examiner locks while it decides on a trade name in an industry. */
+const nameKey = (industry: string, name: string) => `trade-name:${industry}:${name}`;
 
 export function sameNameReason(granted: string): string {
   return `与已核准的“${granted}”字号相同`;
@@ -90,8 +94,11 @@ async function noticeCheck(db: Db, notifier: Notifier, { check, granted }: Check
 export async function examineCheck(db: Db, notifier: Notifier, hid: number, now = Date.now()): Promise<CheckOutcome> {
   const outcome = await db.transaction().execute(async (trx) => {
     const check = await waitingCheck(trx, hid);
+    const candidates = await checks.candidatesOf(trx, hid);
+    // Two checks asking for one name in one industry are examined one after the other.
+    await lockKeys(trx, candidates.map((c) => nameKey(check.hangye_type, c.name)));
     const results: CandidateResult[] = [];
-    for (const c of await checks.candidatesOf(trx, hid)) results.push(await examineCandidate(trx, check, c));
+    for (const c of candidates) results.push(await examineCandidate(trx, check, c));
     return storeCheckResults(trx, check, results, now);
   });
   await noticeCheck(db, notifier, outcome);
@@ -145,6 +152,7 @@ async function waitingApplication(trx: Trx, hid: number): Promise<Application> {
 /** The next number of a name-approval notice: the year and a six-digit serial of that year. */
 async function nextApprovalNumber(trx: Trx, now: number): Promise<string> {
   const year = String(new Date(now).getFullYear());
+  await lockKeys(trx, [`notice-number:${year}`]);
   const last = await declarations.lastNoticeNumber(trx, year, String(Number(year) + 1));
   const serial = last ? Number(last.slice(4)) + 1 : 1;
   return `${year}${String(serial).padStart(6, '0')}`;
@@ -177,6 +185,7 @@ export async function examineApplication(db: Db, notifier: Notifier, hid: number
   const decided = await db.transaction().execute(async (trx) => {
     const app = await waitingApplication(trx, hid);
     const row = await checks.candidateWithIndustry(trx, app.candidate_id);
+    await lockKeys(trx, [nameKey(row.hangye_type, row.name)]);
     const taken = await declarations.approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name, ApplicationState.approved);
     return storeDecision(trx, app, taken ? { approve: false, reason: sameNameReason(taken) } : { approve: true }, now);
   });

@@ -9,6 +9,7 @@ import type { Db } from '../db';
 import { ApiError } from '../errors';
 import * as pictures from '../repositories/pictures';
 import { PICTURE_SAVE_FAILED, PICTURE_UNREADABLE } from '../../common/errors';
+import { lockUser } from '../repositories/locks';
 
 export { PICTURE_COLUMNS, pictureOwner } from '../repositories/pictures';
 
@@ -48,6 +49,7 @@ export async function savePicture(store: PictureStore, ownerId: number, buf: Buf
   if (!mime || buf.length > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_UNREADABLE);
   const path = `/p/${randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, ownerId);
     if (await pictures.bytesOfOwner(trx, ownerId) + buf.length > store.quotaBytes) throw new ApiError(PICTURE_SAVE_FAILED);
     await pictures.insertPicture(trx, { path, owner_id: ownerId, mime, created_at: now, bytes: buf.length }, store.backend === 'database' ? buf : undefined);
   });

@@ -14,6 +14,7 @@ import { pictureType, releasePictures, withNewPictures, type PictureStore } from
 import {
   ID_ALREADY_SET, ID_EMPTY, ID_FORMAT, ID_TAKEN, NAME_EMPTY, NOT_VERIFIED_USER, PICTURE_UNREADABLE, SYSTEM_BUSY,
 } from '../../common/errors';
+import { lockUser } from '../repositories/locks';
 
 export const NOT_VERIFIED = 0;
 export const WAITING = 1;
@@ -47,6 +48,7 @@ export async function requestVerification(ctx: VerificationContext, uid: number,
   if (!front || !back || !pictureType(front) || !pictureType(back)) throw new ApiError(PICTURE_UNREADABLE);
   const hash = idHash(ctx.idKey, id);
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const user = await users.verificationOf(trx, uid);
     if (user.verify_state !== NOT_VERIFIED || user.idcard_hash !== null) throw new ApiError(ID_ALREADY_SET);
     // Counted with the check, so that parallel requests cannot pass the limit together.
@@ -76,12 +78,14 @@ export async function decideVerification(db: Db, uid: number, accept: boolean, d
   within?: (trx: Transaction<DB>) => Promise<void>): Promise<boolean> {
   if (accept) {
     return db.transaction().execute(async (trx) => {
+      await lockUser(trx, uid);
       const done = await users.moveVerifyState(trx, uid, WAITING, VERIFIED);
       if (done && within) await within(trx);
       return done;
     });
   }
   const photos = await db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const user = await users.cardsInState(trx, uid, WAITING);
     if (!user) return undefined;
     await users.clearVerification(trx, uid, NOT_VERIFIED);

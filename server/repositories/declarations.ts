@@ -2,13 +2,15 @@
 // hm_investors).
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
+import { lockedRead } from './locks';
 import type { HmApplicationTable, HmInvestorTable } from '../db/hm-types';
 
 export type Application = Selectable<HmApplicationTable>;
 export type Investor = Selectable<HmInvestorTable>;
 
+/** Inside a transaction (on PostgreSQL) the row stays locked until it ends: staff and the examiner decide on it one at a time. */
 export async function applicationById(db: Db, id: number): Promise<Application | undefined> {
-  return db.selectFrom('hm_applications').selectAll().where('id', '=', id).executeTakeFirst();
+  return lockedRead(db, db.selectFrom('hm_applications').selectAll().where('id', '=', id)).executeTakeFirst();
 }
 
 export async function insertApplication(db: Db, values: Insertable<HmApplicationTable>): Promise<number> {

@@ -2,14 +2,16 @@
 // details its review steps add.
 import type { ExpressionBuilder, Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
+import { lockedRead } from './locks';
 import type { DB } from '../db/types';
 import type { FilingTable } from '../db/filing-types';
 import { CITY } from '../../common/filing-fields';
 
 export type Filing = Selectable<FilingTable>;
 
+/** Inside a transaction (on PostgreSQL) the row stays locked until it ends: staff and the examiner decide on it one at a time. */
 export async function filingById(db: Db, id: number): Promise<Filing | undefined> {
-  return db.selectFrom('filings').selectAll().where('id', '=', id).executeTakeFirst();
+  return lockedRead(db, db.selectFrom('filings').selectAll().where('id', '=', id)).executeTakeFirst();
 }
 
 export async function insertFiling(db: Db, values: Insertable<FilingTable>): Promise<number> {

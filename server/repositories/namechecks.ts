@@ -1,14 +1,16 @@
 // Name checks and their trade-name candidates (hm_checks, hm_candidates).
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
+import { lockedRead } from './locks';
 import { compiled } from '../db/compiled';
 import type { HmCandidateTable, HmCheckTable } from '../db/hm-types';
 
 export type Check = Selectable<HmCheckTable>;
 export type Candidate = Selectable<HmCandidateTable>;
 
+/** Inside a transaction (on PostgreSQL) the row stays locked until it ends: staff and the examiner decide on it one at a time. */
 export async function checkById(db: Db, id: number): Promise<Check | undefined> {
-  return db.selectFrom('hm_checks').selectAll().where('id', '=', id).executeTakeFirst();
+  return lockedRead(db, db.selectFrom('hm_checks').selectAll().where('id', '=', id)).executeTakeFirst();
 }
 
 export async function insertCheck(db: Db, values: Insertable<HmCheckTable>): Promise<number> {

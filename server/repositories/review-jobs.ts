@@ -56,3 +56,10 @@ export async function queueWaiting(db: Db, s: WaitingStates, now: number): Promi
   await queue('acceptance', 'filings', (q) => q.where('zt', '=', s.filingReviewing).where('scope_sent_at', 'is not', null)
     .where(sql`wbbz & ${sql.lit(s.scopeConfirmed)}`, '!=', 0));
 }
+
+/** The jobs due by `now` and when the oldest of them fell due (null without any). */
+export async function dueBacklog(db: Db, now: number): Promise<{ n: number; oldestDueAt: number | null }> {
+  const row = await db.selectFrom('review_jobs').select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('due_at').as('oldest')])
+    .where('due_at', '<=', now).executeTakeFirstOrThrow();
+  return { n: Number(row.n), oldestDueAt: row.oldest === null ? null : Number(row.oldest) };
+}

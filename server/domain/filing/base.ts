@@ -11,6 +11,7 @@ import { requireVerified } from '../realname';
 import { nextStamp, versionOf, type Version } from '../revision';
 import { baseChanges, checkPicture, type Fields, type Photos } from './values';
 import { approvedApplication, editableFiling, FilingState, type Filing, type Saved } from './records';
+import { lockUser } from '../../repositories/locks';
 
 /** Links a filing to an approved application; its investors are taken over once per link. */
 async function linkApplication(db: Db, filing: Pick<Filing, 'id' | 'owner_id' | 'partners_from'>, hid: number, now: number): Promise<PicturePath[]> {
@@ -57,6 +58,7 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
   if (hid !== undefined) await approvedApplication(db, uid, hid);
 
   return withNewPictures(store, uid, photos, now, ({ fcxx }) => db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const filingId = id ?? await newFiling(trx, uid, now);
     const filing = await editableFiling(trx, uid, filingId);
     const changing = Object.keys(changes).length > 0 || fcxx !== undefined || hid !== undefined;

@@ -14,6 +14,7 @@ import { checkPicture, given, key, parseDate, typedFields, type Fields, type Pho
 import { cardPictures, editableFiling, ownInvestor, requireRecordId, touch, type FilingInvestor, type Saved } from './records';
 import { partnerReply } from './replies';
 import type { PartnerReply } from '../../../common/contract/filing';
+import { lockUser } from '../../repositories/locks';
 
 type InvestorChanges = Partial<Pick<FilingInvestor, 'name' | 'type' | 'num' | 'way' | 'rjchuzi' | 'czdate'>>;
 
@@ -64,6 +65,7 @@ export async function savePartner(store: PictureStore, uid: number, f: Fields, p
   await check(db);
 
   return withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const pictures = cardPictures(paths);
     // Checked again inside the transaction: the filing may have been submitted meanwhile.
     const existing = await check(trx);
@@ -95,6 +97,7 @@ export async function deletePartner(store: PictureStore, uid: number, idText: st
   await requireVerified(store.db, uid);
   const id = requireRecordId(idText);
   const investor = await store.db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const investor = await ownInvestor(trx, uid, id);
     await editableFiling(trx, uid, investor.filing_id);
     await people.deleteInvestor(trx, id);

@@ -13,6 +13,7 @@ import { checkPicture, given, roleOf, typedFields, type Fields, type Photos } fr
 import { cardPictures, editableFiling, ownFiling, ownOfficer, requireRecordId, touch, type FilingOfficer, type FilingPerson, type Saved } from './records';
 import { NO_SUCH_FILING } from '../../../common/errors';
 import { directorReply, PERSON_REPLY } from './replies';
+import { lockUser } from '../../repositories/locks';
 
 type PersonChanges = Partial<Pick<FilingPerson, 'name' | 'phone' | 'dutie' | 'tel' | 'email'>>;
 
@@ -64,6 +65,7 @@ export async function savePerson(store: PictureStore, uid: number, kind: PersonK
   checkPicture(photos.cardimgF);
   await editableFiling(db, uid, applyid);
   await withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     await editableFiling(trx, uid, applyid);
     const before = await people.personOf(trx, applyid, kind);
     await upsertPerson(trx, applyid, uid, kind, before, { ...changes, ...cardPictures(paths) }, version, now);
@@ -105,6 +107,7 @@ export async function saveOfficer(store: PictureStore, uid: number, f: Fields, p
   await check(db);
 
   return withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const pictures = cardPictures(paths);
     const officer = await check(trx);
     if (representative) {

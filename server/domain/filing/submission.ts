@@ -10,6 +10,7 @@ import { WRONG_STATE } from '../../../common/errors';
 
 import { requireVerified } from '../realname';
 import { editableFiling, FilingState, ownFiling, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
+import { lockUser } from '../../repositories/locks';
 
 /** "/API/IAC/WangBao/Missing": what the user's filing lacks for submission, every part of it. */
 export async function showMissing(db: Db, uid: number, applyidText: string | undefined): Promise<MissingReply> {
@@ -22,6 +23,7 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
   await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const filing = await editableFiling(trx, uid, id);
     const [first] = await missingParts(trx, await partsOf(trx, filing));
     if (first !== undefined) throw new ApiError(MISSING_CODES[first]);
@@ -43,6 +45,7 @@ export async function confirmScope(db: Db, uid: number, applyidText: string | un
   await requireVerified(db, uid);
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const filing = await ownFiling(trx, uid, id);
     const asked = filing.scope_sent_at !== null && (filing.wbbz & SCOPE_CONFIRMED) === 0;
     if (!asked || (filing.zt !== FilingState.reviewing && filing.zt !== FilingState.accepted)) throw new ApiError(WRONG_STATE);

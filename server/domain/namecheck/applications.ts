@@ -14,6 +14,7 @@ import { recordStep } from '../../repositories/applicant-steps';
 import { requireVerified } from '../realname';
 import { investorReply } from './investors';
 import { GRANTED, ownApplication, ownCheck, parseId, requireEditable, requireId, type Application } from './rules';
+import { lockUser } from '../../repositories/locks';
 
 /** The business address of an application: the city, then the district of its check. */
 export function businessAddress(areacode: number): string {
@@ -29,6 +30,7 @@ export async function createApplication(db: Db, uid: number, hidText: string, id
   const hid = requireId(hidText);
   const id = parseId(idText);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
     const candidate = (await checks.candidatesOf(trx, hid)).find((c) => c.id === id);
     if (!candidate || !(GRANTED as number[]).includes(candidate.zt)) throw new ApiError(NO_SUCH_TRADE_NAME);
@@ -67,6 +69,7 @@ export async function listApplications(db: Db, uid: number): Promise<Application
 export async function declareApplication(db: Db, uid: number, hidText: string, companyName: string, now = Date.now()): Promise<Application> {
   const hid = requireId(hidText);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     await requireVerified(trx, uid);
     const app = await ownApplication(trx, uid, hid);
     requireEditable(app);

@@ -10,6 +10,7 @@ import { MAX_CANDIDATES } from '../../../common/namecheck';
 import * as checks from '../../repositories/namechecks';
 import { recordStep } from '../../repositories/applicant-steps';
 import { amount, isKey, isTradeName, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId, type Candidate, type Check } from './rules';
+import { lockUser } from '../../repositories/locks';
 
 type CheckChanges = Partial<Pick<Check, 'touzi_type' | 'hangye_type' | 'zhuceziben' | 'areacode' | 'jyfw'>>;
 
@@ -58,6 +59,7 @@ export async function saveCheck(db: Db, uid: number, f: CheckFields, now = Date.
     return checks.insertCheck(db, { ...changes, touzi_type, hangye_type, zhuceziben, owner_id: uid, created_at: now, submitted_at: null, changed_at: now });
   }
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
     requireDraft(check);
     requireCurrentDistrict(changes, check);
@@ -73,6 +75,7 @@ export async function saveCandidate(db: Db, uid: number, f: CandidateFields): Pr
   const { guanming, name } = f;
   if (!isKey(info.guanmingType, guanming) || !isTradeName(name)) throw new ApiError(BAD_INPUT);
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
     requireDraft(check);
     if (!regionAllowed(check, guanming)) throw new ApiError(BAD_INPUT);
@@ -94,6 +97,7 @@ export async function deleteCandidate(db: Db, uid: number, hidText: string, idTe
   const hid = requireId(hidText);
   const id = parseId(idText);
   await db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     requireDraft(await ownCheck(trx, uid, hid));
     if (id === undefined) return;
     if (!(await checks.deleteCandidate(trx, hid, id))) throw new ApiError(NO_SUCH_TRADE_NAME);
@@ -108,6 +112,7 @@ export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid
   const hid = requireId(f.hid);
   const changes = checkChanges({ touzi_type: '', hangye_type: '', zhuceziben: '', areacode: f.areacode, jyfw: f.jyfw });
   return db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
     requireDraft(check);
     requireCurrentDistrict(changes, check);

@@ -11,6 +11,7 @@ import { ownedBy } from '../ownership';
 import { releasePictures, withNewPictures, type PictureStore } from '../pictures';
 import { requireVerified } from '../realname';
 import { amount, isKey, ownApplication, parseId, requireEditable, requireId, type Investor } from './rules';
+import { lockUser } from '../../repositories/locks';
 
 export interface InvestorPhotos { cardimgT?: Buffer; cardimgF?: Buffer }
 
@@ -46,6 +47,7 @@ export async function saveInvestor(store: PictureStore, uid: number, f: Investor
   const sent = person ? photos : { cardimgT: photos.cardimgT };
 
   return withNewPictures(store, uid, sent, now, (paths) => db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     const values = {
       name: f.name, type: f.type, chuzi_e: chuziE,
       cardimg_t: paths.cardimgT ?? existing!.cardimg_t, cardimg_f: !person ? null : paths.cardimgF ?? existing!.cardimg_f,
@@ -74,6 +76,7 @@ export async function deleteInvestor(db: Db, dataDir: string, uid: number, hidTe
   const hid = requireId(hidText);
   const id = parseId(idText);
   const photos = await db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     requireEditable(await ownApplication(trx, uid, hid));
     if (id === undefined) return [];
     const gone = await declarations.deleteInvestor(trx, hid, id);
