@@ -61,6 +61,14 @@ export const NOT_VERIFIED_USER = 10259; // 未实名认证
 export const BEFORE_MEETING = 10290; // 会面签字时间未到，不能发放证照
 export const CONTRIBUTIONS_MISMATCH = 35001; // 出资额与初始出资额不一致
 export const NO_SUCH_TRADE_NAME = 35002; // 字号不存在
+/** A contribution date past the five-year term of the capital. */
+export const CONTRIBUTION_TOO_LATE = 36021; // 认缴出资须自公司成立之日起五年内缴足（《公司法》第四十七条），出资时间不能晚于五年后
+/** Officers' roles that the Company Law keeps apart (Article 76): the supervisor and another role. */
+export const SUPERVISOR_IS_DIRECTOR = 36022; // 监事不得兼任董事（《公司法》第七十六条）
+export const SUPERVISOR_IS_MANAGER = 36023; // 监事不得兼任经理（《公司法》第七十六条）
+export const SUPERVISOR_IS_FINANCE_OFFICER = 36024; // 监事不得兼任财务负责人（《公司法》第七十六条）
+/** Pre-checks of trade names asked for too quickly. */
+export const PRECHECK_TOO_OFTEN = 36025; // 查询过于频繁，请稍候再试
 
 // ---- the messages ------------------------------------------------------------------------------
 
@@ -307,6 +315,11 @@ const serviceErrors: Readonly<Record<number, string>> = {
   10238: "未填写企业联系人信息",
   10239: "未上传房产信息",
   10290: "会面签字时间未到，不能发放证照",
+  36021: "认缴出资须自公司成立之日起五年内缴足（《公司法》第四十七条），出资时间不能晚于五年后",
+  36022: "监事不得兼任董事（《公司法》第七十六条）",
+  36023: "监事不得兼任经理（《公司法》第七十六条）",
+  36024: "监事不得兼任财务负责人（《公司法》第七十六条）",
+  36025: "查询过于频繁，请稍候再试",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

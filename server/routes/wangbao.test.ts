@@ -3,7 +3,9 @@ import { testService, type TestService } from '../test-helpers';
 import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from '../test/hm-fixtures';
 import { approvedApplication, OWN_ADDRESS, PROVIDED_ADDRESS, wbClient } from '../test/wangbao-fixtures';
 import { MISSING_CODES } from '../domain/filing-missing';
-import { messages } from '../../common/errors';
+import { CONTRIBUTION_TOO_LATE, messages } from '../../common/errors';
+import { beijingDay, beijingTime } from '../../common/beijing-time';
+import { contributionDays } from '../../common/capital-term';
 import type { InfoReply, MissingPartKey, MissingReply } from '../../common/contract/filing';
 
 const PATHS = ['DisNew', 'EditBase', 'DisInfo', 'TiJiao', 'Missing', 'EditPartner', 'DisPartner', 'DelPartner', 'EditLeader', 'DisLeader',
@@ -297,11 +299,28 @@ describe('filing records (staff review)', () => {
         ['2030-12-24', Date.UTC(2030, 11, 23, 16)],
         ['2030-12-24 0:0:0', Date.UTC(2030, 11, 23, 16)],
         ['2030-12-24 09:30:05', Date.UTC(2030, 11, 24, 1, 30, 5)],
-        ['2032-2-29 0:0:0', Date.UTC(2032, 1, 28, 16)],
+        ['2028-2-29 0:0:0', Date.UTC(2028, 1, 28, 16)],
       ] as const) {
         ok(await wb.upload('EditPartner', { id: String(pid), czdate: sent }));
         expect(ok(await wb.post('DisPartner', { id: String(pid) })).czdate).toBe(utc);
       }
+    });
+
+    it('takes a contribution date up to five years from today and refuses a later one, naming the rule', async () => {
+      const { first, last } = contributionDays();
+      const dayAfter = (day: string, n: number) => {
+        const [y, m, d] = day.split('-').map(Number);
+        return beijingDay(beijingTime(y, m, d + n));
+      };
+      for (const day of [first, dayAfter(last, -1), last]) {
+        ok(await wb.upload('EditPartner', { id: String(pid), czdate: `${day} 0:0:0` }));
+        expect(beijingDay(ok(await wb.post('DisPartner', { id: String(pid) })).czdate!)).toBe(day);
+      }
+      for (const day of [dayAfter(last, 1), dayAfter(first, 6 * 366)]) {
+        expect((await wb.upload('EditPartner', { id: String(pid), czdate: `${day} 0:0:0` })).body)
+          .toEqual({ error: { code: -CONTRIBUTION_TOO_LATE, field: 'czdate', message: messages[CONTRIBUTION_TOO_LATE] } });
+      }
+      expect(beijingDay(ok(await wb.post('DisPartner', { id: String(pid) })).czdate!)).toBe(last);
     });
   });
 
