@@ -67,8 +67,6 @@ export const CONTRIBUTION_TOO_LATE = 36021; // 认缴出资须自公司成立之
 export const SUPERVISOR_IS_DIRECTOR = 36022; // 监事不得兼任董事（《公司法》第七十六条）
 export const SUPERVISOR_IS_MANAGER = 36023; // 监事不得兼任经理（《公司法》第七十六条）
 export const SUPERVISOR_IS_FINANCE_OFFICER = 36024; // 监事不得兼任财务负责人（《公司法》第七十六条）
-/** Pre-checks of trade names asked for too quickly. */
-export const PRECHECK_TOO_OFTEN = 36025; // 查询过于频繁，请稍候再试
 
 // ---- the messages ------------------------------------------------------------------------------
 
@@ -319,7 +317,6 @@ const serviceErrors: Readonly<Record<number, string>> = {
   36022: "监事不得兼任董事（《公司法》第七十六条）",
   36023: "监事不得兼任经理（《公司法》第七十六条）",
   36024: "监事不得兼任财务负责人（《公司法》第七十六条）",
-  36025: "查询过于频繁，请稍候再试",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

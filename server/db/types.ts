@@ -143,6 +143,13 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/** A well-known trade name or mark added by the operator. */
+export interface FamousNameTable {
+  name: string;
+  pinyin: string;
+  added_at: number;
+}
+
 export interface DB extends HmTables, FilingTables {
   users: UserTable;
   sessions: SessionTable;
@@ -158,4 +165,5 @@ export interface DB extends HmTables, FilingTables {
   review_jobs: ReviewJobTable;
   picture_bytes: PictureBytesTable;
   login_failures: LoginFailureTable;
+  famous_names: FamousNameTable;
 }
