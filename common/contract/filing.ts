@@ -172,7 +172,8 @@ export const ListReply = Type.Array(ListRow);
 /** The parts a filing can lack for its submission, in the order they are named. */
 export const MISSING_PARTS = [
   'qymc', 'lxdh', 'ybjyqx', 'partner', 'partnerIncomplete', 'rjchuzi', 'capital',
-  'leader', 'leaderCard', 'director', 'supervisor', 'manager', 'caiwu', 'contact', 'fcxx',
+  'leader', 'leaderCard', 'director', 'supervisor', 'manager', 'caiwu',
+  'supervisorDirector', 'supervisorManager', 'supervisorCaiwu', 'contact', 'fcxx',
 ] as const;
 export type MissingPartKey = (typeof MISSING_PARTS)[number];
 

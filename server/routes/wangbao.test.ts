@@ -506,6 +506,10 @@ describe('filing records (staff review)', () => {
     const setPartner = (values: Record<string, unknown>): Break => (_c, id) =>
       svc.db.updateTable('filing_investors').set(values).where('filing_id', '=', id).execute();
 
+    const setSupervisor = (name: string): Break => (_c, id) =>
+      svc.db.updateTable('filing_officers').set({ name }).where('filing_id', '=', id).where('dutie', '=', '4').execute();
+    const officer = (dutie: string, name: string): Break => (c, id) => c.officer(id, dutie, name);
+
     const both = (...breaks: Break[]): Break => async (c, id) => { for (const b of breaks) await b(c, id); };
     /** The parts that the filing lacks, as the overviews ask for them. */
     const missing = async (c: ReturnType<typeof wbClient>, id: number): Promise<MissingReply> => ok(await c.post('Missing', { applyid: String(id) }));
@@ -528,6 +532,11 @@ describe('filing records (staff review)', () => {
       ['no finance officer', drop('filing_persons', { kind: 'caiwu' }), ['caiwu']],
       ['no contact person', drop('filing_persons', { kind: 'contact' }), ['contact']],
       ['no property certificate', setFiling({ fcxx: null }), ['fcxx']],
+      // The legal representative 李四 is executive director and manager; 赵六 the finance officer.
+      ['a supervisor who is the legal representative', setSupervisor('李四'), ['supervisorDirector', 'supervisorManager']],
+      ['a supervisor who is the finance officer', setSupervisor('赵六'), ['supervisorCaiwu']],
+      ['a supervisor who is the manager among the officers', both(setPerson('leader', { dutie: '1' }), officer('2', '周八'), setSupervisor('周八')), ['supervisorManager']],
+      ['a supervisor who is a director among the officers', both(officer('1', '吴九'), officer('4', '吴九')), ['supervisorDirector']],
       ['a legal representative who is only director, only a supervisor among the officers and an investor without a photo',
         both(setPerson('leader', { dutie: '1' }), setPartner({ cardimg_t: null })), ['partnerIncomplete', 'manager']],
       ['nothing but its name and address', both(setFiling({ lxdh: '', ybjyqx: '', fcxx: null }), drop('filing_investors'), drop('filing_officers'), drop('filing_persons')),
@@ -555,6 +564,11 @@ describe('filing records (staff review)', () => {
       await refusedNaming(id, parts);
     });
 
+    it('names both roles when it refuses a supervisor in another office', () => {
+      expect([MISSING_CODES.supervisorDirector, MISSING_CODES.supervisorManager, MISSING_CODES.supervisorCaiwu].map((c) => messages[c]))
+        .toEqual(['监事不得兼任董事（《公司法》第七十六条）', '监事不得兼任经理（《公司法》第七十六条）', '监事不得兼任财务负责人（《公司法》第七十六条）']);
+    });
+
     it('names each missing part with a message of its own', () => {
       const texts = Object.values(MISSING_CODES).map((c) => messages[c]);
       expect(texts.every((t) => t !== undefined && t.trim() !== '')).toBe(true);
@@ -565,6 +579,12 @@ describe('filing records (staff review)', () => {
       const id = await wb.completeOwn();
       await setPerson('leader', { dutie: '1' })(wb, id);
       await wb.officer(id, '2', '经理人');
+      expect(await wb.submit(id)).toBeUndefined();
+    });
+
+    it('takes a second supervisor of a name that holds no other office', async () => {
+      const id = await wb.completeOwn();
+      await officer('4', '郑十')(wb, id);
       expect(await wb.submit(id)).toBeUndefined();
     });
 
@@ -581,6 +601,7 @@ describe('filing records (staff review)', () => {
       ['no supervisor', drop('filing_officers'), ['supervisor']],
       ['only a director among the officers', (_c, id) => svc.db.updateTable('filing_officers').set({ dutie: '1' }).where('filing_id', '=', id).execute(), ['supervisor']],
       ['neither business items nor a legal representative', both(setFiling({ ybjyqx: '' }), drop('filing_persons', { kind: 'leader' })), ['ybjyqx', 'leader']],
+      ['a supervisor who is the legal representative', setSupervisor('李四'), ['supervisorDirector', 'supervisorManager']],
     ];
 
     it('submits a filing with a provided address without investors, finance officer, contact or certificate', async () => {
