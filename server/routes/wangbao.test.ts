@@ -352,6 +352,19 @@ describe('filing records (staff review)', () => {
       ok(await wb.upload('EditPartner', { id: String(own), name: '自己人', num: '1' }));
     });
 
+    it("starts empty general business items with the check's business scope, and keeps items already typed", async () => {
+      const scope = '软件开发、信息技术咨询服务';
+      const { check_id } = await svc.db.selectFrom('hm_applications').select('check_id').where('id', '=', app.id).executeTakeFirstOrThrow();
+      await svc.db.updateTable('hm_checks').set({ jyfw: scope }).where('id', '=', check_id).execute();
+      const fresh = await wb.create({ qymc: app.company_name, hid: String(app.id) });
+      expect((await wb.base(fresh)).ybjyqx).toBe(scope);
+      const typed = await wb.create({ qymc: app.company_name, hid: String(app.id), ybjyqx: '餐饮服务' });
+      expect((await wb.base(typed)).ybjyqx).toBe('餐饮服务');
+      const earlier = await wb.create({ qymc: '杭州先填信息技术有限公司', ybjyqx: '教育咨询' });
+      ok(await wb.upload('EditBase', { applyid: String(earlier), hid: String(app.id) }));
+      expect((await wb.base(earlier)).ybjyqx).toBe('教育咨询');
+    });
+
     it('moves the investors taken over along when the filing is linked to another application', async () => {
       const second = await approvedApplication(svc, me, [['周八', '100']]);
       const id = await wb.create({ qymc: app.company_name, hid: String(app.id) });

@@ -57,6 +57,8 @@ export interface PersonSpec {
   takeOver?: { question: string; enables: boolean };
   /** Whether the autosave enables the button. */
   enabled(f: PersonForm): boolean;
+  /** Whether values loaded on opening enable the button too, when they pass `enabled`. */
+  enabledOnLoad?: true;
   /** The final save's checks after the photos, in order. */
   finalChecks(f: PersonForm): Check[];
 }
@@ -114,6 +116,7 @@ export const PERSONS = {
     load: loadOfficer,
     save: (f, r) => EditDirector(f, r),
     enabled: (f) => filled(f.name),
+    enabledOnLoad: true,
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.dutie), '请选择职务']],
   },
   caiwu: {
