@@ -324,6 +324,37 @@ describe('filing records (staff review)', () => {
     });
   });
 
+  describe('card pictures taken from another person of the filing', () => {
+    it('shares the pictures of a person on the filing, uploading nothing, and keeps them while either names them', async () => {
+      const id = await wb.completeOwn();
+      const info = await wb.info(id);
+      const { cardimgT, cardimgF } = info.partner!.find((p) => p.type === '2')!;
+      const stored = async () => (await svc.db.selectFrom('pictures').select('path').execute()).map((r) => r.path);
+      const before = await stored();
+      const officer = ok(await wb.upload('EditDirector', { applyid: String(id), name: '张三', dutie: '4', cardpathT: cardimgT!, cardpathF: cardimgF! })).r;
+      ok(await wb.upload('EditContact', { applyid: String(id), name: '张三', cardpathT: info.leader!.cardimgT!, cardpathF: info.leader!.cardimgF! }));
+      // No picture was added (the contact's own let go of).
+      expect((await stored()).filter((path) => !before.includes(path))).toEqual([]);
+      expect(ok(await wb.post('DisDirector', { id: String(officer) }))).toMatchObject({ cardimgT, cardimgF });
+      expect(ok(await wb.post('DisContact', { applyid: String(id) }))).toMatchObject({ cardimgT: info.leader!.cardimgT, cardimgF: info.leader!.cardimgF });
+      // The investor goes; the officer still names its pictures.
+      ok(await wb.post('DelPartner', { id: String(info.partner![0].id) }));
+      expect(await svc.db.selectFrom('pictures').select('path').where('path', 'in', [cardimgT!, cardimgF!]).execute()).toHaveLength(2);
+    });
+
+    it('refuses a picture that is not the card of a person on this filing, and stores nothing of that save', async () => {
+      const id = await wb.completeOwn();
+      const theirs = await wbClient(svc, other).info(await wbClient(svc, other).completeOwn());
+      const fcxx = (await wb.base(id)).fcxx!;
+      for (const cardpathT of [theirs.leader!.cardimgT!, fcxx, '/p/none.jpg']) {
+        expect(code(await wb.upload('EditLeader', { applyid: String(id), name: '新名', cardpathT }))).toBe(-100);
+        expect(code(await wb.upload('EditDirector', { applyid: String(id), name: '新名', dutie: '4', cardpathT }))).toBe(-100);
+      }
+      expect((await wb.info(id)).leader!.name).toBe('李四');
+      expect((await wb.info(id)).director!.map((d) => d.name)).toEqual(['王五']);
+    });
+  });
+
   describe('a filing made from a name application', () => {
     let app: { id: number; company_name: string; shuwenhao: string | null };
     beforeAll(async () => {
