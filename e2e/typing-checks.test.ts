@@ -164,7 +164,7 @@ describe('less typing', () => {
     await built(page);
     await info;
     const choose = page.locator('select[name=pick]');
-    expect(await choose.locator('option').allInnerTexts()).toEqual(['从已填人员中选择', '李四', '赵六', '张三']);
+    expect(await choose.locator('option').allInnerTexts()).toEqual(['请选择', '李四', '赵六', '张三']);
     await shot(page, 'enr6-choose');
     await choose.selectOption({ label: '张三' });
     await expect.poll(() => page.locator('input[name=name]').inputValue()).toBe('张三');
