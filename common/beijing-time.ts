@@ -12,3 +12,11 @@ export function beijingTime(year: number, month: number, day: number, hour = 0, 
 export function beijingClock(ms: number): Date {
   return new Date(ms + BEIJING_OFFSET_MS);
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of an instant's day in Beijing. */
+export function beijingDay(ms: number): string {
+  const d = beijingClock(ms);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
+}

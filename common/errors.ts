@@ -67,6 +67,12 @@ export const NOT_SIGNED = 36062; // 尚未签字，不能发放证照
 export const SIGN_BEFORE_MEETING = 36063; // 会面日期未到，不能记录签字
 export const CONTRIBUTIONS_MISMATCH = 35001; // 出资额与初始出资额不一致
 export const NO_SUCH_TRADE_NAME = 35002; // 字号不存在
+/** A contribution date past the five-year term of the capital. */
+export const CONTRIBUTION_TOO_LATE = 36021; // 认缴出资须自公司成立之日起五年内缴足（《公司法》第四十七条），出资时间不能晚于五年后
+/** Officers' roles that the Company Law keeps apart (Article 76): the supervisor and another role. */
+export const SUPERVISOR_IS_DIRECTOR = 36022; // 监事不得兼任董事（《公司法》第七十六条）
+export const SUPERVISOR_IS_MANAGER = 36023; // 监事不得兼任经理（《公司法》第七十六条）
+export const SUPERVISOR_IS_FINANCE_OFFICER = 36024; // 监事不得兼任财务负责人（《公司法》第七十六条）
 
 // ---- the messages ------------------------------------------------------------------------------
 
@@ -316,6 +322,10 @@ const serviceErrors: Readonly<Record<number, string>> = {
   36061: "已被其他审核员领取",
   36062: "尚未签字，不能发放证照",
   36063: "会面日期未到，不能记录签字",
+  36021: "认缴出资须自公司成立之日起五年内缴足（《公司法》第四十七条），出资时间不能晚于五年后",
+  36022: "监事不得兼任董事（《公司法》第七十六条）",
+  36023: "监事不得兼任经理（《公司法》第七十六条）",
+  36024: "监事不得兼任财务负责人（《公司法》第七十六条）",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

@@ -225,7 +225,7 @@ describe('filing start', () => {
 });
 
 describe('overviews, submission and status', () => {
-  it('the short overview enables "确认申请" once the items are saved, submits, and the submitted screen leads home', async () => {
+  it('the short overview starts with the name check\'s scope as its items, enables "确认申请", saves the items, submits, and the submitted screen leads home', async () => {
     const { page } = s;
     const u = await verifiedUser(page);
     const { hid, company } = await approvedName(page);
@@ -236,8 +236,10 @@ describe('overviews, submission and status', () => {
     await page.goto(screen('enroll/enr16', `id=${id}`));
     await expect.poll(() => page.locator('[data-row=leader] .enr-row-status').innerText()).toBe('张三');
     expect(await page.locator('[data-row=supervisor] .enr-row-status').innerText()).toBe('李四');
-    expect(await isGrey(page, '确认申请')).toBe(true);
-    await page.fill('textarea[name=ybjyqx]', '软件开发');
+    // The items are the check's business scope, taken over with the name.
+    await expect.poll(() => page.locator('textarea[name=ybjyqx]').inputValue()).toBe('软件开发');
+    expect(await isGrey(page, '确认申请')).toBe(false);
+    await page.fill('textarea[name=ybjyqx]', '软件开发、数据处理');
     await page.click('.kv-header');
     await expect.poll(() => note(page).innerText()).toMatch(/^最后保存时间：\d{1,2}:\d{1,2}:\d{1,2}$/);
     expect(await isGrey(page, '确认申请')).toBe(false);

@@ -28,6 +28,7 @@
 //   dutie       职务: role (zhiwei): 1 执行董事, 2 经理, 3 执行董事兼经理, 4 监事
 //   phone, tel, email   mobile, landline, e-mail of a person
 //   cardimgT/F  证件正面/反面: pictures of the card (a firm's licence as the front)
+//   cardpathT/F a card picture of another person of the filing, taken for this person's card instead of a new photo
 //   createtime, lastlogtime   in list rows: time of submission (else creation), of the last change of state
 //   meetdate, meetdizhi       in ext_json: time and place of the signing meeting (accepted)
 //   wuliu, yundanhao, youjidizhi   in ext_json: courier, waybill, postal address (posted)
@@ -41,17 +42,19 @@ import { exactly, form, PicturePath, Time } from './index';
 // (`rev` of the reply) and the mark the screen made up for itself when it opened. A save that rests
 // on a revision another screen has changed since is refused; one without `rev` is not checked.
 const VERSION = ['rev', 'editor'] as const;
+/** The card pictures a person's save may take from another person of the filing. */
+const REUSED_CARDS = ['cardpathT', 'cardpathF'] as const;
 
 /** "EditBase": without `applyid` it creates a filing. `dzlx` comes with the final save of the filing start. */
 export const EditBaseFields = form('applyid', 'qymc', 'zs', 'tzws', 'hid', 'shid', 'lxdh', 'fbsl', 'jyqx', 'ybjyqx', 'dzlx', ...VERSION);
 export const EditBaseFiles = ['fcxx'] as const;
 /** "EditPartner": without `id` it creates an investor of the filing `applyid`. */
 export const EditPartnerFields = form('applyid', 'id', 'name', 'type', 'num', 'way', 'rjchuzi', 'czdate', ...VERSION);
-export const EditLeaderFields = form('applyid', 'name', 'phone', 'dutie', ...VERSION);
+export const EditLeaderFields = form('applyid', 'name', 'phone', 'dutie', ...REUSED_CARDS, ...VERSION);
 /** "EditDirector": without `id` it creates an officer; the filing's own identifier: the legal representative. */
-export const EditDirectorFields = form('applyid', 'id', 'name', 'dutie', ...VERSION);
-export const EditCaiwuFields = form('applyid', 'name', 'phone', ...VERSION);
-export const EditContactFields = form('applyid', 'name', 'phone', 'tel', 'email', ...VERSION);
+export const EditDirectorFields = form('applyid', 'id', 'name', 'dutie', ...REUSED_CARDS, ...VERSION);
+export const EditCaiwuFields = form('applyid', 'name', 'phone', ...REUSED_CARDS, ...VERSION);
+export const EditContactFields = form('applyid', 'name', 'phone', 'tel', 'email', ...REUSED_CARDS, ...VERSION);
 /** File parts of the investor and person saves. */
 export const PersonFiles = ['cardimgT', 'cardimgF'] as const;
 /** DisInfo, TiJiao, Missing, DisLeader, DisCaiwu, DisContact, DisBase, JyfwConfirm. */
@@ -172,7 +175,8 @@ export const ListReply = Type.Array(ListRow);
 /** The parts a filing can lack for its submission, in the order they are named. */
 export const MISSING_PARTS = [
   'qymc', 'lxdh', 'ybjyqx', 'partner', 'partnerIncomplete', 'rjchuzi', 'capital',
-  'leader', 'leaderCard', 'director', 'supervisor', 'manager', 'caiwu', 'contact', 'fcxx',
+  'leader', 'leaderCard', 'director', 'supervisor', 'manager', 'caiwu',
+  'supervisorDirector', 'supervisorManager', 'supervisorCaiwu', 'contact', 'fcxx',
 ] as const;
 export type MissingPartKey = (typeof MISSING_PARTS)[number];
 

@@ -53,6 +53,8 @@ export const TouZiRenFiles = ['cardimgT', 'cardimgF'] as const;
 export const HidFields = form('hid');
 /** "DisTZR". */
 export const IdFields = form('id');
+/** "PreCheck": a trade name typed for the check `hid`, with its region and the industry (the check's when empty). */
+export const PreCheckFields = form('hid', 'guanming', 'name', 'hangye_type');
 
 // ---- replies ---------------------------------------------------------------------------------
 
@@ -65,6 +67,13 @@ export const CandidateReply = exactly({
   text: Type.String(),
 });
 export type CandidateReply = Static<typeof CandidateReply>;
+
+/**
+ * "PreCheck": what the examiner would find: `zt` 1 nothing, 3 a risk (a granted name of the same
+ * sound), 2 a refusal, 0 a text that is no trade name yet; `text` the line to show.
+ */
+export const PreCheckReply = exactly({ zt: Type.Integer(), text: Type.String() });
+export type PreCheckReply = Static<typeof PreCheckReply>;
 
 /** "ChaChongDis", and a row of "CCList". */
 export const CheckReply = exactly({

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testService, type TestService } from '../test-helpers';
 import { code, hmClient, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
 import { runAdmin } from './index';
+import { examineCheck } from '../domain/examiner';
+import { outboxSender } from '../domain/sms';
 
 describe('staff commands of the name check', () => {
   let svc: TestService;
@@ -25,6 +27,23 @@ describe('staff commands of the name check', () => {
     const hid = await hm.checkWith(names);
     return { hid, ids: (await hm.show(hid)).candidates.map((c) => c.id) };
   }
+
+  it('famous-add lists a well-known name that the examiner then refuses, as written and by sound', async () => {
+    expect(await admin('famous-add', '星巴克')).toBe(0);
+    expect(lines).toEqual(['added 星巴克']);
+    expect(await admin('famous-add', '星巴克')).toBe(0);
+    expect(lines).toEqual(['星巴克 is listed already']);
+    expect(await admin('famous-add', '华为')).toBe(0);
+    expect(lines).toEqual(['华为 is listed already']);
+    for (const bad of [[], ['Star'], ['星'], ['星巴克', '咖啡']]) expect(await admin('famous-add', ...bad)).toBe(1);
+    const { hid } = await waitingCheck(['星巴克', '星巴可', '巴克']);
+    await examineCheck(svc.db, { sms: outboxSender(svc.db), log: () => {} }, hid);
+    expect((await hm.show(hid)).candidates.map(({ zt, text }) => ({ zt, text }))).toEqual([
+      { zt: 2, text: '字号含有知名字号“星巴克”，未经权利人同意不得使用' },
+      { zt: 2, text: '字号含有知名字号“星巴克”，未经权利人同意不得使用' },
+      { zt: 1, text: '杭州巴克信息技术有限公司' },
+    ]);
+  });
 
   it('reviews a check: given names, composed names and reasons, with message kind 1 and an SMS', async () => {
     const { hid, ids } = await waitingCheck(['甲木', '乙木', '丙木']);

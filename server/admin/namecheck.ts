@@ -2,6 +2,7 @@
 // as the automatic review.
 import { decideApplication, reviewCheck, type StaffResult } from '../domain/examiner';
 import { outboxSender } from '../domain/sms';
+import { addFamous, isFamousName } from '../domain/famous';
 import { UsageError, type AdminContext, type Command } from './command';
 
 function notifier(ctx: AdminContext) {
@@ -31,6 +32,13 @@ function parseResults(json: string | undefined): StaffResult[] {
 }
 
 const commands: Record<string, Command> = {
+  'famous-add': {
+    usage: 'famous-add NAME                 add a well-known trade name or mark (Chinese characters) that the examiner refuses without the holder\'s consent',
+    async run(ctx, [name, ...rest]) {
+      if (name === undefined || rest.length > 0 || !isFamousName(name)) throw new UsageError();
+      ctx.out(await addFamous(ctx.db, name) ? `added ${name}` : `${name} is listed already`);
+    },
+  },
   'review-check': {
     usage: `review-check HID RESULTS       give the result of every candidate of a waiting check;
                                  RESULTS: [{"id":7,"zt":1},{"id":8,"zt":2,"text":"字号含有禁用词“中国”"}]

@@ -1,5 +1,6 @@
 // The plans of the queries that the routes run, read with EXPLAIN QUERY PLAN on a seeded
-// database: none may read a whole table, since every table grows with the users.
+// database: none may read a whole table, since the tables grow with the users (all but the
+// operator's short lists, which the examiner reads whole).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,6 +43,7 @@ const CASES: [string, (c: Ctx) => Promise<unknown>, string[]?][] = [
   ['the list of checks', (c) => c.post('/API/IAC/HM/CCList')],
   ['a check', (c) => c.post('/API/IAC/HM/ChaChongDis', { hid: String(c.seeded.draftCheck) })],
   ['saving a check', (c) => c.post('/API/IAC/HM/ChaChong', { hid: String(c.seeded.draftCheck), jyfw: '软件开发' })],
+  ['the pre-check of a trade name', (c) => c.post('/API/IAC/HM/PreCheck', { hid: String(c.seeded.draftCheck), guanming: '2', name: '星海', hangye_type: '' })],
   ['saving a candidate', (c) => c.post('/API/IAC/HM/ZiHao', { hid: String(c.seeded.draftCheck), id: String(c.seeded.draftCandidate), guanming: '2', name: '星河' })],
   ['a submission with its examination', (c) => c.post('/API/IAC/HM/TJChaChong', { hid: String(c.seeded.submittable[0]), areacode: '330106', jyfw: '软件开发' })],
   ['the list of applications', (c) => c.post('/API/IAC/HM/HMList')],
@@ -78,9 +80,12 @@ const CASES: [string, (c: Ctx) => Promise<unknown>, string[]?][] = [
  * A full read of a table of the schema, by its rows or by a whole index (a partial index holds
  * only the rows asked for). Every table but the migrator's own grows with the users.
  */
+/** Tables of the operator that do not grow with the users: the well-known names. */
+const OPERATOR_LISTS = ['famous_names'];
+
 const fullScan = (detail: string, tables: string[], partialIndexes: string[]) => {
   const m = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?/.exec(detail);
-  return m !== null && tables.includes(m[1]) && !(m[2] && partialIndexes.includes(m[2]));
+  return m !== null && tables.includes(m[1]) && !OPERATOR_LISTS.includes(m[1]) && !(m[2] && partialIndexes.includes(m[2]));
 };
 
 describe('query plans', () => {

@@ -167,6 +167,13 @@ export interface PictureBytesTable {
   data: Buffer;
 }
 
+/** A well-known trade name or mark added by the operator. */
+export interface FamousNameTable {
+  name: string;
+  pinyin: string;
+  added_at: number;
+}
+
 export interface DB extends HmTables, FilingTables {
   users: UserTable;
   sessions: SessionTable;
@@ -185,4 +192,5 @@ export interface DB extends HmTables, FilingTables {
   picture_bytes: PictureBytesTable;
   login_failures: LoginFailureTable;
   rate_counts: RateCountTable;
+  famous_names: FamousNameTable;
 }

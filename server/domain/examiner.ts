@@ -10,6 +10,7 @@ import type { SmsSender } from './sms';
 import { mobileOf } from '../repositories/users';
 import { PROVINCE_MIN_CAPITAL } from '../../common/namecheck';
 import { companySuffixes, forbiddenWords, industryTerms } from './examiner-data';
+import { famousIn, famousList } from './famous';
 import * as checks from '../repositories/namechecks';
 import * as declarations from '../repositories/declarations';
 import { lockKeys } from '../repositories/locks';
@@ -33,20 +34,45 @@ export function sameNameReason(granted: string): string {
   return `与已核准的“${granted}”字号相同`;
 }
 
-/** The examiner's finding on one candidate of a check. */
-export async function examineCandidate(db: Db | Trx, check: Check, candidate: Candidate): Promise<CandidateResult> {
-  const fail = (text: string): CandidateResult => ({ id: candidate.id, zt: CandidateState.failed, text });
-  const word = forbiddenWords.find((w) => candidate.name.includes(w));
+export function famousReason(name: string): string {
+  return `字号含有知名字号“${name}”，未经权利人同意不得使用`;
+}
+
+/** What the examiner finds on a trade name: passed, failed with the reason, or the pledge for a granted name of the same sound. */
+export type NameVerdict =
+  | { zt: typeof CandidateState.passed }
+  | { zt: typeof CandidateState.failed; reason: string }
+  | { zt: typeof CandidateState.pledge; similar: string };
+
+/** The trade name as the examiner weighs it, with the check it belongs to. */
+export type Weighed = Pick<Candidate, 'guanming' | 'name' | 'pinyin'>;
+
+/**
+ * The examiner's rules on one trade name, in order: forbidden words, well-known names (as
+ * written or by sound), the region the capital allows, a name granted to another user in the
+ * industry, and one of the same sound. The examination and the pre-check while typing both ask here.
+ */
+export async function judgeName(db: Db | Trx, check: Pick<Check, 'owner_id' | 'hangye_type' | 'zhuceziben'>, c: Weighed): Promise<NameVerdict> {
+  const fail = (reason: string): NameVerdict => ({ zt: CandidateState.failed, reason });
+  const word = forbiddenWords.find((w) => c.name.includes(w));
   if (word) return fail(`字号含有禁用词“${word}”`);
-  if (!regionAllowed(check, candidate.guanming)) {
+  const famous = famousIn(c, await famousList(db));
+  if (famous) return fail(famousReason(famous));
+  if (!regionAllowed(check, c.guanming)) {
     return fail(`注册资本不足${PROVINCE_MIN_CAPITAL}万元，不能使用“浙江”作为行政区划`);
   }
   // A name granted to another user in this industry: an approved application always carries a
   // name its check granted, so the checks' candidates cover the approved applications too.
-  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', candidate.name);
+  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', c.name);
   if (same) return fail(sameNameReason(same));
-  const homophone = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', candidate.pinyin);
-  return { id: candidate.id, zt: homophone ? CandidateState.pledge : CandidateState.passed, text: composeName(check, candidate) };
+  const similar = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', c.pinyin);
+  return similar ? { zt: CandidateState.pledge, similar } : { zt: CandidateState.passed };
+}
+
+/** The examiner's finding on one candidate of a check. */
+export async function examineCandidate(db: Db | Trx, check: Check, candidate: Candidate): Promise<CandidateResult> {
+  const v = await judgeName(db, check, candidate);
+  return { id: candidate.id, zt: v.zt, text: v.zt === CandidateState.failed ? v.reason : composeName(check, candidate) };
 }
 
 // ---- notices ---------------------------------------------------------------------------------

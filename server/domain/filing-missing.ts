@@ -7,8 +7,9 @@ import type { FilingParts } from './filing';
 import {
   CONTRIBUTIONS_MISMATCH, messages, NO_COMPANY_NAME, NO_CONTACT, NO_CONTACT_PHONE, NO_DIRECTOR, NO_FINANCE_OFFICER, NO_GENERAL_SCOPE,
   NO_LEGAL_REPRESENTATIVE, NO_LEGAL_REPRESENTATIVE_CARD, NO_MANAGER, NO_PARTNER, NO_PROPERTY_CERTIFICATE, NO_SUPERVISOR,
-  PARTNER_INCOMPLETE, SUBSCRIBED_MISMATCH,
+  PARTNER_INCOMPLETE, SUBSCRIBED_MISMATCH, SUPERVISOR_IS_DIRECTOR, SUPERVISOR_IS_FINANCE_OFFICER, SUPERVISOR_IS_MANAGER,
 } from '../../common/errors';
+import { officesOf, supervisorConflicts, type Holder, type KeptOffice } from '../../common/officer-roles';
 import { AddressRoad } from '../../common/contract/values';
 import type { MissingPartKey, MissingReply } from '../../common/contract/filing';
 import { compareDecimals, parseDecimal, sumDecimals } from '../../common/decimal';
@@ -28,6 +29,9 @@ export const MISSING_CODES: Readonly<Record<MissingPartKey, number>> = {
   supervisor: NO_SUPERVISOR,
   manager: NO_MANAGER,
   caiwu: NO_FINANCE_OFFICER,
+  supervisorDirector: SUPERVISOR_IS_DIRECTOR,
+  supervisorManager: SUPERVISOR_IS_MANAGER,
+  supervisorCaiwu: SUPERVISOR_IS_FINANCE_OFFICER,
   contact: NO_CONTACT,
   fcxx: NO_PROPERTY_CERTIFICATE,
 };
@@ -48,6 +52,19 @@ const DIRECTOR_ROLES = ['1', '3'];
 const MANAGER_ROLES = ['2', '3'];
 const SUPERVISOR = '4';
 
+const CONFLICT_PARTS: Readonly<Record<KeptOffice, MissingPartKey>> = {
+  director: 'supervisorDirector', manager: 'supervisorManager', caiwu: 'supervisorCaiwu',
+};
+
+/** The filing's people with their offices: the legal representative, the officers, the finance officer. */
+function holders({ leader, officers, caiwu }: FilingParts): Holder[] {
+  return [
+    ...(leader ? [{ name: leader.name, offices: officesOf(leader.dutie) }] : []),
+    ...officers.map((o) => ({ name: o.name, offices: officesOf(o.dutie) })),
+    ...(caiwu ? [{ name: caiwu.name, offices: ['caiwu' as const] }] : []),
+  ];
+}
+
 /** Whether the investors' amounts add up to the registered capital of the name application. */
 async function capitalMatches(db: Db, applicationId: number, p: FilingParts): Promise<boolean> {
   const capital = await capitalOf(db, applicationId);
@@ -56,7 +73,8 @@ async function capitalMatches(db: Db, applicationId: number, p: FilingParts): Pr
 }
 
 /**
- * Every part the filing lacks; none when it can be submitted. A filing with its own address needs
+ * Every part the filing lacks or has wrong; none when it can be submitted. A supervisor who is
+ * also a director, the manager or the finance officer is wrong on any road. A filing with its own address needs
  * every section; one whose address is provided needs the business items, the legal
  * representative with the front of the identity card, and a supervisor. A filing made from a
  * name application needs contributions that add up to its registered capital.
@@ -85,6 +103,7 @@ export async function missingParts(db: Db, p: FilingParts): Promise<MissingPartK
   lacks('supervisor', !officers.some((o) => o.dutie === SUPERVISOR));
   lacks('manager', own && !holds(MANAGER_ROLES));
   lacks('caiwu', own && !p.caiwu);
+  for (const office of supervisorConflicts(holders(p))) missing.push(CONFLICT_PARTS[office]);
   lacks('contact', own && !p.contact);
   lacks('fcxx', own && !filing.fcxx);
   return missing;

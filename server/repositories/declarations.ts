@@ -41,6 +41,12 @@ export async function capitalOf(db: Db, id: number): Promise<string | undefined>
     .select('hm_checks.zhuceziben').where('hm_applications.id', '=', id).executeTakeFirst())?.zhuceziben;
 }
 
+/** The business scope of the check an application was made from. */
+export async function scopeOf(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('hm_applications').innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
+    .select('hm_checks.jyfw').where('hm_applications.id', '=', id).executeTakeFirst())?.jyfw;
+}
+
 /** The name of another user's approved application for this trade name in this industry. */
 export async function approvedElsewhere(db: Db, ownerId: number, industry: string, name: string, approved: number): Promise<string | undefined> {
   const row = await db.selectFrom('hm_applications')

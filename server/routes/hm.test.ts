@@ -3,8 +3,11 @@ import { buildApp } from '../app';
 import { decideApplication, examineApplication, reviewCheck } from '../domain/examiner';
 import { testService, type TestService } from '../test-helpers';
 import { code, hmClient, JPEG, messagesOf, ok, PNG, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
+import { PRECHECK_FINE, similarLine } from '../domain/precheck';
+import { PRECHECKS_PER_MINUTE } from './hm';
+import type { PreCheckReply } from '../../common/contract/namecheck';
 
-const PATHS = ['ChaChong', 'ChaChongDis', 'ZiHao', 'DelZiHao', 'TJChaChong', 'CCList', 'AddHeMing', 'DisInfo', 'TjHeMing',
+const PATHS = ['ChaChong', 'ChaChongDis', 'PreCheck', 'ZiHao', 'DelZiHao', 'TJChaChong', 'CCList', 'AddHeMing', 'DisInfo', 'TjHeMing',
   'HMList', 'TouZiRen', 'DisTZR', 'DelTZR'];
 
 describe('name-check records (staff review)', () => {
@@ -343,6 +346,71 @@ describe('the automatic examiner', () => {
       { zt: 2, text: '注册资本不足1000万元，不能使用“浙江”作为行政区划' },
       { zt: 1, text: '杭州长云信息技术有限公司' },
     ]);
+  });
+
+  describe('the pre-check while typing', () => {
+    const GRANTED = '杭州星河信息技术有限公司';
+    // Trade name, region, the verdict and the line the pre-check shows.
+    const table: [string, string, number, string][] = [
+      ['中国星', '2', 2, '字号含有禁用词“中国”'],
+      ['阿里巴巴', '2', 2, '字号含有知名字号“阿里巴巴”，未经权利人同意不得使用'],
+      ['小米粒', '2', 2, '字号含有知名字号“小米”，未经权利人同意不得使用'],
+      ['华威', '2', 2, '字号含有知名字号“华为”，未经权利人同意不得使用'],
+      ['明月', '1', 2, '注册资本不足1000万元，不能使用“浙江”作为行政区划'],
+      ['星河', '2', 2, `与已核准的“${GRANTED}”字号相同`],
+      ['醒河', '2', 3, similarLine(GRANTED)],
+      ['海风', '2', 1, PRECHECK_FINE],
+    ];
+
+    it('finds what the examination then finds, on a table of names', async () => {
+      const c = hmClient(svc, await verifiedUser(svc));
+      // A check holds up to six candidates: the table goes in two.
+      for (const part of [table.slice(0, 4), table.slice(4)]) {
+        // "浙江" is saved while the capital allows it, then the capital is lowered below 1000 万元.
+        const hid = await c.createCheck({ zhuceziben: '1000' });
+        for (const [name, guanming] of part) await c.addCandidate(hid, name, guanming);
+        ok(await c.post('ChaChong', { hid: String(hid), zhuceziben: '100' }));
+        const hints: PreCheckReply[] = [];
+        for (const [name, guanming] of part) hints.push(ok(await c.post('PreCheck', { hid: String(hid), guanming, name, hangye_type: '' })));
+        expect(hints).toEqual(part.map(([, , zt, text]) => ({ zt, text })));
+        ok(await c.submit(hid));
+        const examined = (await c.show(hid)).candidates;
+        expect(examined.map((x) => x.zt)).toEqual(hints.map((h) => h.zt));
+        examined.forEach((x, i) => { if (x.zt === 2) expect(x.text).toBe(hints[i].text); });
+      }
+    });
+
+    it('takes the industry sent, and answers nothing for a text that is no trade name', async () => {
+      const c = hmClient(svc, await verifiedUser(svc));
+      const hid = String(await c.createCheck());
+      expect(ok(await c.post('PreCheck', { hid, guanming: '2', name: '星河', hangye_type: '1' }))).toEqual({ zt: 1, text: PRECHECK_FINE });
+      for (const name of ['星', 'ab', '星河大海洋']) {
+        expect(ok(await c.post('PreCheck', { hid, guanming: '2', name, hangye_type: '' }))).toEqual({ zt: 0, text: '' });
+      }
+      expect(code(await c.post('PreCheck', { hid, guanming: '9', name: '星河', hangye_type: '' }))).toBe(-100);
+    });
+
+    it("answers only for the user's own check, and changes nothing", async () => {
+      const c = hmClient(svc, await verifiedUser(svc));
+      const hid = await c.createCheck();
+      const before = await c.show(hid);
+      expect(code(await hmClient(svc, holder).post('PreCheck', { hid: String(hid), guanming: '2', name: '海风', hangye_type: '' }))).toBe(-1);
+      ok(await c.post('PreCheck', { hid: String(hid), guanming: '2', name: '海风', hangye_type: '' }));
+      expect(await c.show(hid)).toEqual(before);
+    });
+
+    it('is limited per user', async () => {
+      const [ua, ub] = [await verifiedUser(svc), await verifiedUser(svc)];
+      const [a, b] = [hmClient(svc, ua), hmClient(svc, ub)];
+      const [ha, hb] = [String(await a.createCheck()), String(await b.createCheck())];
+      const statuses: number[] = [];
+      for (let i = 0; i <= PRECHECKS_PER_MINUTE; i += 1) {
+        statuses.push((await svc.app.inject({ method: 'POST', url: '/API/IAC/HM/PreCheck', payload: { hid: ha, guanming: '2', name: '海风', hangye_type: '' }, headers: { cookie: ua.cookie } })).statusCode);
+      }
+      expect(statuses.filter((s) => s === 200)).toHaveLength(PRECHECKS_PER_MINUTE);
+      expect(statuses.at(-1)).toBe(429);
+      ok(await b.post('PreCheck', { hid: hb, guanming: '2', name: '海风', hangye_type: '' }));
+    });
   });
 });
 

@@ -5,14 +5,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DoneReply, IdReply, NoFields, replies } from '../../common/contract/index';
 import {
   ApplicationDetailReply, ApplicationListReply, ChaChongFields, CheckListReply, CheckReply, HidFields, IdFields, InvestorReply, PairFields,
+  PreCheckFields, PreCheckReply,
   TJChaChongFields, TjHeMingFields, TouZiRenFields, TouZiRenFiles, ZiHaoFields,
 } from '../../common/contract/namecheck';
-import { formSchemaCompiler, readForm, requireUser, text, type Form } from '../http';
+import { currentUser, formSchemaCompiler, readForm, requireUser, text, type Form } from '../http';
+import { precheckName } from '../domain/precheck';
 import { uploadRoute } from '../uploads';
 import {
   createApplication, declareApplication, deleteCandidate, deleteInvestor, listApplications, listChecks, saveCandidate,
   saveCheck, saveInvestor, showApplication, showCheck, showInvestor, submitCheck,
 } from '../domain/namecheck';
+
+/** Pre-checks one user may ask for per minute: a typist's pace, debounced by the screen. */
+export const PRECHECKS_PER_MINUTE = 120;
 
 /** The business scope as the user typed it, untrimmed. */
 const scope = (f: Form<typeof ChaChongFields | typeof TJChaChongFields>): string => f.fields.jyfw ?? '';
@@ -39,6 +44,15 @@ export default async function hmRoutes(root: FastifyInstance): Promise<void> {
   app.post(`${P}/ChaChongDis`, { schema: { body: HidFields, response: replies(CheckReply) } }, async (req) => {
     const uid = requireUser(req);
     return showCheck(db, uid, text(await readForm(req, HidFields), 'hid'));
+  });
+
+  app.post(`${P}/PreCheck`, {
+    schema: { body: PreCheckFields, response: replies(PreCheckReply) },
+    config: { rateLimit: { max: PRECHECKS_PER_MINUTE, timeWindow: '1 minute', keyGenerator: (req) => `user:${currentUser(req) ?? req.ip}` } },
+  }, async (req) => {
+    const uid = requireUser(req);
+    const f = await readForm(req, PreCheckFields);
+    return precheckName(db, uid, { hid: text(f, 'hid'), guanming: text(f, 'guanming'), name: text(f, 'name'), hangye_type: text(f, 'hangye_type') });
   });
 
   app.post(`${P}/ZiHao`, { schema: { body: ZiHaoFields, response: replies(IdReply) } }, async (req) => {

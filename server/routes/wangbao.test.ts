@@ -3,7 +3,9 @@ import { testService, type TestService } from '../test-helpers';
 import { code, JPEG, messagesOf, ok, PNG, type HmUser, verifiedUser } from '../test/hm-fixtures';
 import { approvedApplication, OWN_ADDRESS, PROVIDED_ADDRESS, wbClient } from '../test/wangbao-fixtures';
 import { MISSING_CODES } from '../domain/filing-missing';
-import { messages } from '../../common/errors';
+import { CONTRIBUTION_TOO_LATE, messages } from '../../common/errors';
+import { beijingDay, beijingTime } from '../../common/beijing-time';
+import { contributionDays } from '../../common/capital-term';
 import type { InfoReply, MissingPartKey, MissingReply } from '../../common/contract/filing';
 
 const PATHS = ['DisNew', 'EditBase', 'DisInfo', 'TiJiao', 'Missing', 'EditPartner', 'DisPartner', 'DelPartner', 'EditLeader', 'DisLeader',
@@ -297,11 +299,59 @@ describe('filing records (staff review)', () => {
         ['2030-12-24', Date.UTC(2030, 11, 23, 16)],
         ['2030-12-24 0:0:0', Date.UTC(2030, 11, 23, 16)],
         ['2030-12-24 09:30:05', Date.UTC(2030, 11, 24, 1, 30, 5)],
-        ['2032-2-29 0:0:0', Date.UTC(2032, 1, 28, 16)],
+        ['2028-2-29 0:0:0', Date.UTC(2028, 1, 28, 16)],
       ] as const) {
         ok(await wb.upload('EditPartner', { id: String(pid), czdate: sent }));
         expect(ok(await wb.post('DisPartner', { id: String(pid) })).czdate).toBe(utc);
       }
+    });
+
+    it('takes a contribution date up to five years from today and refuses a later one, naming the rule', async () => {
+      const { first, last } = contributionDays();
+      const dayAfter = (day: string, n: number) => {
+        const [y, m, d] = day.split('-').map(Number);
+        return beijingDay(beijingTime(y, m, d + n));
+      };
+      for (const day of [first, dayAfter(last, -1), last]) {
+        ok(await wb.upload('EditPartner', { id: String(pid), czdate: `${day} 0:0:0` }));
+        expect(beijingDay(ok(await wb.post('DisPartner', { id: String(pid) })).czdate!)).toBe(day);
+      }
+      for (const day of [dayAfter(last, 1), dayAfter(first, 6 * 366)]) {
+        expect((await wb.upload('EditPartner', { id: String(pid), czdate: `${day} 0:0:0` })).body)
+          .toEqual({ error: { code: -CONTRIBUTION_TOO_LATE, field: 'czdate', message: messages[CONTRIBUTION_TOO_LATE] } });
+      }
+      expect(beijingDay(ok(await wb.post('DisPartner', { id: String(pid) })).czdate!)).toBe(last);
+    });
+  });
+
+  describe('card pictures taken from another person of the filing', () => {
+    it('shares the pictures of a person on the filing, uploading nothing, and keeps them while either names them', async () => {
+      const id = await wb.completeOwn();
+      const info = await wb.info(id);
+      const { cardimgT, cardimgF } = info.partner!.find((p) => p.type === '2')!;
+      const stored = async () => (await svc.db.selectFrom('pictures').select('path').execute()).map((r) => r.path);
+      const before = await stored();
+      const officer = ok(await wb.upload('EditDirector', { applyid: String(id), name: '张三', dutie: '4', cardpathT: cardimgT!, cardpathF: cardimgF! })).r;
+      ok(await wb.upload('EditContact', { applyid: String(id), name: '张三', cardpathT: info.leader!.cardimgT!, cardpathF: info.leader!.cardimgF! }));
+      // No picture was added (the contact's own let go of).
+      expect((await stored()).filter((path) => !before.includes(path))).toEqual([]);
+      expect(ok(await wb.post('DisDirector', { id: String(officer) }))).toMatchObject({ cardimgT, cardimgF });
+      expect(ok(await wb.post('DisContact', { applyid: String(id) }))).toMatchObject({ cardimgT: info.leader!.cardimgT, cardimgF: info.leader!.cardimgF });
+      // The investor goes; the officer still names its pictures.
+      ok(await wb.post('DelPartner', { id: String(info.partner![0].id) }));
+      expect(await svc.db.selectFrom('pictures').select('path').where('path', 'in', [cardimgT!, cardimgF!]).execute()).toHaveLength(2);
+    });
+
+    it('refuses a picture that is not the card of a person on this filing, and stores nothing of that save', async () => {
+      const id = await wb.completeOwn();
+      const theirs = await wbClient(svc, other).info(await wbClient(svc, other).completeOwn());
+      const fcxx = (await wb.base(id)).fcxx!;
+      for (const cardpathT of [theirs.leader!.cardimgT!, fcxx, '/p/none.jpg']) {
+        expect(code(await wb.upload('EditLeader', { applyid: String(id), name: '新名', cardpathT }))).toBe(-100);
+        expect(code(await wb.upload('EditDirector', { applyid: String(id), name: '新名', dutie: '4', cardpathT }))).toBe(-100);
+      }
+      expect((await wb.info(id)).leader!.name).toBe('李四');
+      expect((await wb.info(id)).director!.map((d) => d.name)).toEqual(['王五']);
     });
   });
 
@@ -331,6 +381,19 @@ describe('filing records (staff review)', () => {
       // Investors of the filing's own stay editable.
       const own = await wb.partner(id, { name: '自己' });
       ok(await wb.upload('EditPartner', { id: String(own), name: '自己人', num: '1' }));
+    });
+
+    it("starts empty general business items with the check's business scope, and keeps items already typed", async () => {
+      const scope = '软件开发、信息技术咨询服务';
+      const { check_id } = await svc.db.selectFrom('hm_applications').select('check_id').where('id', '=', app.id).executeTakeFirstOrThrow();
+      await svc.db.updateTable('hm_checks').set({ jyfw: scope }).where('id', '=', check_id).execute();
+      const fresh = await wb.create({ qymc: app.company_name, hid: String(app.id) });
+      expect((await wb.base(fresh)).ybjyqx).toBe(scope);
+      const typed = await wb.create({ qymc: app.company_name, hid: String(app.id), ybjyqx: '餐饮服务' });
+      expect((await wb.base(typed)).ybjyqx).toBe('餐饮服务');
+      const earlier = await wb.create({ qymc: '杭州先填信息技术有限公司', ybjyqx: '教育咨询' });
+      ok(await wb.upload('EditBase', { applyid: String(earlier), hid: String(app.id) }));
+      expect((await wb.base(earlier)).ybjyqx).toBe('教育咨询');
     });
 
     it('moves the investors taken over along when the filing is linked to another application', async () => {
@@ -487,6 +550,10 @@ describe('filing records (staff review)', () => {
     const setPartner = (values: Record<string, unknown>): Break => (_c, id) =>
       svc.db.updateTable('filing_investors').set(values).where('filing_id', '=', id).execute();
 
+    const setSupervisor = (name: string): Break => (_c, id) =>
+      svc.db.updateTable('filing_officers').set({ name }).where('filing_id', '=', id).where('dutie', '=', '4').execute();
+    const officer = (dutie: string, name: string): Break => (c, id) => c.officer(id, dutie, name);
+
     const both = (...breaks: Break[]): Break => async (c, id) => { for (const b of breaks) await b(c, id); };
     /** The parts that the filing lacks, as the overviews ask for them. */
     const missing = async (c: ReturnType<typeof wbClient>, id: number): Promise<MissingReply> => ok(await c.post('Missing', { applyid: String(id) }));
@@ -509,6 +576,11 @@ describe('filing records (staff review)', () => {
       ['no finance officer', drop('filing_persons', { kind: 'caiwu' }), ['caiwu']],
       ['no contact person', drop('filing_persons', { kind: 'contact' }), ['contact']],
       ['no property certificate', setFiling({ fcxx: null }), ['fcxx']],
+      // The legal representative 李四 is executive director and manager; 赵六 the finance officer.
+      ['a supervisor who is the legal representative', setSupervisor('李四'), ['supervisorDirector', 'supervisorManager']],
+      ['a supervisor who is the finance officer', setSupervisor('赵六'), ['supervisorCaiwu']],
+      ['a supervisor who is the manager among the officers', both(setPerson('leader', { dutie: '1' }), officer('2', '周八'), setSupervisor('周八')), ['supervisorManager']],
+      ['a supervisor who is a director among the officers', both(officer('1', '吴九'), officer('4', '吴九')), ['supervisorDirector']],
       ['a legal representative who is only director, only a supervisor among the officers and an investor without a photo',
         both(setPerson('leader', { dutie: '1' }), setPartner({ cardimg_t: null })), ['partnerIncomplete', 'manager']],
       ['nothing but its name and address', both(setFiling({ lxdh: '', ybjyqx: '', fcxx: null }), drop('filing_investors'), drop('filing_officers'), drop('filing_persons')),
@@ -536,6 +608,11 @@ describe('filing records (staff review)', () => {
       await refusedNaming(id, parts);
     });
 
+    it('names both roles when it refuses a supervisor in another office', () => {
+      expect([MISSING_CODES.supervisorDirector, MISSING_CODES.supervisorManager, MISSING_CODES.supervisorCaiwu].map((c) => messages[c]))
+        .toEqual(['监事不得兼任董事（《公司法》第七十六条）', '监事不得兼任经理（《公司法》第七十六条）', '监事不得兼任财务负责人（《公司法》第七十六条）']);
+    });
+
     it('names each missing part with a message of its own', () => {
       const texts = Object.values(MISSING_CODES).map((c) => messages[c]);
       expect(texts.every((t) => t !== undefined && t.trim() !== '')).toBe(true);
@@ -546,6 +623,12 @@ describe('filing records (staff review)', () => {
       const id = await wb.completeOwn();
       await setPerson('leader', { dutie: '1' })(wb, id);
       await wb.officer(id, '2', '经理人');
+      expect(await wb.submit(id)).toBeUndefined();
+    });
+
+    it('takes a second supervisor of a name that holds no other office', async () => {
+      const id = await wb.completeOwn();
+      await officer('4', '郑十')(wb, id);
       expect(await wb.submit(id)).toBeUndefined();
     });
 
@@ -562,6 +645,7 @@ describe('filing records (staff review)', () => {
       ['no supervisor', drop('filing_officers'), ['supervisor']],
       ['only a director among the officers', (_c, id) => svc.db.updateTable('filing_officers').set({ dutie: '1' }).where('filing_id', '=', id).execute(), ['supervisor']],
       ['neither business items nor a legal representative', both(setFiling({ ybjyqx: '' }), drop('filing_persons', { kind: 'leader' })), ['ybjyqx', 'leader']],
+      ['a supervisor who is the legal representative', setSupervisor('李四'), ['supervisorDirector', 'supervisorManager']],
     ];
 
     it('submits a filing with a provided address without investors, finance officer, contact or certificate', async () => {

@@ -74,12 +74,15 @@ describe.each(ZONES)('seen from a phone in %s', (zone) => {
     }
   });
 
-  it('the date picker opens on today in Beijing, or on the chosen date within the years offered', () => {
+  it('the date picker opens on today in Beijing, or on the chosen date kept from today to five years on', () => {
     const earlyInBeijing = beijingTime(2026, 12, 25, 2);
     expect(pickerStart('', earlyInBeijing)).toEqual(['2026', '12', '25']);
     expect(pickerStart('2031-05-06', earlyInBeijing)).toEqual(['2031', '05', '06']);
-    expect(pickerStart('', beijingTime(2016, 12, 31, 23))).toEqual(['2017', '01', '01']);
-    expect(pickerStart('2041-01-01')).toEqual(['2040', '12', '31']);
+    expect(pickerStart('2026-12-24', earlyInBeijing)).toEqual(['2026', '12', '25']);
+    // Five years less a day, five years, and a day more.
+    expect(pickerStart('2031-12-24', earlyInBeijing)).toEqual(['2031', '12', '24']);
+    expect(pickerStart('2031-12-25', earlyInBeijing)).toEqual(['2031', '12', '25']);
+    expect(pickerStart('2031-12-26', earlyInBeijing)).toEqual(['2031', '12', '25']);
   });
 
   it('made without input it is now; the save stamp is the phone\'s own time of day', () => {

@@ -6,7 +6,8 @@ import { chuzi } from '../core/info';
 import type { Check } from '../forms/form';
 import { isPlaceholder, newPhoto } from '../forms/slots';
 import { Time } from '../core/time';
-import { beijingClock } from '../../../common/beijing-time';
+import { beijingDay } from '../../../common/beijing-time';
+import { contributionDays } from '../../../common/capital-term';
 import type { PartnerReply } from './wangbao';
 
 /** The ways offered, in this order; the first is chosen at first, and the money way is named short. */
@@ -17,10 +18,6 @@ export const WAYS: Entry[] = WAY_KEYS.map((key) => ({
 
 export const TYPES: Entry[] = [{ key: '1', text: '法人股东' }, { key: '2', text: '自然人股东' }];
 export const typeText = (type: string) => (type === '1' ? '法人股东' : '自然人股东');
-
-/** The years the date picker offers. */
-export const FIRST_YEAR = 2017;
-export const LAST_YEAR = 2040;
 
 /** What an investor form holds; the slots hold the placeholder (empty), a stored picture or a new photo. */
 export interface InvestorForm {
@@ -47,11 +44,6 @@ const CAPTIONS: Record<InvestorBox, string> = { name: '姓名', type: '投资人
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD" of an instant's day in Beijing. */
-function beijingDay(ms: number): string {
-  const d = beijingClock(ms);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}`;
-}
 
 /**
  * The date of a stored time (ms) as "YYYY-MM-DD": its day in Beijing, where the service keeps a
@@ -64,12 +56,11 @@ export function dateOf(ms: unknown): string {
 
 /**
  * The day the date picker opens on, as its columns ("YYYY", "MM", "DD"): the chosen date, or
- * else today in Beijing; kept within the years offered.
+ * else today in Beijing; kept within the days a contribution date may take.
  */
 export function pickerStart(date: string, now = Date.now()): string[] {
-  const [y, m, d] = (date || beijingDay(now)).split('-').map(Number);
-  const first = `${FIRST_YEAR}-01-01`;
-  const last = `${LAST_YEAR}-12-31`;
+  const { first, last } = contributionDays(now);
+  const [y, m, d] = (date || first).split('-').map(Number);
   const day = `${y}-${two(m)}-${two(d)}`;
   return (day < first ? first : day > last ? last : day).split('-');
 }

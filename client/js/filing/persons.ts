@@ -5,6 +5,8 @@ import type { Entry } from '../core/info';
 import type { OnRefused } from '../requests/api';
 import type { Check, FieldKind } from '../forms/form';
 import { isPlaceholder, newPhoto } from '../forms/slots';
+import { officesOf, type Office } from '../../../common/officer-roles';
+import type { Self } from './person-picks';
 import {
   DisCaiwu, DisContact, DisDirector, DisLeader, EditCaiwu, EditContact, EditDirector, EditLeader, type Outcome,
 } from './wangbao';
@@ -57,6 +59,12 @@ export interface PersonSpec {
   takeOver?: { question: string; enables: boolean };
   /** Whether the autosave enables the button. */
   enabled(f: PersonForm): boolean;
+  /** Whether values loaded on opening enable the button too, when they pass `enabled`. */
+  enabledOnLoad?: true;
+  /** The screen's own record among the filing's people. */
+  self(p: PersonParams): Self;
+  /** The offices the person of the screen holds, as the form stands. */
+  offices(f: PersonForm): Office[];
   /** The final save's checks after the photos, in order. */
   finalChecks(f: PersonForm): Check[];
 }
@@ -68,11 +76,15 @@ const ROLE_TEXTS: Record<string, string> = { 1: '执行董事', 2: '经理', 3: 
 
 const filled = (v: string) => v !== '';
 const officerId = (p: PersonParams) => (p.fr ? p.id : p.did || undefined);
+/** With `fr` an officer screen stands for the legal representative. */
+const officerSelf = (p: PersonParams): Self => (p.fr ? { kind: 'leader' } : { kind: 'officer', id: p.did });
 /** With `fr` an officer screen shows the legal representative. */
 const loadOfficer = (p: PersonParams) => (p.fr ? DisLeader(p.id) : DisDirector(p.did ?? ''));
 
 export const PERSONS = {
   leader: {
+    self: () => ({ kind: 'leader' }),
+    offices: (f) => officesOf(f.dutie),
     header: '添加法定代表人',
     button: '确认申请',
     boxes: [nameBox, { field: 'phone', label: '手机号码', kind: 'phone', placeholder: REQUIRED }],
@@ -84,6 +96,8 @@ export const PERSONS = {
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.phone), '请添加手机号码']],
   },
   director: {
+    self: officerSelf,
+    offices: (f) => officesOf(f.dutie),
     header: '添加董事',
     button: '添加',
     boxes: [nameBox],
@@ -95,6 +109,8 @@ export const PERSONS = {
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.dutie), '请选择职务']],
   },
   supervisor: {
+    self: (p) => ({ kind: 'officer', id: p.did }),
+    offices: () => ['supervisor'],
     header: '添加监事',
     button: '添加',
     boxes: [nameBox],
@@ -106,6 +122,8 @@ export const PERSONS = {
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.dutie), '请选择职务']],
   },
   manager: {
+    self: officerSelf,
+    offices: () => ['manager'],
     header: '添加经理',
     button: '添加',
     boxes: [nameBox],
@@ -114,9 +132,12 @@ export const PERSONS = {
     load: loadOfficer,
     save: (f, r) => EditDirector(f, r),
     enabled: (f) => filled(f.name),
+    enabledOnLoad: true,
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.dutie), '请选择职务']],
   },
   caiwu: {
+    self: () => ({ kind: 'caiwu' }),
+    offices: () => ['caiwu'],
     header: '添加财务信息',
     button: '添加',
     boxes: [nameBox, { field: 'phone', label: '手机号码', kind: 'phone' }],
@@ -128,6 +149,8 @@ export const PERSONS = {
     finalChecks: (f) => [[filled(f.name), '请添加姓名'], [filled(f.phone), '请添加手机号码']],
   },
   contact: {
+    self: () => ({ kind: 'contact' }),
+    offices: () => [],
     header: '添加企业联系人',
     button: '添加',
     boxes: [

@@ -181,6 +181,12 @@ async function deliver(path: string, fields: Fields): Promise<{ value: unknown }
   }
 }
 
+/** Sends a request whose reply is only advice: its reply, or undefined for an error reply or a failure; nothing is shown. */
+export async function advice<T>(path: string, fields: Fields): Promise<T | undefined> {
+  const r = await send(path, fields);
+  return r && !isErrorReply(r.value) ? r.value as T : undefined;
+}
+
 /**
  * The reply of a request: `post` delivers every reply without `error` (an empty reply as null);
  * `get` the same except a JSON null, which it takes as no reply.

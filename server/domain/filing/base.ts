@@ -4,7 +4,8 @@
 import type { Db } from '../../db';
 import * as filings from '../../repositories/filings';
 import * as people from '../../repositories/filing-people';
-import { investorsOf as declaredInvestorsOf } from '../../repositories/declarations';
+import { investorsOf as declaredInvestorsOf, scopeOf } from '../../repositories/declarations';
+import { fieldLimit } from '../../../common/field-limits';
 import { parseId } from '../namecheck';
 import { withNewPictures, type PicturePath, type PictureStore } from '../pictures';
 import { requireVerified } from '../realname';
@@ -13,9 +14,13 @@ import { baseChanges, checkPicture, type Fields, type Photos } from './values';
 import { approvedApplication, editableFiling, FilingState, type Filing, type Saved } from './records';
 import { lockUser } from '../../repositories/locks';
 
-/** Links a filing to an approved application; its investors are taken over once per link. */
-async function linkApplication(db: Db, filing: Pick<Filing, 'id' | 'owner_id' | 'partners_from'>, hid: number, now: number): Promise<PicturePath[]> {
-  await filings.updateFiling(db, filing.id, { application_id: hid });
+/**
+ * Links a filing to an approved application; its investors are taken over once per link, and
+ * general business items still empty start as the check's business scope.
+ */
+async function linkApplication(db: Db, filing: Pick<Filing, 'id' | 'owner_id' | 'partners_from' | 'ybjyqx'>, hid: number, now: number): Promise<PicturePath[]> {
+  const scope = filing.ybjyqx.trim() === '' ? [...(await scopeOf(db, hid) ?? '').trim()].slice(0, fieldLimit('ybjyqx')).join('') : '';
+  await filings.updateFiling(db, filing.id, { application_id: hid, ...(scope ? { ybjyqx: scope } : {}) });
   if (filing.partners_from === hid) return [];
   const dropped = await people.deleteDeclaredInvestors(db, filing.id);
   for (const i of await declaredInvestorsOf(db, hid)) {
@@ -64,7 +69,7 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
     const changing = Object.keys(changes).length > 0 || fcxx !== undefined || hid !== undefined;
     const stamp = changing ? nextStamp(filing, version) : undefined;
     await filings.updateFiling(trx, filingId, { ...changes, ...(fcxx ? { fcxx } : {}), ...stamp, updated_at: now });
-    const released = await (hid !== undefined ? linkApplication(trx, filing, hid, now) : []);
+    const released = await (hid !== undefined ? linkApplication(trx, { ...filing, ...changes }, hid, now) : []);
     return { result: { id: filingId, rev: stamp?.rev ?? filing.rev }, released: fcxx ? [filing.fcxx, ...released] : released };
   }));
 }

@@ -10,7 +10,7 @@ import { NO_SUCH_FILING, WRONG_STATE } from '../../../common/errors';
 import { releasePictures, withNewPictures, type PictureStore } from '../pictures';
 import { requireVerified } from '../realname';
 import { firstStamp, nextStamp, versionOf } from '../revision';
-import { checkPicture, given, key, parseDate, typedFields, type Fields, type Photos } from './values';
+import { checkPicture, contributionDate, given, key, typedFields, type Fields, type Photos } from './values';
 import { cardPictures, editableFiling, ownInvestor, requireRecordId, touch, type FilingInvestor, type Saved } from './records';
 import { partnerReply } from './replies';
 import type { PartnerReply } from '../../../common/contract/filing';
@@ -18,12 +18,12 @@ import { lockUser } from '../../repositories/locks';
 
 type InvestorChanges = Partial<Pick<FilingInvestor, 'name' | 'type' | 'num' | 'way' | 'rjchuzi' | 'czdate'>>;
 
-function investorChanges(f: Fields): InvestorChanges {
+function investorChanges(f: Fields, now: number): InvestorChanges {
   const c: InvestorChanges = typedFields(f, ['name', 'num', 'rjchuzi']);
   const v = (name: string) => given(f, name);
   if (v('type') !== undefined) c.type = key(info.touzirenType, v('type')!, 'type');
   if (v('way') !== undefined) c.way = key(info.chuzi, v('way')!, 'way');
-  if (v('czdate') !== undefined) c.czdate = parseDate(v('czdate')!);
+  if (v('czdate') !== undefined) c.czdate = contributionDate(v('czdate')!, now);
   return c;
 }
 
@@ -45,7 +45,7 @@ export async function savePartner(store: PictureStore, uid: number, f: Fields, p
   await requireVerified(db, uid);
   const id = parseId((f.id ?? '').trim());
   const applyid = parseId((f.applyid ?? '').trim());
-  const changes = investorChanges(f);
+  const changes = investorChanges(f, now);
   const version = versionOf(f);
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);

@@ -10,8 +10,8 @@ import { withNewPictures, type PictureStore } from '../pictures';
 import { requireVerified } from '../realname';
 import { firstStamp, nextStamp, versionOf, type Version } from '../revision';
 import { checkPicture, given, roleOf, typedFields, type Fields, type Photos } from './values';
-import { cardPictures, editableFiling, ownFiling, ownOfficer, requireRecordId, touch, type FilingOfficer, type FilingPerson, type Saved } from './records';
-import { NO_SUCH_FILING } from '../../../common/errors';
+import { cardPictures, editableFiling, ownFiling, ownOfficer, partsOf, requireRecordId, touch, type Filing, type FilingOfficer, type FilingPerson, type Saved } from './records';
+import { BAD_INPUT, NO_SUCH_FILING } from '../../../common/errors';
 import { directorReply, PERSON_REPLY } from './replies';
 import { lockUser } from '../../repositories/locks';
 
@@ -29,6 +29,27 @@ const PERSON_FIELDS: Record<PersonKind, (f: Fields, c: PersonChanges) => void> =
     Object.assign(c, typedFields(f, ['phone', 'tel', 'email']));
   },
 };
+
+/**
+ * The card pictures that a save takes from another person of the filing (`cardpathT`,
+ * `cardpathF`), as a new photo of the same save would be: each must be the card picture of a
+ * person, officer or natural-person investor of this filing. The picture is then shared, not copied.
+ */
+async function reusedCards(trx: Db, filing: Filing, f: Fields): Promise<{ cardimgT?: string; cardimgF?: string }> {
+  const wanted = { cardimgT: given(f, 'cardpathT'), cardimgF: given(f, 'cardpathF') };
+  if (!wanted.cardimgT && !wanted.cardimgF) return {};
+  const p = await partsOf(trx, filing);
+  const people = [p.leader, p.caiwu, p.contact, ...p.officers, ...p.investors.filter((i) => i.type === '2')];
+  const onFiling = new Set(people.flatMap((x) => (x ? [x.cardimg_t, x.cardimg_f] : [])).filter((x): x is string => !!x));
+  const out: { cardimgT?: string; cardimgF?: string } = {};
+  for (const side of ['cardimgT', 'cardimgF'] as const) {
+    const path = wanted[side];
+    if (path === undefined) continue;
+    if (!onFiling.has(path)) throw new ApiError(BAD_INPUT);
+    out[side] = path;
+  }
+  return out;
+}
 
 /**
  * Creates the person of its kind with these values, or changes the stored one (`before`, read in
@@ -66,9 +87,10 @@ export async function savePerson(store: PictureStore, uid: number, kind: PersonK
   await editableFiling(db, uid, applyid);
   await withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
     await lockUser(trx, uid);
-    await editableFiling(trx, uid, applyid);
+    const filing = await editableFiling(trx, uid, applyid);
     const before = await people.personOf(trx, applyid, kind);
-    await upsertPerson(trx, applyid, uid, kind, before, { ...changes, ...cardPictures(paths) }, version, now);
+    const pictures = cardPictures({ ...await reusedCards(trx, filing, f), ...paths });
+    await upsertPerson(trx, applyid, uid, kind, before, { ...changes, ...pictures }, version, now);
     return { result: undefined, released: [before?.cardimg_t, before?.cardimg_f] };
   }));
 }
@@ -98,18 +120,18 @@ export async function saveOfficer(store: PictureStore, uid: number, f: Fields, p
   const representative = id === applyid;
 
   const check = async (q: Db) => {
-    await editableFiling(q, uid, applyid);
-    if (id === undefined || representative) return undefined;
+    const filing = await editableFiling(q, uid, applyid);
+    if (id === undefined || representative) return { filing, officer: undefined };
     const officer = await ownOfficer(q, uid, id);
     if (officer.filing_id !== applyid) throw new ApiError(NO_SUCH_FILING);
-    return officer;
+    return { filing, officer };
   };
   await check(db);
 
   return withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
     await lockUser(trx, uid);
-    const pictures = cardPictures(paths);
-    const officer = await check(trx);
+    const { filing, officer } = await check(trx);
+    const pictures = cardPictures({ ...await reusedCards(trx, filing, f), ...paths });
     if (representative) {
       const before = await people.personOf(trx, applyid, 'leader');
       const rev = await upsertPerson(trx, applyid, uid, 'leader', before, { ...(changes.name ? { name: changes.name } : {}), ...pictures }, version, now);

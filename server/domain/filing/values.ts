@@ -5,7 +5,9 @@ import { isKey } from '../namecheck';
 import { checkField, refusal, tidyField } from '../../../common/filing-fields';
 import type { Entry } from '../../../common/info';
 import { AddressRoad } from '../../../common/contract/values';
-import { PICTURE_UNREADABLE } from '../../../common/errors';
+import { CONTRIBUTION_TOO_LATE, messages, PICTURE_UNREADABLE } from '../../../common/errors';
+import { beijingDay } from '../../../common/beijing-time';
+import { contributionDays } from '../../../common/capital-term';
 import { parseBeijingTime } from '../dates';
 import { MAX_PICTURE_BYTES, pictureType } from '../pictures';
 import type { Filing } from './records';
@@ -62,6 +64,15 @@ export function roleOf(v: string, max: number): string {
 /** A date as the screens send it: "2026-12-24", with " 0:0:0" or any time of day; Beijing time. */
 export function parseDate(v: string): number {
   return parseBeijingTime(v)?.ms ?? bad('czdate');
+}
+
+/** A contribution date: a date, on a day no later than the five-year term of the capital allows. */
+export function contributionDate(v: string, now: number): number {
+  const ms = parseDate(v);
+  if (beijingDay(ms) > contributionDays(now).last) {
+    refuse({ field: 'czdate', code: CONTRIBUTION_TOO_LATE, message: messages[CONTRIBUTION_TOO_LATE] });
+  }
+  return ms;
 }
 
 /** Checks a picture before anything is stored: JPEG or PNG by its bytes, at most 5 MB. */
