@@ -61,6 +61,10 @@ export const NOT_VERIFIED_USER = 10259; // 未实名认证
 export const BEFORE_MEETING = 10290; // 会面签字时间未到，不能发放证照
 export const CONTRIBUTIONS_MISMATCH = 35001; // 出资额与初始出资额不一致
 export const NO_SUCH_TRADE_NAME = 35002; // 字号不存在
+/** A copy of one's data that is gone: downloaded already, past its time, or never made. */
+export const DATA_COPY_GONE = 36081; // 下载链接已失效，请重新申请
+/** An account with a declaration or a filing under review is not closed. */
+export const CLOSE_UNDER_REVIEW = 36082; // 您有正在审核的申报或登记，审核结束后才能注销账号
 
 // ---- the messages ------------------------------------------------------------------------------
 
@@ -307,6 +311,8 @@ const serviceErrors: Readonly<Record<number, string>> = {
   10238: "未填写企业联系人信息",
   10239: "未上传房产信息",
   10290: "会面签字时间未到，不能发放证照",
+  36081: "下载链接已失效，请重新申请",
+  36082: "您有正在审核的申报或登记，审核结束后才能注销账号",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

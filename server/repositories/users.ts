@@ -36,6 +36,11 @@ export async function setPassHash(db: Db, id: number, passHash: string): Promise
   await db.updateTable('users').set({ pass_hash: passHash }).where('id', '=', id).execute();
 }
 
+/** The versions of the user agreement and the privacy policy the user accepted. */
+export async function setConsent(db: Db, id: number, terms: string, privacy: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ terms_version: terms, privacy_version: privacy, consented_at: now }).where('id', '=', id).execute();
+}
+
 export async function mobileOf(db: Db, id: number): Promise<string | undefined> {
   return (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirst())?.mobile;
 }
@@ -122,7 +127,7 @@ export async function clearVerification(db: Db, id: number, notVerified: number)
 // ---- what staff see --------------------------------------------------------------------------
 
 export async function verificationRow(db: Db, id: number) {
-  return db.selectFrom('users').select(['id', 'mobile', 'realname', 'idcard_enc', 'card_front', 'card_back', 'verify_state', 'verify_requested_at'])
+  return db.selectFrom('users').select(['id', 'mobile', 'realname', 'idcard_enc', 'card_front', 'card_back', 'verify_state', 'verify_requested_at', 'cards_removed_at'])
     .where('id', '=', id).executeTakeFirst();
 }
 
@@ -131,6 +136,6 @@ export async function usersWithMobile(db: Db, mobile: string) {
 }
 
 export async function userSummary(db: Db, id: number) {
-  return db.selectFrom('users').select(['id', 'mobile', 'nickname', 'realname', 'verify_state', 'verify_requested_at', 'created_at'])
+  return db.selectFrom('users').select(['id', 'mobile', 'nickname', 'realname', 'verify_state', 'verify_requested_at', 'created_at', 'closed_at'])
     .where('id', '=', id).executeTakeFirst();
 }
