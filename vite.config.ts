@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
 import { prerender } from './scripts/prerender.ts';
 import { EARLY_READS } from './client/js/platform/early-requests.ts';
+import { ACCEPTED, CONSENT_KEY } from './client/js/core/consent.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'client');
@@ -30,7 +31,7 @@ const serviceIsOrigin = !process.env.KV_CLIENT_URL && !process.env.KV_CLIENT_TES
 
 function firstScript(screen: string): string {
   const reads = serviceIsOrigin ? EARLY_READS[screen] : undefined;
-  return earlyInput + (reads ? earlyData.replace('__READS__', () => JSON.stringify(reads)) : '');
+  return earlyInput + (reads ? earlyData.replace('__READS__', () => JSON.stringify(reads)).replace('__CONSENT__', () => JSON.stringify([CONSENT_KEY, ACCEPTED])) : '');
 }
 
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.

@@ -109,6 +109,8 @@ export const SCREENS = {
   'shuoming/xy1': of(),
   'shuoming/xy2': of(),
   'shuoming/xy3': of(),
+  'shuoming/yhxy': of(),
+  'shuoming/yszc': of(),
 };
 
 export type Screens = typeof SCREENS;
