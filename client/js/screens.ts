@@ -97,6 +97,8 @@ export const SCREENS = {
   'usr/usr12': of(),
   'usr/usr13': of(),
   'usr/password': of(),
+  'usr/mydata': of(),
+  'usr/closing': of(),
 
   'shuoming/anquan': of(),
   'shuoming/anquan2': of(),
