@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, alertText, baseUrl, closeAlert, cookies, home, logIn, newMobile, phone, screen, serviceDb, type Session } from './helpers';
 import { apiLog, apiPost, choosePhoto, idNumber, lastOutboxId, latestCode, pictureFile } from './account-helpers';
-import { PRIVACY_VERSION, TERMS_VERSION } from '../client/js/core/consent-versions';
+import { PRIVACY_VERSION, TERMS_VERSION } from '../client/js/core/consent';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });

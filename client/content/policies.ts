@@ -1,6 +1,6 @@
 // The user agreement and the privacy policy of the service, which the user accepts before the
 // app sends anything. Their versions (consent.ts) change with their wording.
-import { PRIVACY_VERSION, TERMS_VERSION } from '../js/core/consent-versions';
+import { PRIVACY_VERSION, TERMS_VERSION } from '../js/core/consent';
 
 export interface PolicySection { title: string; paragraphs: string[] }
 

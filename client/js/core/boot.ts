@@ -4,7 +4,6 @@
 import { createApp, createSSRApp, type Component } from 'vue';
 import '../../styles/base.css';
 import { registerWorker } from '../worker';
-import { hasConsent } from './consent';
 
 export function mountScreen(screen: Component): void {
   const host = document.getElementById('app');
@@ -15,6 +14,6 @@ export function mountScreen(screen: Component): void {
   // loads after the screen so that no screen waits for members it does not need.
   void import('./kv');
   registerWorker();
-  // The information pages are readable before consent; every other screen asks for it first.
-  if (!hasConsent() && !location.pathname.includes('/shuoming/')) void import('./consent-dialog').then((d) => d.askConsent());
+  // Without the user's consent (the page's first script tells) the screen asks for it first.
+  if (window.__kvAsk) void import('./consent-dialog');
 }

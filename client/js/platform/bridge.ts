@@ -3,8 +3,6 @@
 // The native shell sets `window.Capacitor` before any script of the page runs, so the platform
 // is known without loading the bridge's library; its plugins load on a phone only.
 
-import { consentGiven } from '../core/consent';
-
 interface NativeShell { isNativePlatform?: () => boolean; getPlatform?: () => string; getServerUrl?: () => string }
 
 declare global {
@@ -45,10 +43,10 @@ export function hideSplashScreen(): void {
 /**
  * Sends a POST to the service: on a phone through the shell's native HTTP client, which keeps the
  * service's session cookie (native-http, loaded on a phone only); elsewhere by fetch. Nothing is
- * sent before the user's consent.
+ * sent before the user's consent (the page's first script holds `__kvAsk` until it is given).
  */
 export async function servicePost(url: string, init: RequestInit & { body: string | FormData }): Promise<Response> {
-  await consentGiven();
+  await window.__kvAsk;
   return isNative() ? (await import('./native-http')).nativePost(url, init.body) : fetch(url, init);
 }
 
