@@ -66,7 +66,7 @@ describe('注销账号', () => {
     await page.click('button.closing-submit');
     await alertText(page);
     await page.locator('.van-dialog:visible .van-dialog__confirm').click();
-    expect(await alertText(page)).toBe('账号已注销');
+    await expect.poll(() => alertText(page)).toBe('账号已注销');
     await Promise.all([page.waitForURL(home()), page.locator('.van-dialog:visible .van-dialog__confirm').click()]);
     expect((await cookies(page)).mobile).toBeUndefined();
     expect((await db.selectFrom('users').select('closed_at').where('id', '=', user.uid).executeTakeFirstOrThrow()).closed_at).not.toBeNull();

@@ -46,7 +46,7 @@ export function hideSplashScreen(): void {
  * sent before the user's consent (the page's first script holds `__kvAsk` until it is given).
  */
 export async function servicePost(url: string, init: RequestInit & { body: string | FormData }): Promise<Response> {
-  await window.__kvAsk;
+  if (window.__kvAsk) await window.__kvAsk;
   return isNative() ? (await import('./native-http')).nativePost(url, init.body) : fetch(url, init);
 }
 
