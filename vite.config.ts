@@ -34,7 +34,7 @@ function firstScript(screen: string): string {
   const reads = serviceIsOrigin ? EARLY_READS[screen] : undefined;
   // The information pages are read before consent; every other screen waits for it.
   const consent = screen.startsWith('shuoming/') ? '' : earlyConsent;
-  return consent + earlyInput + (reads ? earlyData.replace('__READS__', () => JSON.stringify(reads)) : '');
+  return earlyInput + consent + (reads ? earlyData.replace('__READS__', () => JSON.stringify(reads)) : '');
 }
 
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.

@@ -13,8 +13,9 @@ export async function userIdByMobile(db: Db, mobile: string): Promise<number | u
   return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
 }
 
+/** The account that logs in with this mobile; a closed one logs in no more. */
 export async function loginUserByMobile(db: Db, mobile: string): Promise<LoginUser | undefined> {
-  return db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).where('closed_at', 'is', null).executeTakeFirst();
 }
 
 export async function loginUserById(db: Db, id: number): Promise<LoginUser> {

@@ -163,6 +163,7 @@ describe('closing an account', () => {
     const after = await svc.db.selectFrom('users').selectAll().where('id', '=', uid).executeTakeFirstOrThrow();
     expect(after).toMatchObject({ realname: null, idcard_enc: null, idcard_hash: null, touxiang: null, card_front: null, card_back: null, pass_hash: '' });
     expect(after.mobile).not.toBe(mobile);
+    expect((await svc.post('/API/UsrLogin/Login', { logname: after.mobile, passwd: '' })).body.error.code).toBe(-10151);
     expect(after.closed_at).not.toBeNull();
     for (const path of [before.touxiang!, before.card_front!, before.card_back!]) {
       expect(await svc.db.selectFrom('pictures').select('path').where('path', '=', path).executeTakeFirst()).toBeUndefined();
