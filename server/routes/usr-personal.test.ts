@@ -112,7 +112,7 @@ describe('a copy of one\'s data', () => {
     const id = await copyOf(owner);
     expect((await svc.post('/API/Usr/MyData/State', { id: String(id) }, other.cookie)).body).toEqual({ error: { code: -36081 } });
     expect((await download(id, other.cookie)).statusCode).toBe(404);
-    expect((await download(id, '')).statusCode).not.toBe(200);
+    expect((await download(id, '')).statusCode).toBe(401);
     expect((await download(id, owner.cookie)).statusCode).toBe(200);
     expect((await download(id, owner.cookie)).statusCode).toBe(404);
     expect(ok(await svc.post('/API/Usr/MyData/State', { id: String(id) }, owner.cookie)).zt).toBe('taken');

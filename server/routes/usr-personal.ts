@@ -11,7 +11,7 @@ import { closeAccount } from '../domain/personal/closing';
 import { copyState, startCopy, takeCopy } from '../domain/personal/data-copy';
 import { mobileOf } from '../repositories/users';
 import { ApiError } from '../errors';
-import { formSchemaCompiler, readForm, requireUser, text } from '../http';
+import { currentUser, formSchemaCompiler, readForm, requireUser, text } from '../http';
 import { DATA_COPY_GONE, NOT_LOGGED_IN } from '../../common/errors';
 
 const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
@@ -54,7 +54,9 @@ export default async function usrPersonalRoutes(root: FastifyInstance): Promise<
   app.get('/API/Usr/MyData/File', {
     schema: { querystring: DataCopyQuery, response: { 200: DataCopyFile, 401: ErrorReply, 404: ErrorReply } },
   }, async (req, reply) => {
-    const uid = requireUser(req);
+    // A download answers by its status, as pictures do: the browser saves what a 200 brings.
+    const uid = currentUser(req);
+    if (uid === undefined) throw new ApiError(NOT_LOGGED_IN, 401);
     const id = recordId(req.query.id);
     const zip = await takeCopy(db, uid, id).catch((e: unknown) => {
       throw e instanceof ApiError && e.code === DATA_COPY_GONE ? new ApiError(DATA_COPY_GONE, 404) : e;
