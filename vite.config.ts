@@ -11,6 +11,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
 import { prerender } from './scripts/prerender.ts';
 import { EARLY_READS } from './client/js/platform/early-requests.ts';
+import { ACCEPTED, CONSENT_KEY } from './client/js/core/consent.ts';
 import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'client');
@@ -19,18 +20,21 @@ const screens = listScreens(root);
 // The key that over-the-air updates are checked with, from the shell's configuration.
 const updateKey = shellUpdateKey(resolve(import.meta.dirname, 'capacitor.config.json'));
 
-// The first script of every page, inline so that it costs no request: it holds the taps made
-// before the screen has taken its page over, and sends the reads that the screen's first drawing
+// The first script of every page, inline so that it costs no request: it holds back every request
+// until the user has consented, holds the taps made before the screen has taken its page over, and sends the reads that the screen's first drawing
 // waits on (the service's policy allows it by its hash). The reads go out only where the service
 // is the origin of the pages; with a service elsewhere the screens send them themselves.
 const minified = (file: string) => transformSync(readFileSync(join(root, 'js/platform', file), 'utf8'), { minify: true, target: 'es2015' }).code.trim();
 const earlyInput = minified('early-input.js');
 const earlyData = minified('early-data.js');
+const earlyConsent = minified('early-consent.js').replace('__CONSENT__', () => JSON.stringify([CONSENT_KEY, ACCEPTED]));
 const serviceIsOrigin = !process.env.KV_CLIENT_URL && !process.env.KV_CLIENT_TEST_URL;
 
 function firstScript(screen: string): string {
   const reads = serviceIsOrigin ? EARLY_READS[screen] : undefined;
-  return earlyInput + (reads ? earlyData.replace('__READS__', () => JSON.stringify(reads)) : '');
+  // The information pages are read before consent; every other screen waits for it.
+  const consent = screen.startsWith('shuoming/') ? '' : earlyConsent;
+  return earlyInput + consent + (reads ? earlyData.replace('__READS__', () => JSON.stringify(reads)) : '');
 }
 
 // Each screen gets a generated HTML page at its own path that mounts its .vue file.

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { homeUrl, screenUrl } from './js/nav';
 import Login from './login.vue';
+import { PRIVACY_VERSION, TERMS_VERSION } from './js/core/consent';
 
 const sent = vi.hoisted(() => [] as { path: string; fields: unknown }[]);
 const alerts = vi.hoisted(() => [] as string[]);
@@ -63,13 +64,13 @@ describe('checks before sending', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends both fields exactly as typed, and nothing else', async () => {
+  it('sends both fields exactly as typed, with the versions accepted, and nothing else', async () => {
     await mobile().setValue(' 138 0000 0001');
     await password().setValue(' pass word ');
     await w.find('form').trigger('submit');
     await flushPromises();
     expect(alerts).toEqual([]);
-    expect(sent).toEqual([{ path: '/API/UsrLogin/Login', fields: { logname: ' 138 0000 0001', passwd: ' pass word ' } }]);
+    expect(sent).toEqual([{ path: '/API/UsrLogin/Login', fields: { logname: ' 138 0000 0001', passwd: ' pass word ', xyver: TERMS_VERSION, ysver: PRIVACY_VERSION } }]);
   });
 });
 

@@ -73,6 +73,10 @@ export const CONTRIBUTION_TOO_LATE = 36021; // 认缴出资须自公司成立之
 export const SUPERVISOR_IS_DIRECTOR = 36022; // 监事不得兼任董事（《公司法》第七十六条）
 export const SUPERVISOR_IS_MANAGER = 36023; // 监事不得兼任经理（《公司法》第七十六条）
 export const SUPERVISOR_IS_FINANCE_OFFICER = 36024; // 监事不得兼任财务负责人（《公司法》第七十六条）
+/** A copy of one's data that is gone: downloaded already, past its time, or never made. */
+export const DATA_COPY_GONE = 36081; // 下载链接已失效，请重新申请
+/** An account with a declaration or a filing under review is not closed. */
+export const CLOSE_UNDER_REVIEW = 36082; // 您有正在审核的申报或登记，审核结束后才能注销账号
 
 // ---- the messages ------------------------------------------------------------------------------
 
@@ -326,6 +330,8 @@ const serviceErrors: Readonly<Record<number, string>> = {
   36022: "监事不得兼任董事（《公司法》第七十六条）",
   36023: "监事不得兼任经理（《公司法》第七十六条）",
   36024: "监事不得兼任财务负责人（《公司法》第七十六条）",
+  36081: "下载链接已失效，请重新申请",
+  36082: "您有正在审核的申报或登记，审核结束后才能注销账号",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

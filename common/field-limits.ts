@@ -15,6 +15,8 @@ export const FIELD_LIMITS: Readonly<Record<string, number>> = {
   newPasswd: 128,
   newAginPwd: 128,
   _smsCode: 16,
+  xyver: 20,
+  ysver: 20,
   realname: 64,
   idcardno: 32,
   // record identifiers and reference keys

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, alertText, baseUrl, closeAlert, cookies, home, logIn, newMobile, phone, screen, serviceDb, type Session } from './helpers';
 import { apiLog, apiPost, choosePhoto, idNumber, lastOutboxId, latestCode, pictureFile } from './account-helpers';
+import { PRIVACY_VERSION, TERMS_VERSION } from '../client/js/core/consent';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
@@ -58,6 +59,12 @@ describe('registration', () => {
     expect(log).not.toContain('/API/UsrLogin/RegSJ');
 
     await page.fill('input[name=passwd]', 'newpass1');
+    // Without the separate tick for sensitive information nothing is sent.
+    await page.click('button:has-text("注册")');
+    expect(await alertText(page)).toBe('请阅读并勾选同意处理敏感个人信息');
+    await closeAlert(page);
+    expect(log).not.toContain('/API/UsrLogin/RegSJ');
+    await page.check('input[name=mgxx]');
     await Promise.all([page.waitForURL(home()), page.click('button:has-text("注册")')]);
     const c = await cookies(page);
     expect(c.mobile).toBe(number);
@@ -65,6 +72,9 @@ describe('registration', () => {
     await page.locator('.badge').waitFor({ state: 'visible' });
     const me = await apiPost(page, '/API/Usr/GetMyInfo') as { _usrinfo: { mobile: string } };
     expect(me._usrinfo.mobile).toBe(number);
+    // The versions the user accepted on this device are stored with the new account.
+    const stored = await (await serviceDb()).selectFrom('users').select(['terms_version', 'privacy_version']).where('mobile', '=', number).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ terms_version: TERMS_VERSION, privacy_version: PRIVACY_VERSION });
   });
 
   it('asks for the number before a code, and shows the service\'s wrong-code error with the fields kept', async () => {
@@ -81,6 +91,7 @@ describe('registration', () => {
     await page.fill('input[name=mobile]', number);
     await page.fill('input[name=_smsCode]', '000000');
     await page.fill('input[name=passwd]', 'newpass1');
+    await page.check('input[name=mgxx]');
     await page.click('button:has-text("注册")');
     expect(await alertText(page)).toBe('短信验证码错误');
     // The table's message, trailing space included.
@@ -217,6 +228,11 @@ describe('real-name verification', () => {
     await page.fill('input[name=realname]', '张三');
     const id = idNumber();
     await page.fill('input[name=idcardno]', id);
+    await page.click('button:has-text("确认申请")');
+    expect(await alertText(page)).toBe('请阅读并勾选同意处理敏感个人信息');
+    await closeAlert(page);
+    expect(log).toEqual([]);
+    await page.check('input[name=mgxx]');
     await Promise.all([page.waitForURL(screen('usr/usr1', 'index=4')), page.click('button:has-text("确认申请")')]);
     await page.locator('.centre-mobile', { hasText: user.mobile }).waitFor();
     await page.waitForLoadState('networkidle');

@@ -238,6 +238,7 @@ describe('declaration', () => {
     await page.fill('input[name=idcardno]', idNumber());
     await choosePhoto(page, '.set-front');
     await choosePhoto(page, '.set-back');
+    await page.check('input[name=mgxx]');
     await tapTo(page, 'button:has-text("确认申请")', 'declare/dec1');
     expect(page.url()).toBe(form);
     await page.waitForTimeout(500);

@@ -114,6 +114,7 @@ describe.each(['auto', 'staff'] as const)('the filing road (review: %s)', (mode)
     await page.click('button.acct-code');
     await page.fill('input[name=_smsCode]', await smsCode(mode, mobile));
     await page.fill('input[name=passwd]', 'founder88');
+    await page.check('input[name=mgxx]');
     await Promise.all([page.waitForURL(home(mode)), page.click('button:has-text("注册")')]);
     const db = await serviceDb(mode);
     const uid = (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).id;

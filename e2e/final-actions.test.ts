@@ -203,6 +203,7 @@ describe('the declaration form opened through "签订承诺书" by an unverified
       await choosePhoto(page, page.locator(slot), CARD);
       await expect.poll(() => page.locator(`${slot} img`).getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
     }
+    await page.check('input[name=mgxx]');
     await tapTo(page, 'button:has-text("确认申请")', 'declare/dec1');
     expect(page.url()).toBe(form);
     expect(await alertText(page)).toMatch(/^是否同意本企业名称再今后使用过程中/);

@@ -10,6 +10,7 @@ import { inject } from 'vitest';
 import { listScreens } from '../scripts/screens';
 import { openDatabase, type Db } from '../server/db';
 import { createUser } from '../server/domain/accounts';
+import { ACCEPTED, CONSENT_KEY } from '../client/js/core/consent';
 
 export const PHONE = { width: 375, height: 667 };
 
@@ -37,9 +38,10 @@ export const DEFAULT_TEXT_PX = 16;
  * A fresh browser with an empty profile and one phone-sized page. `textSize` is the browser's
  * font size setting in percent of the default, as a user sets it for larger text: pages see it
  * as the root element's font size. `timezoneId` sets the phone's time zone (by default the
- * machine's). Every screen the page opens is checked for accessibility.
+ * machine's). The user has accepted the agreement and the privacy policy unless `consent` is
+ * false. Every screen the page opens is checked for accessibility.
  */
-export async function phone(options: { textSize?: number; timezoneId?: string } = {}): Promise<Session> {
+export async function phone(options: { textSize?: number; timezoneId?: string; consent?: boolean } = {}): Promise<Session> {
   const profile = mkdtempSync(join(tmpdir(), 'kv-chromium-'));
   if (options.textSize) {
     const px = Math.round(DEFAULT_TEXT_PX * options.textSize / 100);
@@ -55,6 +57,11 @@ export async function phone(options: { textSize?: number; timezoneId?: string } 
     viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  if (options.consent !== false) {
+    await context.addInitScript(([key, value]) => {
+      try { localStorage.setItem(key, value); } catch { /* a page without an origin keeps nothing */ }
+    }, [CONSENT_KEY, ACCEPTED]);
+  }
   const page = context.pages()[0] ?? await context.newPage();
   checkEveryScreen(page);
   return {

@@ -27,6 +27,7 @@ it('registers, checks a name, verifies, declares it with an investor and sees it
   await page.click('button.acct-code');
   await page.fill('input[name=_smsCode]', await latestCode(mobile, before));
   await page.fill('input[name=passwd]', 'founder88');
+  await page.check('input[name=mgxx]');
   await Promise.all([page.waitForURL(home()), page.click('button:has-text("注册")')]);
   expect((await cookies(page)).mobile).toBe(mobile);
   await expect.poll(() => badge.innerText()).toBe('0');
@@ -70,6 +71,7 @@ it('registers, checks a name, verifies, declares it with an investor and sees it
   await choosePhoto(page, page.locator('.set-front'), await pictureFile(page, '#2f6fe4'));
   await choosePhoto(page, page.locator('.set-back'), await pictureFile(page, '#ff8a00'));
   await expect.poll(() => page.locator('.set-back img').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+  await page.check('input[name=mgxx]');
   await tapTo(page, 'button:has-text("确认申请")', 'declare/dec1');
   expect(page.url()).toBe(form);
   await expect.poll(() => page.locator('select[name=company_name] option').allInnerTexts()).toEqual([company]);

@@ -39,6 +39,9 @@ import hmRoutes from './routes/hm';
 import wangbaoRoutes from './routes/wangbao';
 import staffRoutes from './routes/staff';
 import helpRoutes from './routes/help';
+import usrPersonalRoutes from './routes/usr-personal';
+import { purgeExpiredCopies } from './domain/personal/data-copy';
+import { removeExpiredPhotos } from './domain/personal/retention';
 import { purgeStaffSessions, STAFF_API } from './staff/accounts';
 import { BAD_INPUT, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from '../common/errors';
 
@@ -178,7 +181,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   refuseUnsoundBodies(app);
   guardLoggedIn(app);
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, staffRoutes, helpRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, usrPersonalRoutes, staffRoutes, helpRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {
@@ -215,13 +218,17 @@ function discardBody(raw: IncomingMessage): void {
   raw.on('pause', () => setImmediate(() => { if (!raw.complete && !raw.destroyed) raw.resume(); }));
 }
 
-/** How often expired sessions and pictures that belong to nothing are cleared away. */
+/**
+ * How often expired sessions, copies of data past their day, card photos past their time and
+ * pictures that belong to nothing are cleared away.
+ */
 export const MAINTENANCE_MS = 15 * 60 * 1000;
 
 // Runs soon after start and then on a timer; neither keeps the process alive.
 function maintain(app: FastifyInstance): void {
   const { db, settings } = app.kv;
-  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), purgeRateWindows(db), sweepPictures(db, settings.dataDir)])
+  const run = () => Promise.all([purgeExpiredSessions(db), purgeStaffSessions(db), purgeLoginFailures(db), purgeRateWindows(db), purgeExpiredCopies(db),
+    removeExpiredPhotos(db, settings.dataDir, settings.photoRetentionDays).then(() => sweepPictures(db, settings.dataDir))])
     .catch((err) => app.log.error({ err }, 'maintenance failed'));
   let first: NodeJS.Timeout | undefined;
   let timer: NodeJS.Timeout | undefined;

@@ -82,6 +82,8 @@ export interface Settings {
   shutdownGraceMs: number;
   /** How long after start the first clearing of expired sessions and stray pictures waits. */
   maintenanceFirstMs: number;
+  /** Days after the licence or the final refusal of its matter that a card photo is kept. */
+  photoRetentionDays: number;
   /** Hold every reply to its schema before it goes out (the tests do; it costs time). */
   checkReplies: boolean;
 }
@@ -160,6 +162,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     slowRequestMs: Number(env.KV_SLOW_REQUEST_MS || 500),
     shutdownGraceMs: Math.max(0, Number(env.KV_SHUTDOWN_GRACE_MS || 5000)),
     maintenanceFirstMs: Math.max(0, Number(env.KV_MAINTENANCE_FIRST_MS || 30_000)),
+    photoRetentionDays: Math.max(1, Number(env.KV_PHOTO_RETENTION_DAYS || 180)),
     checkReplies: env.KV_CHECK_REPLIES === '1',
   };
 }

@@ -11,6 +11,8 @@ interface Window {
   __kvReplay?: () => void;
   /** The reads sent by the page's first script, by path and form body, until the screen takes them. */
   __kvEarly?: Record<string, Promise<Response | undefined> | undefined>;
+  /** Set by the page's first script while the user has not consented: settles once they have. */
+  __kvAsk?: Promise<unknown>;
 }
 
 declare module '*.vue' {

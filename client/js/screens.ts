@@ -98,6 +98,8 @@ export const SCREENS = {
   'usr/usr13': of(),
   'usr/password': of(),
   'usr/help': of(),
+  'usr/mydata': of(),
+  'usr/closing': of(),
 
   'shuoming/anquan': of(),
   'shuoming/anquan2': of(),
@@ -110,6 +112,8 @@ export const SCREENS = {
   'shuoming/xy1': of(),
   'shuoming/xy2': of(),
   'shuoming/xy3': of(),
+  'shuoming/yhxy': of(),
+  'shuoming/yszc': of(),
 };
 
 export type Screens = typeof SCREENS;

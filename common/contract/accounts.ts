@@ -15,17 +15,26 @@
 //   cardimgT/F   证件正面/反面: photos of the identity card
 //   r            the result: 1 for a plain success, the avatar's path for ChangeHeadImg
 //   OK           the password change's success, an empty text
+//   xyver, ysver 协议/隐私政策版本: the versions of the user agreement and the privacy policy accepted
+//   id           a copy of the user's data; zt its state ("building", "ready", "taken", "expired",
+//                "failed"), jd its progress in percent
 import { Type, type Static } from 'typebox';
-import { DoneReply, exactly, form, PicturePath, PictureParams, PictureReply } from './index';
+import { DoneReply, exactly, form, IdReply, PicturePath, PictureParams, PictureReply } from './index';
 
 // ---- requests --------------------------------------------------------------------------------
 
 /** "/API/UsrLogin/Login". */
-export const LoginFields = form('logname', 'passwd');
+export const LoginFields = form('logname', 'passwd', 'xyver', 'ysver');
 /** "/API/Usr/CheckNotRegMobile", "/API/Common/SendRegCode", "/API/Common/SendFindPasswdCode". */
 export const MobileFields = form('mobile');
 /** "/API/UsrLogin/RegSJ". */
-export const RegisterFields = form('mobile', '_smsCode', 'passwd');
+export const RegisterFields = form('mobile', '_smsCode', 'passwd', 'xyver', 'ysver');
+/** "/API/Usr/MyData/Start", "/API/Usr/CloseAccount": the code sent to the user's own mobile. */
+export const OwnCodeFields = form('_smsCode');
+/** "/API/Usr/MyData/State". */
+export const DataCopyFields = form('id');
+/** "/API/Usr/MyData/File?id=…": the zip of the copy, once. */
+export const DataCopyQuery = Type.Object({ id: Type.String({ maxLength: 12 }) });
 /** "/API/Usr/FindPasswd". */
 export const FindPasswdFields = form('mobile', '_smsCode', 'passwd', 'aginPasswd');
 /** "/API/UsrLogin/ChangePasswd". */
@@ -62,7 +71,13 @@ export const ChangePasswdReply = exactly({ OK: Type.Literal('') });
 export const HeadImgReply = exactly({ r: PicturePath });
 export type HeadImgReply = Static<typeof HeadImgReply>;
 
+/** "/API/Usr/MyData/State". */
+export const DataCopyReply = exactly({ zt: Type.String(), jd: Type.Integer() });
+export type DataCopyReply = Static<typeof DataCopyReply>;
+/** "/API/Usr/MyData/File": the zip's bytes. */
+export const DataCopyFile = Type.Unsafe<Uint8Array>({ type: 'string', contentMediaType: 'application/zip' });
+
 /** "/img/<path>": the picture's bytes, with its type (the refusals come with 401 or 403). */
 export { PictureReply };
 
-export { DoneReply };
+export { DoneReply, IdReply };

@@ -101,6 +101,8 @@ export const ApplyidBody = Type.Object({ applyid: Id });
 
 export const VerificationReply = Type.Object({
   uid: Int, mobile: Str, realname: Str, state: Int, idcardno: Str, cardFront: Str, cardBack: Str, requestedAt: Time,
+  /** When the card photos were removed after their time (then `cardFront` and `cardBack` are empty). */
+  cardsRemovedAt: Time,
 });
 
 export const CheckReply = Type.Object({
@@ -118,7 +120,9 @@ export const CheckReply = Type.Object({
 export const DeclarationReply = Type.Object({
   hid: Int, owner_id: Int, zt: Int, company_name: Str, hmbz: Int, jingyingfanwei: Str, scjyd: Str, reason: Str, shuwenhao: OrNull(Str),
   submitted_at: Time, capital: Str, contributions: Str,
-  investors: Type.Array(Type.Object({ id: Int, name: Str, type: Str, chuzi_e: Str, cardimg_t: Str, cardimg_f: Str })),
+  /** The applicant closed the account: the declaration is kept for the registration office. */
+  ownerClosed: Type.Boolean(),
+  investors: Type.Array(Type.Object({ id: Int, name: Str, type: Str, chuzi_e: Str, cardimg_t: Str, cardimg_f: Str, photos_removed_at: Time })),
 });
 
 /** The parts of a filing as they are stored. */
@@ -129,7 +133,8 @@ const FilingRow = Type.Object({
   created_at: Int, updated_at: Int, submitted_at: Time, changed_at: Int,
 });
 const Revised = { rev: Int, rev_by: OrNull(Str), created_at: Int };
-const Pictures = { cardimg_t: OrNull(Str), cardimg_f: OrNull(Str) };
+/** `photos_removed_at`: when the card photos were removed after their time. */
+const Pictures = { cardimg_t: OrNull(Str), cardimg_f: OrNull(Str), photos_removed_at: Time };
 const FilingInvestorRow = Type.Object({
   id: Int, filing_id: Int, owner_id: Int, source_id: OrNull(Int), name: Str, type: Str, num: OrNull(Str), way: OrNull(Str),
   rjchuzi: OrNull(Str), czdate: Time, ...Pictures, ...Revised,
@@ -147,6 +152,8 @@ export const FilingReply = Type.Object({
   complete: Type.Boolean(), missing: Int,
   /** The scope offered to send: the automatic wording of `ybjyqx`, or the scope as sent. */
   proposedScope: Str,
+  /** The applicant closed the account: the filing is kept for the registration office. */
+  ownerClosed: Type.Boolean(),
 });
 
 export const RevealIdNumberReply = Type.Object({ idcardno: Str });
@@ -197,6 +204,8 @@ export const HistoryReply = Type.Object({
   /** `idcardno` masked. */
   user: Type.Object({
     id: Int, mobile: Str, nickname: Str, realname: OrNull(Str), verify_state: Int, verify_requested_at: Time, created_at: Int, idcardno: Str,
+    /** When the user closed the account. */
+    closed_at: Time,
   }),
   checks: Type.Array(Type.Object({ id: Int, zt: Int, hangye_type: Str, zhuceziben: Str, submitted_at: Time, changed_at: Int })),
   applications: Type.Array(Type.Object({

@@ -8,6 +8,11 @@ import type { Screen } from './route';
 
 export type Queue = StaffQueue;
 
+/** Said of the records of an account its user closed: kept for the registration office. */
+export const CLOSED_ACCOUNT = '已注销账号';
+/** Said in place of card photos removed after their time. */
+export const photosRemoved = (at: string) => `照片已超过保存期限，于${at}删除`;
+
 export const QUEUE_TITLES: Record<Queue, string> = {
   verifications: '实名认证',
   checks: '名称查重',

@@ -43,6 +43,7 @@ it('registers with the SMS code: the button counts down once, and the new user l
   expect(await code.isEnabled()).toBe(false);
   await b.$('input[name=_smsCode]').setValue(await latestCode(mobile, before));
   await b.$('input[name=passwd]').setValue('founder88');
+  await tap(b, 'input[name=mgxx]');
   await tap(b, 'button=注册');
   await b.waitUntil(async () => (await b.getUrl()) === home(), { timeoutMsg: 'registration did not lead home' });
   expect((await cookies(b)).mobile).toBe(mobile);
@@ -72,6 +73,7 @@ it('verifies the real name with two photos re-encoded as JPEG on a canvas, and s
     i.src = document.querySelector<HTMLImageElement>('.set-front img')!.src;
   }));
   expect(size).toEqual([CARD.buffer.readUInt32BE(16), CARD.buffer.readUInt32BE(20)]);
+  await tap(b, 'input[name=mgxx]');
   await tapTo(b, 'button=确认申请', 'usr/usr1');
   expect(await b.getUrl()).toBe(screen('usr/usr1', 'index=4'));
   const db = await serviceDb();

@@ -7,15 +7,21 @@ import { inject } from 'vitest';
 import { remote } from 'webdriverio';
 import { baseUrl, PHONE } from '../helpers';
 import { capabilities } from './config';
+import { ACCEPTED, CONSENT_KEY } from '../../client/js/core/consent';
 
 export type Phone = WebdriverIO.Browser;
 
-/** A fresh MiniBrowser (its own empty profile) showing a 375x667 page, on this worker's driver. */
+/**
+ * A fresh MiniBrowser (its own empty profile) showing a 375x667 page, on this worker's driver,
+ * where the user has accepted the agreement and the privacy policy (an information page sets it).
+ */
 export async function phone(): Promise<Phone> {
   const { browser, ports } = inject('webkit');
   const port = ports[(Number(process.env.VITEST_POOL_ID ?? 1) - 1) % ports.length];
   const b = await remote({ hostname: '127.0.0.1', port, logLevel: 'warn', connectionRetryCount: 0, waitforTimeout: 20_000, capabilities: capabilities(browser) });
   await b.setWindowRect(0, 0, PHONE.width, PHONE.height);
+  await b.url(`${baseUrl()}/shuoming/yhxy.html`);
+  await b.execute((key, value) => localStorage.setItem(key, value), CONSENT_KEY, ACCEPTED);
   return b;
 }
 

@@ -11,7 +11,8 @@ import { UsageError, type Command } from './command';
 
 /**
  * Every table with what it holds, parents before children. Review jobs are made again at start;
- * counts of wrong passwords and of requests are not carried over (they last a day, a window).
+ * counts of wrong passwords and of requests, and the copies of their data users asked for, are not
+ * carried over (they last a day or a window).
  */
 const TABLES: (keyof DB)[] = [
   'users', 'sessions', 'messages', 'pictures', 'picture_bytes', 'sms_outbox', 'sms_codes', 'verify_attempts',

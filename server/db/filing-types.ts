@@ -63,6 +63,8 @@ export interface FilingInvestorTable {
   czdate: number | null;
   cardimg_t: string | null;
   cardimg_f: string | null;
+  /** When its card photos were removed after their time. */
+  photos_removed_at: number | null;
   /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
   rev: Generated<number>;
   rev_by: string | null;
@@ -78,6 +80,8 @@ export interface FilingOfficerTable {
   dutie: string | null;
   cardimg_t: string | null;
   cardimg_f: string | null;
+  /** When its card photos were removed after their time. */
+  photos_removed_at: number | null;
   /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
   rev: Generated<number>;
   rev_by: string | null;
@@ -101,6 +105,8 @@ export interface FilingPersonTable {
   email: Generated<string>;
   cardimg_t: string | null;
   cardimg_f: string | null;
+  /** When its card photos were removed after their time. */
+  photos_removed_at: number | null;
   /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
   rev: Generated<number>;
   rev_by: string | null;

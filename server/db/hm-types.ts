@@ -69,6 +69,8 @@ export interface HmInvestorTable {
   cardimg_t: string;
   /** Picture path of the back of the identity card (type 2 only). */
   cardimg_f: string | null;
+  /** When its card photos were removed after their time. */
+  photos_removed_at: number | null;
   created_at: number;
 }
 

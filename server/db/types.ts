@@ -21,6 +21,14 @@ export interface UserTable {
   card_back: string | null;
   verify_requested_at: number | null;
   created_at: number;
+  /** The versions of the user agreement and the privacy policy the user accepted, and when. */
+  terms_version: string | null;
+  privacy_version: string | null;
+  consented_at: number | null;
+  /** When the account was closed: the row stays for the records that must be kept, without its login. */
+  closed_at: number | null;
+  /** When the card photos of the verification were removed after their time. */
+  cards_removed_at: number | null;
 }
 
 export interface SessionTable {
@@ -65,7 +73,8 @@ export interface SmsOutboxTable {
 export interface SmsCodeTable {
   id: Generated<number>;
   mobile: string;
-  purpose: 'reg' | 'find';
+  /** Registration, password recovery, a copy of one's data, the closing of the account. */
+  purpose: 'reg' | 'find' | 'data' | 'close';
   /** Keyed hash of the code. */
   code_hash: string;
   /** Client address that asked for the code. */
@@ -161,6 +170,19 @@ export interface LoginFailureTable {
   last_at: number;
 }
 
+/** A copy of a user's data, built in the background and downloaded once. */
+export interface DataExportTable {
+  id: Generated<number>;
+  user_id: number;
+  state: 'building' | 'ready' | 'taken' | 'failed';
+  /** Percent of the building done. */
+  progress: Generated<number>;
+  /** The zip, while it waits for its download. */
+  data: Buffer | null;
+  created_at: number;
+  expires_at: number;
+}
+
 /** The bytes of a picture, when pictures are kept in the database. */
 export interface PictureBytesTable {
   path: string;
@@ -193,4 +215,5 @@ export interface DB extends HmTables, FilingTables {
   login_failures: LoginFailureTable;
   rate_counts: RateCountTable;
   famous_names: FamousNameTable;
+  data_exports: DataExportTable;
 }

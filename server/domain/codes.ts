@@ -1,4 +1,5 @@
-// SMS verification codes for registration and password recovery. A code has 6 digits and lives
+// SMS verification codes for registration, password recovery, a copy of one's data and the
+// closing of an account. A code has 6 digits and lives
 // 5 minutes; only the latest code of a number and purpose counts, and it is void after 5 wrong
 // tries. Sending is limited per number (one a minute, ten a day) and per client address.
 // Only a keyed hash of the code is kept; the code itself goes out through the SMS sender.
@@ -10,7 +11,7 @@ import { lockKeys } from '../repositories/locks';
 import type { SmsSender } from './sms';
 import { CODE_EMPTY, CODE_WRONG, TOO_MANY_CODES } from '../../common/errors';
 
-export type CodePurpose = 'reg' | 'find';
+export type CodePurpose = 'reg' | 'find' | 'data' | 'close';
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESEND_MS = 60 * 1000;
@@ -30,6 +31,8 @@ export interface CodeStore {
 const TEXTS: Record<CodePurpose, (code: string) => string> = {
   reg: (code) => `您正在注册账号，验证码为${code}，5分钟内有效，请勿告诉他人。`,
   find: (code) => `您正在找回密码，验证码为${code}，5分钟内有效，请勿告诉他人。`,
+  data: (code) => `您正在申请下载个人数据，验证码为${code}，5分钟内有效，请勿告诉他人。`,
+  close: (code) => `您正在注销账号，验证码为${code}，5分钟内有效，请勿告诉他人。注销后账号无法恢复。`,
 };
 
 function codeHash(secret: string, mobile: string, purpose: CodePurpose, code: string): Buffer {

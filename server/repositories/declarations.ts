@@ -112,7 +112,7 @@ export async function deleteInvestor(db: Db, applicationId: number, id: number):
 
 /** The investors of an application as staff see them. */
 export async function investorRows(db: Db, applicationId: number) {
-  return db.selectFrom('hm_investors').select(['id', 'name', 'type', 'chuzi_e', 'cardimg_t', 'cardimg_f'])
+  return db.selectFrom('hm_investors').select(['id', 'name', 'type', 'chuzi_e', 'cardimg_t', 'cardimg_f', 'photos_removed_at'])
     .where('application_id', '=', applicationId).orderBy('id').execute();
 }
 

@@ -13,8 +13,9 @@ export async function userIdByMobile(db: Db, mobile: string): Promise<number | u
   return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id;
 }
 
+/** The account that logs in with this mobile; a closed one logs in no more. */
 export async function loginUserByMobile(db: Db, mobile: string): Promise<LoginUser | undefined> {
-  return db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).executeTakeFirst();
+  return db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).where('closed_at', 'is', null).executeTakeFirst();
 }
 
 export async function loginUserById(db: Db, id: number): Promise<LoginUser> {
@@ -34,6 +35,11 @@ export async function passHashOf(db: Db, id: number): Promise<string> {
 
 export async function setPassHash(db: Db, id: number, passHash: string): Promise<void> {
   await db.updateTable('users').set({ pass_hash: passHash }).where('id', '=', id).execute();
+}
+
+/** The versions of the user agreement and the privacy policy the user accepted. */
+export async function setConsent(db: Db, id: number, terms: string, privacy: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ terms_version: terms, privacy_version: privacy, consented_at: now }).where('id', '=', id).execute();
 }
 
 export async function mobileOf(db: Db, id: number): Promise<string | undefined> {
@@ -122,7 +128,7 @@ export async function clearVerification(db: Db, id: number, notVerified: number)
 // ---- what staff see --------------------------------------------------------------------------
 
 export async function verificationRow(db: Db, id: number) {
-  return db.selectFrom('users').select(['id', 'mobile', 'realname', 'idcard_enc', 'card_front', 'card_back', 'verify_state', 'verify_requested_at'])
+  return db.selectFrom('users').select(['id', 'mobile', 'realname', 'idcard_enc', 'card_front', 'card_back', 'verify_state', 'verify_requested_at', 'cards_removed_at'])
     .where('id', '=', id).executeTakeFirst();
 }
 
@@ -132,6 +138,6 @@ export async function verifyRequestTimes(db: Db, id: number): Promise<number[]> 
 }
 
 export async function userSummary(db: Db, id: number) {
-  return db.selectFrom('users').select(['id', 'mobile', 'nickname', 'realname', 'verify_state', 'verify_requested_at', 'created_at'])
+  return db.selectFrom('users').select(['id', 'mobile', 'nickname', 'realname', 'verify_state', 'verify_requested_at', 'created_at', 'closed_at'])
     .where('id', '=', id).executeTakeFirst();
 }

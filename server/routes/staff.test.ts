@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSync } from 'otplib';
 import { testService, uniqueMobile, type TestService } from '../test-helpers';
-import { hmClient, JPEG, messagesOf, ok, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
+import { hmClient, JPEG, messagesOf, ok, randomIdNumber, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
 import { approvedApplication, wbClient } from '../test/wangbao-fixtures';
 import { runAdmin } from '../admin/index';
 import { createStaff, disableStaff, openStaffSession, setupTotp, STAFF_COOKIE } from '../staff/accounts';
@@ -192,7 +192,7 @@ describe('the staff back office', () => {
       return u;
     }
 
-    it('a verification: the detail, the number revealed with an audit row, the decision', async () => {
+    it('a verification: the detail, the photo looked at and the number revealed with audit rows, the decision', async () => {
       const u = await waitingVerification();
       const d = ok(await call('Verification', { uid: u.uid }, reviewer));
       expect(d).toMatchObject({ uid: u.uid, realname: '张三', state: 1 });
@@ -207,6 +207,7 @@ describe('the staff back office', () => {
       expect((await call('DecideVerification', { uid: u.uid, accept: false }, reviewer)).body.error.code).toBe(-100);
       expect(ok(await call('DecideVerification', { uid: u.uid, accept: false, reason: '照片不清晰' }, reviewer))).toEqual({ r: 1 });
       expect((await auditOf('user', u.uid)).map((a) => [a.action, a.state_before, a.state_after, a.reason])).toEqual([
+        ['view-photo', null, d.cardFront, ''],
         ['reveal-id', null, null, ''],
         ['verify-reject', '{"verify_state":1}', '{"verify_state":0}', '照片不清晰'],
       ]);
@@ -750,14 +751,6 @@ describe('the staff back office', () => {
     expect(rows.every((r: any) => r.record_type === 'check')).toBe(true);
   });
 });
-
-/** A valid 18-digit identity number of someone born in 1990 in 西湖区. */
-function randomIdNumber(): string {
-  const body = `330106199001${String(10 + Math.floor(Math.random() * 18))}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
-  return body + '10X98765432'[sum % 11];
-}
 
 describe('the staff back office in review mode auto', () => {
   let svc: TestService;

@@ -234,12 +234,15 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
   // ---- pictures --------------------------------------------------------------------------------
 
   // Any user's picture, for staff only: served here because the staff cookie is sent only here.
+  // The console asks again at every look (no-store), so that every look is written down.
   app.get(`${P}/img/*`, { schema: { params: PictureParams, response: { ...replies(PictureReply), 403: ErrorReply } } }, async (req, reply) => {
     const path = `/${req.params['*']}`;
     const pic = /^\/[a-z]+\/[0-9a-f]{32}\.(jpg|png)$/.test(path) ? await pictureOwner(db, path) : undefined;
     if (!pic) throw new ApiError(NO_PERMISSION, 403);
     const bytes = await readPicture(app.kv.pictures, path);
     if (!bytes) throw new ApiError(NO_PERMISSION, 403);
+    // Every look at a person's picture is on the record, under its owner (whose copy of their data lists it).
+    await audit(db, { staff_id: staffOf(req).id, action: 'view-photo', record_type: 'user', record_id: pic.owner_id, state_before: null, state_after: path });
     return reply.type(pic.mime).header('Cache-Control', 'private, no-store').header('X-Content-Type-Options', 'nosniff').send(bytes);
   });
 }

@@ -8,6 +8,7 @@ import {
 import { replies } from '../../common/contract/index';
 import { isMobile } from '../../common/mobile';
 import { userIdByMobile } from '../domain/accounts';
+import { recordConsent } from '../domain/consent';
 import { sendCode, type CodeStore } from '../domain/codes';
 import {
   changePassword, recoverPassword, register,
@@ -60,6 +61,7 @@ export default async function usrAccountRoutes(root: FastifyInstance): Promise<v
     const { id, ...reply } = await register(codes, {
       mobile: text(form, 'mobile'), code: text(form, '_smsCode'), password: form.fields.passwd ?? '',
     });
+    await recordConsent(db, id, { terms: text(form, 'xyver'), privacy: text(form, 'ysver') });
     await openSession(req, res, id);
     return reply;
   });

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DoneReply, LoginFields, LoginReply } from '../../common/contract/accounts';
 import { NoFields, replies } from '../../common/contract/index';
 import { checkLogin } from '../domain/accounts';
+import { recordConsent } from '../domain/consent';
 import { formSchemaCompiler, readForm, text } from '../http';
 import { loginFrom, rememberDevice } from '../login-from';
 import { makeRoomForSession } from '../session-store';
@@ -18,6 +19,7 @@ export default async function usrLoginRoutes(root: FastifyInstance): Promise<voi
   }, async (req, res) => {
     const form = await readForm(req, LoginFields);
     const { id, ...reply } = await checkLogin(db, text(form, 'logname'), form.fields.passwd ?? '', loginFrom(req, 'user'));
+    await recordConsent(db, id, { terms: text(form, 'xyver'), privacy: text(form, 'ysver') });
     await makeRoomForSession(db, id);
     await req.session.regenerate();
     req.session.set('uid', id);

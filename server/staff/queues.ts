@@ -15,6 +15,7 @@ import { formatDecimal, parseDecimal, sumDecimals } from '../../common/decimal';
 import * as queues from '../repositories/queues';
 import { QUEUES, type Queue } from '../repositories/queues';
 import { verificationRow } from '../repositories/users';
+import { closedAt } from '../repositories/personal-data';
 import { candidatesOf, checkById, grantedConflicts } from '../repositories/namechecks';
 import { applicationWithCapital, investorRows } from '../repositories/declarations';
 import { filingById } from '../repositories/filings';
@@ -73,7 +74,7 @@ export async function verificationDetail(db: Db, idKey: Buffer, uid: number) {
   return {
     uid: u.id, mobile: u.mobile, realname: u.realname ?? '', state: u.verify_state,
     idcardno: u.idcard_enc ? maskIdNumber(decryptId(idKey, u.idcard_enc)) : '',
-    cardFront: u.card_front ?? '', cardBack: u.card_back ?? '', requestedAt: u.verify_requested_at,
+    cardFront: u.card_front ?? '', cardBack: u.card_back ?? '', requestedAt: u.verify_requested_at, cardsRemovedAt: u.cards_removed_at,
   };
 }
 
@@ -106,6 +107,7 @@ export async function declarationDetail(db: Db, hid: number) {
     hid: app.id, owner_id: app.owner_id, zt: app.zt, company_name: app.company_name, hmbz: app.hmbz,
     jingyingfanwei: app.jingyingfanwei, scjyd: app.scjyd, reason: app.reason, shuwenhao: app.shuwenhao,
     submitted_at: app.submitted_at, capital: app.zhuceziben, contributions: formatDecimal(total),
+    ownerClosed: (await closedAt(db, app.owner_id)) !== null,
     investors: investors.map((i) => ({ ...i, cardimg_f: i.cardimg_f ?? '' })),
   };
 }
@@ -118,5 +120,8 @@ export async function filingDetail(db: Db, applyid: number) {
   // What the reviewer is offered to settle: the automatic wording of what the user typed, or,
   // once a scope was sent, that scope as it stands (the user may have confirmed it already).
   const proposedScope = filing.scope_sent_at === null ? settleScope(filing.ybjyqx) : filing.ybjyqx;
-  return { ...parts, complete: missing === undefined, missing: missing ? MISSING_CODES[missing] : 0, proposedScope };
+  return {
+    ...parts, complete: missing === undefined, missing: missing ? MISSING_CODES[missing] : 0, proposedScope,
+    ownerClosed: (await closedAt(db, filing.owner_id)) !== null,
+  };
 }

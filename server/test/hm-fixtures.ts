@@ -92,3 +92,11 @@ export async function smsTo(svc: TestService, mobile: string): Promise<string[]>
   const rows = await svc.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id').execute();
   return rows.map((r) => r.text);
 }
+
+/** A valid 18-digit identity number of someone born in 1990 in 西湖区. */
+export function randomIdNumber(): string {
+  const body = `330106199001${String(10 + Math.floor(Math.random() * 18))}${String(Math.floor(Math.random() * 1000)).padStart(3, '0')}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, d, i) => s + Number(d) * weights[i], 0);
+  return body + '10X98765432'[sum % 11];
+}

@@ -14,4 +14,6 @@ export function mountScreen(screen: Component): void {
   // loads after the screen so that no screen waits for members it does not need.
   void import('./kv');
   registerWorker();
+  // Without the user's consent (the page's first script tells) the screen asks for it first.
+  if (window.__kvAsk) void import('./consent-dialog');
 }

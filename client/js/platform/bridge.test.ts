@@ -138,3 +138,20 @@ describe('in a browser', () => {
     for (const f of Object.values(p)) expect(f).not.toHaveBeenCalled();
   });
 });
+
+describe('before the user has consented', () => {
+  afterEach(() => { delete window.__kvAsk; });
+
+  it('sends nothing until the consent is given, then what was held', async () => {
+    let give!: () => void;
+    window.__kvAsk = new Promise<void>((resolve) => { give = resolve; });
+    const fetch = vi.fn(async () => new Response('{"r":1}'));
+    vi.stubGlobal('fetch', fetch);
+    const sent = bridge.servicePost('/API/UsrLogin/Login', { method: 'POST', body: 'logname=13800000000&passwd=x' });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fetch).not.toHaveBeenCalled();
+    give();
+    expect(await (await sent).json()).toEqual({ r: 1 });
+    expect(fetch).toHaveBeenCalledWith('/API/UsrLogin/Login', expect.objectContaining({ body: 'logname=13800000000&passwd=x' }));
+  });
+});

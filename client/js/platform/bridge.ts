@@ -42,9 +42,11 @@ export function hideSplashScreen(): void {
 
 /**
  * Sends a POST to the service: on a phone through the shell's native HTTP client, which keeps the
- * service's session cookie (native-http, loaded on a phone only); elsewhere by fetch.
+ * service's session cookie (native-http, loaded on a phone only); elsewhere by fetch. Nothing is
+ * sent before the user's consent (the page's first script holds `__kvAsk` until it is given).
  */
 export async function servicePost(url: string, init: RequestInit & { body: string | FormData }): Promise<Response> {
+  if (window.__kvAsk) await window.__kvAsk;
   return isNative() ? (await import('./native-http')).nativePost(url, init.body) : fetch(url, init);
 }
 

@@ -2,9 +2,12 @@
 // starts with are sent here, before the screen's scripts have arrived, so that their replies land
 // about when the page paints. The screen's own request of the same read, with the same fields,
 // takes the reply instead of sending again (`request` in api.ts). `reads` is the screen's list of
-// [path, {field: location parameter}], written into the page by the build.
+// [path, {field: location parameter}], written into the page by the build. Nothing is sent
+// before the user's consent (early-consent.js, which runs first).
 (function (w, reads) {
   var early = {};
+  w.__kvEarly = early;
+  if (w.__kvAsk) return;
   var params = new URLSearchParams(w.location.search);
   for (var i = 0; i < reads.length; i++) {
     var body = new URLSearchParams();
@@ -21,5 +24,4 @@
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
     }).catch(function () { return undefined; });
   }
-  w.__kvEarly = early;
 })(window, __READS__);

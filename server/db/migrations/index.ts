@@ -18,6 +18,7 @@ import * as queueCounts from './0018_queue_counts';
 import * as famousNames from './0020_famous_names';
 import * as rateCounts from './0021_rate_counts';
 import * as sharedDesk from './0022_shared_desk';
+import * as personalData from './0023_personal_data';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0020_famous_names': famousNames,
   '0021_rate_counts': rateCounts,
   '0022_shared_desk': sharedDesk,
+  '0023_personal_data': personalData,
 };
