@@ -7,11 +7,13 @@ import type { Db } from '../../db';
 import { ApiError } from '../../errors';
 import { releasePictures } from '../pictures';
 import { closeAccountRows, underReview } from '../../repositories/personal-data';
+import { lockUser } from '../../repositories/locks';
 import { endOtherSessions } from '../../session-store';
 import { CLOSE_UNDER_REVIEW } from '../../../common/errors';
 
 export async function closeAccount(db: Db, dataDir: string, uid: number, now = Date.now()): Promise<void> {
   const released = await db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
     if (await underReview(trx, uid)) throw new ApiError(CLOSE_UNDER_REVIEW);
     return closeAccountRows(trx, uid, now);
   });

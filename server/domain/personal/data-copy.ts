@@ -8,6 +8,7 @@ import { ApiError } from '../../errors';
 import { decryptId } from '../idcrypto';
 import { readPicture, type PictureStore } from '../pictures';
 import * as data from '../../repositories/personal-data';
+import { lockUser } from '../../repositories/locks';
 import { DATA_COPY_GONE, NOT_LOGGED_IN } from '../../../common/errors';
 
 export const COPY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -79,9 +80,14 @@ export async function buildCopy(ctx: CopyContext, uid: number, id: number, now =
  * of its building; a copy already being built is given instead of a second one.
  */
 export async function startCopy(ctx: CopyContext, uid: number, now = Date.now()): Promise<{ id: number; built: Promise<void> }> {
-  const building = await data.buildingExport(ctx.db, uid, now - STALLED_MS);
-  if (building !== undefined) return { id: building, built: Promise.resolve() };
-  const id = await data.insertExport(ctx.db, uid, now, now + COPY_TTL_MS);
+  // Two taps at once start one copy.
+  const { id, fresh } = await ctx.db.transaction().execute(async (trx) => {
+    await lockUser(trx, uid);
+    const building = await data.buildingExport(trx, uid, now - STALLED_MS);
+    if (building !== undefined) return { id: building, fresh: false };
+    return { id: await data.insertExport(trx, uid, now, now + COPY_TTL_MS), fresh: true };
+  });
+  if (!fresh) return { id, built: Promise.resolve() };
   // Let the request answer first; the building goes on after it.
   const built = new Promise<void>((resolve) => setImmediate(resolve)).then(() => buildCopy(ctx, uid, id));
   return { id, built };
