@@ -34,6 +34,8 @@ export interface FilingTable {
   waybill: Generated<string>;
   post_address: Generated<string>;
   delivery_address: Generated<string>;
+  /** The company's unified social credit code, given when the licence is posted or handed over. */
+  credit_code: Generated<string>;
   /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
   rev: Generated<number>;
   rev_by: string | null;

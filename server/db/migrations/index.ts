@@ -15,6 +15,7 @@ import * as filingRoad from './0010_filing_road';
 import * as revisions from './0011_revisions';
 import * as loginFailures from './0014_login_failures';
 import * as queueCounts from './0018_queue_counts';
+import * as progress from './0019_progress';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0011_revisions': revisions,
   '0014_login_failures': loginFailures,
   '0018_queue_counts': queueCounts,
+  '0019_progress': progress,
 };
