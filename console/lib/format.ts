@@ -1,4 +1,5 @@
 // How the console writes times, ages and states: Beijing time whatever the desk's clock says.
+import { dueAt } from '../../common/working-days';
 const BEIJING_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 const two = (n: number) => String(n).padStart(2, '0');
@@ -23,27 +24,7 @@ export function formatAge(ms: number | null | undefined): string {
   return `${mins}分钟`;
 }
 
-/**
- * When a record that came in at `since` is due: the app promises an answer within "2个工作日",
- * so after two days' worth of working time (Monday to Friday, Beijing time); weekend time does
- * not count.
- */
-export function dueAt(since: number, workingDays = 2): number {
-  let t = since + BEIJING_MS;
-  let left = workingDays * DAY_MS;
-  const weekend = (ms: number) => [0, 6].includes(new Date(ms).getUTCDay());
-  while (left > 0) {
-    const dayEnd = Math.floor(t / DAY_MS) * DAY_MS + DAY_MS;
-    if (weekend(t)) {
-      t = dayEnd;
-      continue;
-    }
-    const step = Math.min(left, dayEnd - t);
-    t += step;
-    left -= step;
-  }
-  return t - BEIJING_MS;
-}
+export { dueAt };
 
 export type Urgency = 'ok' | 'soon' | 'late';
 

@@ -41,7 +41,7 @@ export async function mobileOf(db: Db, id: number): Promise<string | undefined> 
 }
 
 // Only what the user record shows: the password hash stays in the database.
-const RECORD_COLUMNS = ['id', 'mobile', 'nickname', 'touxiang', 'realname', 'idcard_enc', 'verify_state'] as const;
+const RECORD_COLUMNS = ['id', 'mobile', 'nickname', 'touxiang', 'realname', 'idcard_enc', 'verify_state', 'verify_reason'] as const;
 export type RecordColumns = Pick<User, (typeof RECORD_COLUMNS)[number]>;
 /** Read on nearly every screen: built and compiled once, run with the id. */
 const recordById = compiled<RecordColumns, [number]>((db) => db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', 0));
@@ -69,6 +69,17 @@ export async function setAvatar(db: Db, id: number, path: string): Promise<void>
 
 export async function verifyStateOf(db: Db, id: number): Promise<number | undefined> {
   return (await db.selectFrom('users').select('verify_state').where('id', '=', id).executeTakeFirst())?.verify_state;
+}
+
+/** Where the user's verification stands, as the progress of the user's matters reads it. */
+export async function verificationRecord(db: Db, id: number) {
+  return db.selectFrom('users').select(['verify_state', 'verify_reason', 'verify_requested_at', 'verify_decided_at'])
+    .where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Records a decision on a request: when, and the reason of a rejection ('' for a pass). */
+export async function setVerifyDecision(db: Db, id: number, reason: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ verify_reason: reason, verify_decided_at: now }).where('id', '=', id).execute();
 }
 
 export async function verificationOf(db: Db, id: number): Promise<Pick<User, 'verify_state' | 'idcard_hash'>> {
