@@ -61,6 +61,10 @@ export const NOT_VERIFIED_USER = 10259; // 未实名认证
 export const BEFORE_MEETING = 10290; // 会面签字时间未到，不能发放证照
 export const CONTRIBUTIONS_MISMATCH = 35001; // 出资额与初始出资额不一致
 export const NO_SUCH_TRADE_NAME = 35002; // 字号不存在
+/** A filing started or submitted on a name whose reservation is over. */
+export const RESERVATION_OVER = 36001; // 名称保留期已过，请重新核名
+/** A unified social credit code whose check character is wrong, or of the wrong form. */
+export const CREDIT_CODE_WRONG = 36002; // 统一社会信用代码不正确
 
 // ---- the messages ------------------------------------------------------------------------------
 
@@ -307,6 +311,8 @@ const serviceErrors: Readonly<Record<number, string>> = {
   10238: "未填写企业联系人信息",
   10239: "未上传房产信息",
   10290: "会面签字时间未到，不能发放证照",
+  36001: "名称保留期已过，请重新核名",
+  36002: "统一社会信用代码不正确",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

@@ -35,6 +35,7 @@ import usrProfileRoutes from './routes/usr-profile';
 import hmRoutes from './routes/hm';
 import wangbaoRoutes from './routes/wangbao';
 import staffRoutes from './routes/staff';
+import progressRoutes from './routes/progress';
 import { purgeStaffSessions, STAFF_API } from './staff/accounts';
 import { BAD_INPUT, NO_PERMISSION, SYSTEM_BUSY, SYSTEM_ERROR } from '../common/errors';
 
@@ -171,7 +172,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   refuseUnsoundBodies(app);
   guardLoggedIn(app);
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, staffRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, staffRoutes, progressRoutes]) await app.register(routes);
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {

@@ -92,6 +92,7 @@ const FilingRow = Type.Object({
   jyqx: Str, fbsl: Int, ybjyqx: Str, fcxx: OrNull(Str), dzlx: OrNull(Int), zt: Int, wbbz: Int, scope_sent_at: Time, reason: Str,
   meet_at: Time, meet_place: Str, courier: Str, waybill: Str, post_address: Str, delivery_address: Str, rev: Int, rev_by: OrNull(Str),
   created_at: Int, updated_at: Int, submitted_at: Time, changed_at: Int,
+  credit_code: Str, accepted_at: Time, scope_confirmed_at: Time,
 });
 const Revised = { rev: Int, rev_by: OrNull(Str), created_at: Int };
 const Pictures = { cardimg_t: OrNull(Str), cardimg_f: OrNull(Str) };
@@ -133,8 +134,10 @@ export const DecideDeclarationReply = Type.Object({ zt: Int, shuwenhao: Str });
 export const FilingAcceptBody = Type.Object({ applyid: Id, meetAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' }), place: Text(200) });
 export const FilingReturnBody = Type.Object({ applyid: Id, reason: Text(200) });
 export const FilingScopeBody = Type.Object({ applyid: Id, scope: Text(2000) });
-export const FilingPostBody = Type.Object({ applyid: Id, courier: Text(50), waybill: Text(50), address: Text(200) });
-export const FilingDeliverBody = Type.Object({ applyid: Id, address: Text(200) });
+/** `code`: the company's unified social credit code (统一社会信用代码), checked by its check character. */
+const CreditCode = Type.Optional(Type.String({ maxLength: 18 }));
+export const FilingPostBody = Type.Object({ applyid: Id, courier: Text(50), waybill: Text(50), address: Text(200), code: CreditCode });
+export const FilingDeliverBody = Type.Object({ applyid: Id, address: Text(200), code: CreditCode });
 
 // ---- search, history, audit log --------------------------------------------------------------------
 

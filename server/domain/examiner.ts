@@ -16,6 +16,7 @@ import {
   ApplicationState, CandidateState, CheckState, GRANTED, regionAllowed,
   type Application, type Candidate, type Check, type Trx,
 } from './namecheck';
+import { approvedOverBefore } from './progress/reservation';
 import { BAD_INPUT, WRONG_STATE } from '../../common/errors';
 
 export interface CandidateResult { id: number; zt: number; text: string }
@@ -29,8 +30,11 @@ export function sameNameReason(granted: string): string {
   return `与已核准的“${granted}”字号相同`;
 }
 
-/** The examiner's finding on one candidate of a check. */
-export async function examineCandidate(db: Db | Trx, check: Check, candidate: Candidate): Promise<CandidateResult> {
+/**
+ * The examiner's finding on one candidate of a check. A name approved for another user whose
+ * reservation is over (no filing submitted on it in time) no longer stands against it.
+ */
+export async function examineCandidate(db: Db | Trx, check: Check, candidate: Candidate, now = Date.now()): Promise<CandidateResult> {
   const fail = (text: string): CandidateResult => ({ id: candidate.id, zt: CandidateState.failed, text });
   const word = forbiddenWords.find((w) => candidate.name.includes(w));
   if (word) return fail(`字号含有禁用词“${word}”`);
@@ -39,9 +43,10 @@ export async function examineCandidate(db: Db | Trx, check: Check, candidate: Ca
   }
   // A name granted to another user in this industry: an approved application always carries a
   // name its check granted, so the checks' candidates cover the approved applications too.
-  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', candidate.name);
+  const lapsed = { approved: ApplicationState.approved, before: approvedOverBefore(now) };
+  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', candidate.name, lapsed);
   if (same) return fail(sameNameReason(same));
-  const homophone = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', candidate.pinyin);
+  const homophone = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', candidate.pinyin, lapsed);
   return { id: candidate.id, zt: homophone ? CandidateState.pledge : CandidateState.passed, text: composeName(check, candidate) };
 }
 
@@ -91,7 +96,7 @@ export async function examineCheck(db: Db, notifier: Notifier, hid: number, now 
   const outcome = await db.transaction().execute(async (trx) => {
     const check = await waitingCheck(trx, hid);
     const results: CandidateResult[] = [];
-    for (const c of await checks.candidatesOf(trx, hid)) results.push(await examineCandidate(trx, check, c));
+    for (const c of await checks.candidatesOf(trx, hid)) results.push(await examineCandidate(trx, check, c, now));
     return storeCheckResults(trx, check, results, now);
   });
   await noticeCheck(db, notifier, outcome);
@@ -177,7 +182,7 @@ export async function examineApplication(db: Db, notifier: Notifier, hid: number
   const decided = await db.transaction().execute(async (trx) => {
     const app = await waitingApplication(trx, hid);
     const row = await checks.candidateWithIndustry(trx, app.candidate_id);
-    const taken = await declarations.approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name, ApplicationState.approved);
+    const taken = await declarations.approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name, ApplicationState.approved, approvedOverBefore(now));
     return storeDecision(trx, app, taken ? { approve: false, reason: sameNameReason(taken) } : { approve: true }, now);
   });
   await noticeDecision(db, notifier, decided);

@@ -102,7 +102,7 @@ export async function holderOfNumber(db: Db, hash: string, exceptId: number): Pr
   return (await db.selectFrom('users').select('id').where('idcard_hash', '=', hash).where('id', '!=', exceptId).executeTakeFirst())?.id;
 }
 
-export type VerificationRequest = Pick<User, 'realname' | 'idcard_enc' | 'idcard_hash' | 'card_front' | 'card_back' | 'verify_state' | 'verify_requested_at'>;
+export type VerificationRequest = Pick<User, 'realname' | 'idcard_enc' | 'idcard_hash' | 'card_front' | 'card_back' | 'verify_state' | 'verify_requested_at' | 'verify_reason' | 'verify_decided_at'>;
 
 /** Stores a request on a user who has none and no number; gives false when the user has one. */
 export async function setVerification(db: Db, id: number, request: VerificationRequest, notVerified: number): Promise<boolean> {

@@ -209,6 +209,8 @@ describe('the staff back office', () => {
         ['reveal-id', null, null, ''],
         ['verify-reject', '{"verify_state":1}', '{"verify_state":0}', '照片不清晰'],
       ]);
+      expect((await messagesOf(svc, u.uid)).at(-1)).toEqual({ zt: 10, reason: '照片不清晰' });
+      expect((await smsTo(svc, u.mobile)).at(-1)).toContain('原因：照片不清晰');
     });
 
     it('a check: proposals with conflicts and forbidden words, then results with messages and SMS', async () => {
@@ -383,7 +385,14 @@ describe('the staff back office', () => {
         expect((await messagesOf(svc, user.uid)).length).toBe(messages);
         expect(await auditOf('filing', applyid)).toHaveLength(1);
         await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', '=', applyid).execute();
-        expect(ok(await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer))).toEqual({ zt: 4 });
+        // The unified social credit code: a wrong check character is refused and changes nothing.
+        const posting = { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' };
+        expect((await call('FilingPost', { ...posting, code: '91350100M000100Y44' }, reviewer)).body.error.code).toBe(-36002);
+        expect((await call('FilingDeliver', { applyid, address: '文三路1号', code: '91350100M000100Y4' }, reviewer)).body.error.code).toBe(-36002);
+        expect(ok(await call('Filing', { applyid }, reviewer)).filing).toMatchObject({ zt: 2, credit_code: '' });
+        expect(ok(await call('FilingPost', { ...posting, code: '91350100m000100y43' }, reviewer))).toEqual({ zt: 4 });
+        const base = ok(await wb.post('DisBase', { applyid: String(applyid) }));
+        expect(JSON.parse(base.ext_json)).toMatchObject({ wuliu: '顺丰', tyshxydm: '91350100M000100Y43' });
         expect((await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer)).body.error.code).toBe(-10209);
       }
     });

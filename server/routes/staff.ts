@@ -116,7 +116,7 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     if (!accept && reason === '') throw new ApiError(BAD_INPUT);
     // The state is checked in the transaction that changes it, which also writes the audit row:
     // of two at once, one wins and is recorded.
-    const decided = await decideVerification(db, uid, accept, settings.dataDir, (trx) => audit(trx, {
+    const decided = await decideVerification(db, notifier, uid, accept ? { accept } : { accept, reason }, settings.dataDir, (trx) => audit(trx, {
       staff_id: s.id, action: accept ? 'verify-accept' : 'verify-reject', record_type: 'user', record_id: uid,
       state_before: JSON.stringify({ verify_state: WAITING }), state_after: JSON.stringify({ verify_state: accept ? 2 : 0 }), reason }));
     if (!decided) throw new ApiError(WRONG_STATE);
@@ -168,14 +168,14 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     return filingStep(req, 'scope', req.body.applyid, scope, (w) => sendScope(db, notifier, req.body.applyid, scope, Date.now(), w));
   });
   app.post(`${P}/FilingPost`, { schema: op('FilingPost') }, async (req) => {
-    const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
+    const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim(), code: req.body.code };
     if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
     return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w) => postDocuments(db, notifier, req.body.applyid, p, Date.now(), w));
   });
   app.post(`${P}/FilingDeliver`, { schema: op('FilingDeliver') }, async (req) => {
     const address = req.body.address.trim();
     if (!address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'deliver', req.body.applyid, address, (w) => deliverDocuments(db, notifier, req.body.applyid, address, Date.now(), w));
+    return filingStep(req, 'deliver', req.body.applyid, address, (w) => deliverDocuments(db, notifier, req.body.applyid, address, Date.now(), w, req.body.code));
   });
 
   // ---- search, history, audit log -------------------------------------------------------------

@@ -96,6 +96,11 @@ const KINDS: Record<number, Kind> & Record<MessageKindCode, Kind> = {
     text: (d) => [text(d.compname), '的经营范围：', orNone(d.jyfw), MORE],
     target: (d) => screenUrl('usr/usr10', { id: text(d.applyid) }),
   },
+  10: {
+    heading: '认证', picture: 'notice', title: '实名认证未通过',
+    text: (d) => ['很抱歉，您的实名认证未通过，原因是', orNone(d.reason), '，请点击', MORE, '重新认证'],
+    target: () => screenUrl('set/set1'),
+  },
 };
 
 /** The pieces joined without blanks; neighbours that do not stand out become one piece. */

@@ -11,6 +11,7 @@ import { requireVerified } from '../realname';
 import { nextStamp, versionOf, type Version } from '../revision';
 import { baseChanges, checkPicture, type Fields, type Photos } from './values';
 import { approvedApplication, editableFiling, FilingState, type Filing, type Saved } from './records';
+import { requireReserved } from '../progress';
 
 /** Links a filing to an approved application; its investors are taken over once per link. */
 async function linkApplication(db: Db, filing: Pick<Filing, 'id' | 'owner_id' | 'partners_from'>, hid: number, now: number): Promise<PicturePath[]> {
@@ -54,7 +55,7 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
   const hid = parseId((f.hid ?? '').trim());
   checkPicture(photos.fcxx);
   if (id !== undefined) await editableFiling(db, uid, id);
-  if (hid !== undefined) await approvedApplication(db, uid, hid);
+  if (hid !== undefined) await requireReserved(db, await approvedApplication(db, uid, hid), now);
 
   return withNewPictures(store, uid, photos, now, ({ fcxx }) => db.transaction().execute(async (trx) => {
     const filingId = id ?? await newFiling(trx, uid, now);

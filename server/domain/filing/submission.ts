@@ -8,6 +8,8 @@ import { MISSING_CODES, missingParts, missingReply } from '../filing-missing';
 import { WRONG_STATE } from '../../../common/errors';
 
 import { requireVerified } from '../realname';
+import { requireReserved } from '../progress';
+import { applicationById } from '../../repositories/declarations';
 import { editableFiling, FilingState, ownFiling, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
 
 /** "/API/IAC/WangBao/Missing": what the user's filing lacks for submission, every part of it. */
@@ -22,6 +24,8 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
   const id = requireRecordId(applyidText);
   return db.transaction().execute(async (trx) => {
     const filing = await editableFiling(trx, uid, id);
+    const app = filing.application_id !== null ? await applicationById(trx, filing.application_id) : undefined;
+    if (app) await requireReserved(trx, app, now);
     const [first] = await missingParts(trx, await partsOf(trx, filing));
     if (first !== undefined) throw new ApiError(MISSING_CODES[first]);
     await filings.updateFiling(trx, id, {
@@ -44,7 +48,7 @@ export async function confirmScope(db: Db, uid: number, applyidText: string | un
     const asked = filing.scope_sent_at !== null && (filing.wbbz & SCOPE_CONFIRMED) === 0;
     if (!asked || (filing.zt !== FilingState.reviewing && filing.zt !== FilingState.accepted)) throw new ApiError(WRONG_STATE);
     const wbbz = filing.wbbz | SCOPE_CONFIRMED;
-    await filings.updateFiling(trx, id, { wbbz, updated_at: now });
-    return { ...filing, wbbz, updated_at: now };
+    await filings.updateFiling(trx, id, { wbbz, scope_confirmed_at: now, updated_at: now });
+    return { ...filing, wbbz, scope_confirmed_at: now, updated_at: now };
   });
 }

@@ -9,9 +9,18 @@ import { filingsOfOwner } from '../../repositories/filings';
 import { leadersOfOwner } from '../../repositories/filing-people';
 import { CandidateState } from '../../../common/contract/values';
 import { mattersOf, type ProgressRecords } from './steps';
+import { reservationAt } from './reservation';
+import { submittedOn } from '../../repositories/filings';
+import { ApiError } from '../../errors';
+import { RESERVATION_OVER } from '../../../common/errors';
 
 export { mattersOf, verificationState, type ProgressRecords, type VerificationState } from './steps';
-export { reservationAt, reservationEnd } from './reservation';
+export { approvedOverBefore, reservationAt, reservationEnd } from './reservation';
+
+/** Refuses a filing's start or submission on an approved name whose reservation is over. */
+export async function requireReserved(db: Db, app: { id: number; changed_at: number }, now: number): Promise<void> {
+  if (reservationAt(app.changed_at, await submittedOn(db, app.id), now).state === 'over') throw new ApiError(RESERVATION_OVER);
+}
 
 export async function progressRecords(db: Db, uid: number): Promise<ProgressRecords> {
   const [user, checks, candidates, applications, filings, leaders] = await Promise.all([

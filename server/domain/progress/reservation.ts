@@ -24,6 +24,15 @@ export function reservationEnd(approvedAt: number): number {
 }
 
 /**
+ * Approvals before this time have their reservation over at `now` (unless a filing was
+ * submitted on them): the queries of the examiner take it.
+ */
+export function approvedOverBefore(now: number): number {
+  const c = beijingClock(now - (RESERVATION_DAYS + 1) * DAY_MS);
+  return beijingTime(c.getUTCFullYear(), c.getUTCMonth() + 1, c.getUTCDate() + 1);
+}
+
+/**
  * The reservation at `now`. `filed`: a filing on the application has been submitted (which the
  * service takes only while the reservation runs); it keeps the name, and the reservation never
  * runs out.
