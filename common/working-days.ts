@@ -4,8 +4,11 @@
 const BEIJING_MS = 8 * 3600_000;
 const DAY_MS = 24 * 3600_000;
 
-/** When a record that came in at `since` is due: after two days' worth of working time. */
-export function dueAt(since: number, workingDays = 2): number {
+/** The working days within which an answer is promised. */
+export const PROMISED_WORKING_DAYS = 2;
+
+/** When a record that came in at `since` is due: after the promised days' worth of working time. */
+export function dueAt(since: number, workingDays = PROMISED_WORKING_DAYS): number {
   let t = since + BEIJING_MS;
   let left = workingDays * DAY_MS;
   const weekend = (ms: number) => [0, 6].includes(new Date(ms).getUTCDay());

@@ -97,6 +97,7 @@ export const SCREENS = {
   'usr/usr12': of(),
   'usr/usr13': of(),
   'usr/password': of(),
+  'usr/progress': of(),
 
   'shuoming/anquan': of(),
   'shuoming/anquan2': of(),

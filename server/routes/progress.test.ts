@@ -66,8 +66,8 @@ describe('the progress of the user\'s matters', () => {
     const hm = hmClient(svc, other);
     const hid = await hm.checkWith([name]);
     const check = (await checkById(svc.db, hid))!;
-    const candidate = (await hm.show(hid)).candidates[0];
-    const examine = () => examineCandidate(svc.db, check, { ...candidate, owner_id: other.uid, check_id: hid, pinyin: candidate.pinyin ?? '' });
+    const candidate = await svc.db.selectFrom('hm_candidates').selectAll().where('check_id', '=', hid).executeTakeFirstOrThrow();
+    const examine = () => examineCandidate(svc.db, check, candidate);
     expect((await examine()).zt).toBe(2);
     await approvedDaysAgo(app.id, 17);
     expect((await examine()).zt).not.toBe(2);
