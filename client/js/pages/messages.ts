@@ -1,4 +1,4 @@
-// The message centre's reading of a message: its kind (`zt`, 1 to 9) gives the heading, the
+// The message centre's reading of a message: its kind (`zt`, 1 to 10) gives the heading, the
 // picture, the title, the text and the screen that shows the matter.
 import { screenUrl } from '../nav';
 import { Time } from '../core/time';
