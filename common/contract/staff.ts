@@ -19,6 +19,7 @@
 // under "/API/Staff/img".
 import { Type, type Static, type TSchema } from 'typebox';
 import { DoneReply, ErrorReply, MAX_RECORD_ID, PictureParams, PictureReply } from './index';
+import { ProgressReply } from './progress';
 
 /** The queues of the dashboard, in their fixed order. */
 export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'confirmed', 'accepted'] as const;
@@ -219,6 +220,7 @@ export const STAFF_OPS = {
   FilingDeliver: { body: FilingDeliverBody, reply: StateReply },
   Search: { body: SearchBody, reply: SearchReply },
   History: { body: UidBody, reply: HistoryReply },
+  Progress: { body: UidBody, reply: ProgressReply },
   Audit: { body: AuditBody, reply: AuditReply },
   StaffList: { body: EmptyBody, reply: StaffListReply },
   LoginBlocks: { body: EmptyBody, reply: LoginBlocksReply },

@@ -344,6 +344,8 @@ describe('the staff back office', () => {
       for (const q of [user.mobile, notice, String(posted), '杭州云甲']) await same('Search', { q });
       const history = (await same('History', { uid: user.uid })).json();
       expect([history.checks, history.applications, history.filings, history.messages, history.audit].map((rows) => rows.length > 0)).toEqual([true, true, true, true, true]);
+      const progress = (await same('Progress', { uid: user.uid })).json();
+      expect(progress.matters.length).toBeGreaterThan(0);
       await same('Audit', {});
 
       const clerk = freshLogin();

@@ -25,6 +25,7 @@ import {
 } from '../staff/accounts';
 import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, verificationDetail } from '../staff/queues';
 import { searchRecords, userHistory } from '../staff/search';
+import { userMatters } from '../domain/progress';
 import { BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN, WRONG_STATE } from '../../common/errors';
 
 declare module 'fastify' {
@@ -187,6 +188,9 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const cipher = await idNumberCipher(db, req.body.uid);
     return { ...h, user: { ...h.user, idcardno: cipher ? maskIdNumber(decryptId(settings.idKey, cipher)) : '' } };
   });
+
+  // Where the user's matters stand, as the app's progress screen shows them.
+  app.post(`${P}/Progress`, { schema: op('Progress') }, async (req) => ({ matters: await userMatters(db, req.body.uid) }));
 
   app.post(`${P}/Audit`, { schema: op('Audit') }, async (req) => ({ rows: await auditRows(db, req.body) }));
 
