@@ -2,7 +2,6 @@
 import { onBackButton, onDeviceReady, showKeyboardAccessoryBar } from '../platform/bridge';
 import { go, Q, pushCurrent, screenUrl } from '../nav';
 import type { Screen, TabNo } from '../screens';
-import { onMounted, ref, type Ref } from 'vue';
 
 export const DEFAULT_TITLE = '免费核名';
 
@@ -46,20 +45,3 @@ export function index_href(no: number): void {
 export const writeFoot_index = activeTab;
 export const writeFoot_bottom = activeTab;
 
-/** The line under the header while the phone has no network. */
-export const OFFLINE_TEXT = '网络不可用，请检查网络设置';
-
-/**
- * Whether the phone is offline, followed as the connection comes and goes (the requests' own
- * failures are reported as ever).
- */
-export function useOffline(): Ref<boolean> {
-  const offline = ref(false);
-  onMounted(() => {
-    const read = () => { offline.value = !navigator.onLine; };
-    read();
-    window.addEventListener('online', read);
-    window.addEventListener('offline', read);
-  });
-  return offline;
-}
