@@ -44,4 +44,3 @@ export function index_href(no: number): void {
 
 export const writeFoot_index = activeTab;
 export const writeFoot_bottom = activeTab;
-
