@@ -67,6 +67,7 @@ describe('the progress screen (review: staff)', () => {
     await expect.poll(() => page.locator('.set-rejected').innerText()).toContain('证件照片不清晰');
     await openProgress(page);
     expect(await road(page, 'verify')).toEqual(['verify:returned']);
+    if (shots) await page.screenshot({ path: `${shots}/progress-rejected.png` });
     expect(await page.locator('.progress-card[data-kind=verify]').innerText()).toContain('退回原因：证件照片不清晰');
 
     // Sent again and passed: "已实名", and the verification's card is gone.
@@ -75,6 +76,7 @@ describe('the progress screen (review: staff)', () => {
     await page.goto(screen('usr/usr1', 'index=4', mode));
     await built(page);
     await expect.poll(() => page.locator('.centre-verify-state.passed').innerText()).toBe('已实名');
+    if (shots) await page.screenshot({ path: `${shots}/progress-centre.png`, fullPage: true });
     await tapTo(page, '.centre-progress', 'usr/progress');
     await page.locator('.progress-list:not(:has(.van-skeleton))').waitFor();
     expect(await page.locator('.progress-card').count()).toBe(0);
@@ -115,6 +117,7 @@ describe('the progress screen (review: staff)', () => {
     await db.updateTable('hm_applications').set({ changed_at: Date.now() - 14 * 24 * 3600_000 }).where('id', '=', hid).execute();
     await openProgress(page);
     expect(await page.locator('.progress-reservation.warn').innerText()).toContain('保留期即将届满');
+    if (shots) await page.screenshot({ path: `${shots}/progress-reservation.png`, fullPage: true });
     await tapTo(page, '.progress-step[data-key=filing] .progress-action', 'enroll/enr15');
     expect(where(page).q).toEqual({ hid: String(hid) });
 
