@@ -37,6 +37,7 @@ describe('the cards and the home screen\'s line', () => {
     const waiting = matter({ name: '杭州乙', current: 1, steps: [{ key: 'verify', state: 'done' }, { key: 'check', state: 'returned' }] });
     expect(currentLine([done, waiting])).toBe('杭州乙：名称查重（已退回）');
     expect(currentLine([done])).toBeUndefined();
+    expect(currentLine([matter({ kind: 'verify', steps: [{ key: 'verify', state: 'doing' }] })])).toBe('实名认证：进行中');
   });
 
   it('writes the reservation and warns in its last days and after it', () => {

@@ -69,5 +69,8 @@ export function reservationLine(r: Reservation): { text: string; warn: boolean }
 export function currentLine(matters: readonly Matter[]): string | undefined {
   const m = matters.find((x) => x.current < x.steps.length);
   const s = m?.steps[m.current];
-  return m && s ? `${matterTitle(m)}：${STEP_TITLES[s.key]}${s.state === 'returned' ? '（已退回）' : ''}` : undefined;
+  if (!m || !s) return undefined;
+  // The verification's card has the one step: its state says more than its name.
+  const step = m.kind === 'verify' ? STATE_TEXTS[s.state] : `${STEP_TITLES[s.key]}${s.state === 'returned' ? '（已退回）' : ''}`;
+  return `${matterTitle(m)}：${step}`;
 }
