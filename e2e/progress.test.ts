@@ -11,6 +11,7 @@ import { decideVerification } from '../server/domain/realname';
 import { addUser, api, built, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Session } from './helpers';
 import { idNumber } from './account-helpers';
 import { CARD, metForSigning, send, staff, submittedFiling } from './filing-helpers';
+import { consoleLogIn, desk, idle, openConsole, staffAccount } from './console-helpers';
 
 let s: Session;
 beforeEach(async () => { s = await phone(); });
@@ -162,6 +163,23 @@ describe('the progress screen (review: staff)', () => {
     await page.goto(screen('usr/usr7', '', mode));
     await built(page);
     await expect.poll(() => page.locator(`.filing[data-applyid="${applyid}"] .list-code`).innerText()).toBe('统一社会信用代码：91350100M000100Y43');
+
+    // The console shows the same steps in the user's history.
+    const d = await desk();
+    try {
+      await consoleLogIn(d.page, await staffAccount('reviewer', mode), mode);
+      await openConsole(d.page, `#/history/${user.uid}`, '.el-tabs', mode);
+      await d.page.click('.el-tabs__item:has-text("办事进度")');
+      const steps = d.page.locator('.progress-matter .progress-steps li');
+      await expect.poll(() => steps.evaluateAll((els) => els.map((e) => `${e.getAttribute('data-key')}:${e.getAttribute('data-state')}`)))
+        .toEqual(['verify:done', 'check:done', 'declare:done', 'filing:done', 'scope:done', 'accept:done', 'licence:done']);
+      await idle(d.page);
+      expect(await d.page.locator('.progress-matter h3').innerText()).toContain('统一社会信用代码 91350100M000100Y43');
+      if (shots) await d.page.screenshot({ path: `${shots}/progress-console.png` });
+      expect(d.violations).toEqual([]);
+    } finally {
+      await d.close();
+    }
   });
 
   it('shows a line under the header while offline, and drops it when the connection is back', async () => {
