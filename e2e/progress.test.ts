@@ -182,6 +182,30 @@ describe('the progress screen (review: staff)', () => {
     }
   });
 
+  it('shows the UI kit\'s skeleton while a list waits for its reply, nothing after an error', async () => {
+    const { page } = s;
+    const user = await addUser('secret123', mode);
+    await logIn(page, user, mode);
+    for (const [path, list] of [['usr/usr7', '/API/IAC/WangBao/List'], ['usr/usr4', '/API/Usr/Msn/Get'], ['usr/progress', '/API/IAC/Progress/List']]) {
+      let answer: (() => void) | undefined;
+      const held = new Promise<void>((resolve) => { answer = resolve; });
+      await page.route(`**${list}`, async (route) => { await held; await route.continue(); });
+      await page.goto(screen(path, '', mode));
+      await built(page);
+      await page.locator('.van-skeleton').first().waitFor();
+      answer!();
+      await expect.poll(() => page.locator('.van-skeleton').count(), path).toBe(0);
+      expect(await page.locator('.empty-state').count(), path).toBe(1);
+      await page.unroute(`**${list}`);
+    }
+    // An error reply: no skeleton, nothing.
+    await page.route('**/API/IAC/WangBao/List', (route) => route.fulfill({ contentType: 'application/json', body: '{"error":{"code":-3}}' }));
+    await page.goto(screen('usr/usr7', '', mode));
+    await built(page);
+    await page.locator('.van-dialog:visible').waitFor();
+    expect(await page.locator('.van-skeleton, .empty-state, .list-card').count()).toBe(0);
+  });
+
   it('shows a line under the header while offline, and drops it when the connection is back', async () => {
     const { page } = s;
     await page.goto(screen('usr/usr11', '', mode));
