@@ -186,7 +186,11 @@ describe('the progress screen (review: staff)', () => {
     const { page } = s;
     const user = await addUser('secret123', mode);
     await logIn(page, user, mode);
-    for (const [path, list] of [['usr/usr7', '/API/IAC/WangBao/List'], ['usr/usr4', '/API/Usr/Msn/Get'], ['usr/progress', '/API/IAC/Progress/List']]) {
+    // What each shows once the reply has come: no filings, no messages, the verification still to do.
+    for (const [path, list, after] of [
+      ['usr/usr7', '/API/IAC/WangBao/List', '.empty-state'], ['usr/usr4', '/API/Usr/Msn/Get', '.empty-state'],
+      ['usr/progress', '/API/IAC/Progress/List', '.progress-card[data-kind=verify]'],
+    ]) {
       let answer: (() => void) | undefined;
       const held = new Promise<void>((resolve) => { answer = resolve; });
       await page.route(`**${list}`, async (route) => { await held; await route.continue(); });
@@ -195,7 +199,7 @@ describe('the progress screen (review: staff)', () => {
       await page.locator('.van-skeleton').first().waitFor();
       answer!();
       await expect.poll(() => page.locator('.van-skeleton').count(), path).toBe(0);
-      expect(await page.locator('.empty-state').count(), path).toBe(1);
+      expect(await page.locator(after!).count(), path).toBe(1);
       await page.unroute(`**${list}`);
     }
     // An error reply: no skeleton, nothing.
