@@ -198,7 +198,7 @@ describe('the progress screen (review: staff)', () => {
       await built(page);
       await page.locator('.van-skeleton').first().waitFor();
       answer!();
-      await expect.poll(() => page.locator('.van-skeleton').count(), path).toBe(0);
+      await expect.poll(() => page.locator('.van-skeleton').count(), { message: path }).toBe(0);
       expect(await page.locator(after!).count(), path).toBe(1);
       await page.unroute(`**${list}`);
     }
