@@ -77,6 +77,10 @@ export const SUPERVISOR_IS_FINANCE_OFFICER = 36024; // 监事不得兼任财务�
 export const DATA_COPY_GONE = 36081; // 下载链接已失效，请重新申请
 /** An account with a declaration or a filing under review is not closed. */
 export const CLOSE_UNDER_REVIEW = 36082; // 您有正在审核的申报或登记，审核结束后才能注销账号
+/** A filing started or submitted on a name whose reservation is over. */
+export const RESERVATION_OVER = 36001; // 名称保留期已过，请重新核名
+/** A unified social credit code whose check character is wrong, or of the wrong form. */
+export const CREDIT_CODE_WRONG = 36002; // 统一社会信用代码不正确
 
 // ---- the messages ------------------------------------------------------------------------------
 
@@ -332,6 +336,8 @@ const serviceErrors: Readonly<Record<number, string>> = {
   36024: "监事不得兼任财务负责人（《公司法》第七十六条）",
   36081: "下载链接已失效，请重新申请",
   36082: "您有正在审核的申报或登记，审核结束后才能注销账号",
+  36001: "名称保留期已过，请重新核名",
+  36002: "统一社会信用代码不正确",
 };
 
 /** The message of every code a reply can carry: the table's, then the service's own. */

@@ -20,6 +20,8 @@ export const MessageKind = {
   delivering: 8,
   /** The business scope settled: `applyid`, `compname`, `jyfw`. */
   scope: 9,
+  /** A real-name verification rejected by staff: `reason`. */
+  verificationRejected: 10,
 } as const;
 
 export type MessageKindCode = (typeof MessageKind)[keyof typeof MessageKind];

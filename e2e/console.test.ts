@@ -196,6 +196,11 @@ describe('the staff console', () => {
     await r.fill('#post-courier', '顺丰速运');
     await r.fill('#post-waybill', 'SF1234567890');
     await r.fill('#post-address', '浙江省杭州市西湖区文三路100号');
+    // The unified social credit code is checked by its check character before anything is sent.
+    await r.fill('#credit-code', '91350100M000100Y44');
+    await r.click('button:has-text("邮寄证照")');
+    expect(await toast(r)).toBe('统一社会信用代码不正确');
+    await r.fill('#credit-code', '91350100M000100Y43');
     await r.click('button:has-text("邮寄证照")');
     expect(await toast(r)).toBe('已登记邮寄，已通知申请人');
     await appMessage(a, 7, approved.company_name);
@@ -359,6 +364,7 @@ describe('the staff console', () => {
     await pick(r, text!);
     await r.fill('#post-courier', '中国邮政');
     await r.fill('#post-waybill', 'EMS0001');
+    await r.fill('#credit-code', '91440300708461136T');
     await r.click('button:has-text("邮寄证照")');
     expect(await toast(r)).toBe('已登记邮寄，已通知申请人');
     expect((await filing()).zt).toBe(4);

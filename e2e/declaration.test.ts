@@ -10,8 +10,7 @@ import { reviewCheck } from '../server/domain/examiner';
 import { decideVerification } from '../server/domain/realname';
 import { outboxSender } from '../server/domain/sms';
 import {
-  addUser, alertText, databaseEnv, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
-} from './helpers';
+  addUser, alertText, databaseEnv, api, baseUrl, built, closeAlert, logIn, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session, quietNotifier } from './helpers';
 import { choosePhoto as pick, idNumber } from './account-helpers';
 
 const FILING_START = existsSync(join(process.env.KV_E2E_WWW || 'www', 'enroll', 'enr15.html'));
@@ -30,7 +29,7 @@ async function user(page: Page, mode: Mode = 'auto', verified = true) {
       multipart: { realname: '张三', idcardno: idNumber(), cardimgT: CARD, cardimgF: CARD },
     });
     expect((await res.json()).error).toBeUndefined();
-    if (mode === 'staff') expect(await decideVerification(await serviceDb('staff'), u.uid, true)).toBe(true);
+    if (mode === 'staff') expect(await decideVerification(await serviceDb('staff'), quietNotifier, u.uid, { accept: true })).toBe(true);
   }
   return u;
 }

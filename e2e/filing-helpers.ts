@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decideVerification } from '../server/domain/realname';
 import { outboxSender } from '../server/domain/sms';
-import { addUser, api, baseUrl, logIn, serviceDb, type Mode } from './helpers';
+import { addUser, api, baseUrl, logIn, serviceDb, type Mode, quietNotifier } from './helpers';
 import { idNumber } from './account-helpers';
 
 export const CARD = { name: 'card.png', mimeType: 'image/png', buffer: readFileSync(join(import.meta.dirname, 'fixtures', 'card.png')) };
@@ -30,7 +30,7 @@ export async function verifiedUser(page: Page, mode: Mode = 'auto') {
     multipart: { realname: '张三', idcardno: idNumber(), cardimgT: CARD, cardimgF: CARD },
   });
   expect((await res.json()).error).toBeUndefined();
-  if (mode === 'staff') expect(await decideVerification(await serviceDb('staff'), u.uid, true)).toBe(true);
+  if (mode === 'staff') expect(await decideVerification(await serviceDb('staff'), quietNotifier, u.uid, { accept: true })).toBe(true);
   return u;
 }
 

@@ -10,8 +10,7 @@ import { reviewCheck, decideApplication } from '../server/domain/examiner';
 import { acceptFiling, deliverDocuments, postDocuments, returnFiling, sendScope } from '../server/domain/filing-review';
 import { decideVerification } from '../server/domain/realname';
 import {
-  alertText, api, built, closeAlert, home, newMobile, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session,
-} from './helpers';
+  alertText, api, built, closeAlert, home, newMobile, phone, screen, serviceDb, tapTo, uniqueName, where, type Mode, type Session, quietNotifier } from './helpers';
 import { idNumber } from './account-helpers';
 import { CARD, metForSigning, send, staff } from './filing-helpers';
 
@@ -121,7 +120,7 @@ describe.each(['auto', 'staff'] as const)('the filing road (review: %s)', (mode)
 
     // Verified, then two names checked, declared with their investor and approved.
     await send(page, '/API/Usr/SetRealNameAndCard', { realname: '王小明', idcardno: idNumber(), cardimgT: CARD, cardimgF: CARD }, mode);
-    if (mode === 'staff') expect(await decideVerification(db, uid, true)).toBe(true);
+    if (mode === 'staff') expect(await decideVerification(db, quietNotifier, uid, { accept: true })).toBe(true);
     const [provided, own] = await twoApprovedNames(page, mode);
 
     // Company 1, address provided: the filing start from the approval, the short overview.

@@ -94,6 +94,9 @@ export function serviceDb(mode: Mode = 'auto'): Promise<Db> {
 }
 
 /** What an operator command needs to reach the running service's database, beside KV_DATA_DIR. */
+/** Notices of the steps a test takes on the service's database itself: sent nowhere. */
+export const quietNotifier = { sms: { send: async () => {} }, log: () => {} };
+
 export function databaseEnv(mode: Mode = 'auto'): Record<string, string> {
   const target = inject(mode === 'auto' ? 'database' : 'staffDatabase');
   return target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: target };

@@ -124,6 +124,9 @@ describe('personal centre, logged in', () => {
   });
 });
 
+/** The requests of the screen: the home screen that the log-in left may still ask for the matter under way. */
+const sentHere = (log: string[]) => log.filter((p) => p !== '/API/IAC/Progress/List');
+
 describe('message centre', () => {
   const kinds: [MessageDetails, string, string, string, string, Record<string, string>][] = [
     [{ zt: 1, hid: 101, compname: '杭州云帆科技有限公司' }, '查重', '查重结果出来啦！', '恭喜你，杭州云帆科技有限公司...已通过查重，快点击查看详情申报吧。', 'thread/hem8', { hid: '101' }],
@@ -153,7 +156,7 @@ describe('message centre', () => {
     const log = apiLog(page);
     await page.goto(screen('usr/usr4'));
     await page.locator('.msn-row').first().waitFor();
-    expect(log.slice(0, 3)).toEqual(['/API/Usr/Msn/Count', '/API/Usr/Msn/Set', '/API/Usr/Msn/Get']);
+    expect(sentHere(log).slice(0, 3)).toEqual(['/API/Usr/Msn/Count', '/API/Usr/Msn/Set', '/API/Usr/Msn/Get']);
 
     const rows = page.locator('.msn-row');
     expect(await rows.count()).toBe(kinds.length);
@@ -197,7 +200,7 @@ describe('message centre', () => {
 
   it.each([
     ['no messages', [] as MessageDetails[]],
-    ['only messages of no known kind', [{ zt: 0 }, { zt: 10 }] as MessageDetails[]],
+    ['only messages of no known kind', [{ zt: 0 }, { zt: 11 }] as MessageDetails[]],
   ])('shows only the no-content picture for %s', async (_what, list) => {
     const { page } = s;
     const user = await addUser();
@@ -211,7 +214,7 @@ describe('message centre', () => {
     expect(await page.locator('.msn-time').count()).toBe(0);
     expect(await page.locator('.empty-state').innerText()).toBe('');
     expect(await page.locator('.empty-state img').count()).toBe(1);
-    expect(log.slice(0, 3)).toEqual(['/API/Usr/Msn/Count', '/API/Usr/Msn/Set', '/API/Usr/Msn/Get']);
+    expect(sentHere(log).slice(0, 3)).toEqual(['/API/Usr/Msn/Count', '/API/Usr/Msn/Set', '/API/Usr/Msn/Get']);
   });
 
   it('sends a logged-out user to log in and back to exactly this location', async () => {

@@ -40,6 +40,7 @@ import wangbaoRoutes from './routes/wangbao';
 import staffRoutes from './routes/staff';
 import helpRoutes from './routes/help';
 import usrPersonalRoutes from './routes/usr-personal';
+import progressRoutes from './routes/progress';
 import { purgeExpiredCopies } from './domain/personal/data-copy';
 import { removeExpiredPhotos } from './domain/personal/retention';
 import { purgeStaffSessions, STAFF_API } from './staff/accounts';
@@ -181,7 +182,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   refuseUnsoundBodies(app);
   guardLoggedIn(app);
 
-  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, usrPersonalRoutes, staffRoutes, helpRoutes]) await app.register(routes);
+  for (const routes of [usrLoginRoutes, usrRoutes, msnRoutes, imgRoutes, hmRoutes, wangbaoRoutes, usrAccountRoutes, usrProfileRoutes, usrPersonalRoutes, staffRoutes, helpRoutes, progressRoutes]) {
+    await app.register(routes);
+  }
 
   if (existsSync(opts.settings.wwwDir)) {
     await app.register(fastifyStatic, {

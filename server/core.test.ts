@@ -24,7 +24,7 @@ describe('log-in', () => {
     const me = await s.post('/API/Usr/GetMyInfo', {}, r.cookie);
     expect(me.body).toEqual({
       _usrinfo: { mobile, nickname: `用户${mobile.slice(-4)}`, uid: r.body.uid },
-      usr: { touxiang: '', idcardno: '@', realname: '' },
+      usr: { touxiang: '', idcardno: '@', realname: '', rzzt: 0, rzyy: '' },
     });
   });
 

@@ -100,6 +100,7 @@ export const SCREENS = {
   'usr/help': of(),
   'usr/mydata': of(),
   'usr/closing': of(),
+  'usr/progress': of(),
 
   'shuoming/anquan': of(),
   'shuoming/anquan2': of(),

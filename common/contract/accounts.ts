@@ -12,6 +12,8 @@
 //   touxiang     头像: the path of the avatar picture ('' while none)
 //   realname     真实姓名 (empty until verified)
 //   idcardno     身份证号, masked; "@" in front until the user is verified
+//   rzzt, rzyy   认证状态 and 认证原因: where the verification stands (0 none, 1 waiting for staff,
+//                2 passed, 3 rejected) and the staff's reason of a rejection
 //   cardimgT/F   证件正面/反面: photos of the identity card
 //   r            the result: 1 for a plain success, the avatar's path for ChangeHeadImg
 //   OK           the password change's success, an empty text
@@ -57,7 +59,11 @@ export type LoginReply = Static<typeof LoginReply>;
 /** "/API/Usr/GetMyInfo". */
 export const UserRecord = exactly({
   _usrinfo: exactly({ mobile: Type.String(), nickname: Type.String(), uid: Type.String() }),
-  usr: exactly({ touxiang: PicturePath, idcardno: Type.String(), realname: Type.String() }),
+  usr: exactly({
+    touxiang: PicturePath, idcardno: Type.String(), realname: Type.String(),
+    /** 认证状态: the real-name verification (`VerifyState` of ./values.ts); `rzyy` the reason of a rejection. */
+    rzzt: Type.Integer({ minimum: 0, maximum: 3 }), rzyy: Type.String(),
+  }),
 });
 export type UserRecord = Static<typeof UserRecord>;
 

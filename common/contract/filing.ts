@@ -31,6 +31,7 @@
 //   cardpathT/F a card picture of another person of the filing, taken for this person's card instead of a new photo
 //   createtime, lastlogtime   in list rows: time of submission (else creation), of the last change of state
 //   meetdate, meetdizhi       in ext_json: time and place of the signing meeting (accepted)
+//   tyshxydm    in ext_json: 统一社会信用代码, the company's registration code (posted, delivered)
 //   wuliu, yundanhao, youjidizhi   in ext_json: courier, waybill, postal address (posted)
 //   address, reason           in ext_json: address of the delivery (delivered); why it was returned
 import { Type, type Static } from 'typebox';
@@ -80,6 +81,8 @@ export const FilingResult = exactly({
   yundanhao: Type.Optional(Type.String()),
   youjidizhi: Type.Optional(Type.String()),
   address: Type.Optional(Type.String()),
+  /** Posted or delivered: the company's unified social credit code, once staff gave it. */
+  tyshxydm: Type.Optional(Type.String()),
 });
 export type FilingResult = Static<typeof FilingResult>;
 

@@ -19,6 +19,7 @@
 // under "/API/Staff/img".
 import { Type, type Static, type TSchema } from 'typebox';
 import { DoneReply, ErrorReply, MAX_RECORD_ID, PictureParams, PictureReply } from './index';
+import { ProgressReply } from './progress';
 
 /** The queues of the dashboard, in their fixed order. */
 export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'scope', 'returned', 'pledge', 'signing', 'licence'] as const;
@@ -131,6 +132,7 @@ const FilingRow = Type.Object({
   jyqx: Str, fbsl: Int, ybjyqx: Str, fcxx: OrNull(Str), dzlx: OrNull(Int), zt: Int, wbbz: Int, scope_sent_at: Time, reason: Str,
   meet_at: Time, signed_at: Time, meet_place: Str, courier: Str, waybill: Str, post_address: Str, delivery_address: Str, rev: Int, rev_by: OrNull(Str),
   created_at: Int, updated_at: Int, submitted_at: Time, changed_at: Int,
+  credit_code: Str, accepted_at: Time, scope_confirmed_at: Time,
 });
 const Revised = { rev: Int, rev_by: OrNull(Str), created_at: Int };
 /** `photos_removed_at`: when the card photos were removed after their time. */
@@ -175,10 +177,12 @@ export const DecideDeclarationReply = Type.Object({ zt: Int, shuwenhao: Str });
 export const FilingAcceptBody = Type.Object({ applyid: Id, meetAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' }), place: Text(200) });
 export const FilingReturnBody = Type.Object({ applyid: Id, reason: Text(200) });
 export const FilingScopeBody = Type.Object({ applyid: Id, scope: Text(2000) });
-export const FilingPostBody = Type.Object({ applyid: Id, courier: Text(50), waybill: Text(50), address: Text(200) });
+/** `code`: the company's unified social credit code (统一社会信用代码), checked by its check character. */
+const CreditCode = Type.Optional(Type.String({ maxLength: 18 }));
+export const FilingPostBody = Type.Object({ applyid: Id, courier: Text(50), waybill: Text(50), address: Text(200), code: CreditCode });
 /** The signing took place ("已签字"): on or after the meeting's date. */
 export const FilingSignBody = ApplyidBody;
-export const FilingDeliverBody = Type.Object({ applyid: Id, address: Text(200) });
+export const FilingDeliverBody = Type.Object({ applyid: Id, address: Text(200), code: CreditCode });
 
 // ---- search, history, audit log --------------------------------------------------------------------
 
@@ -280,6 +284,7 @@ export const STAFF_OPS = {
   Claims: { body: EmptyBody, reply: ClaimsReply },
   Search: { body: SearchBody, reply: SearchReply },
   History: { body: UidBody, reply: HistoryReply },
+  Progress: { body: UidBody, reply: ProgressReply },
   Audit: { body: AuditBody, reply: AuditReply },
   StaffList: { body: EmptyBody, reply: StaffListReply },
   LoginBlocks: { body: EmptyBody, reply: LoginBlocksReply },

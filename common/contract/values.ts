@@ -4,6 +4,9 @@
 /** `shid`: carried by the base saves and the submission of a check, as by the online filing. */
 export const SHID = 12182;
 
+/** `rzzt` of the user record: where the real-name verification stands. */
+export const VerifyState = { none: 0, waiting: 1, passed: 2, rejected: 3 } as const;
+
 /** A check's `zt`. */
 export const CheckState = { draft: 0, reviewing: 1, reviewed: 2, returned: 3, declared: 4 } as const;
 /** A candidate's `zt`. */

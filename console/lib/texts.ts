@@ -178,6 +178,7 @@ export function messageText(extJson: string): string {
     case 7: return `证件已邮寄${name}`;
     case 8: return `证件正在送件中${name}`;
     case 9: return `经营范围待确认${name}：${m.jyfw ?? ''}`;
+    case 10: return `实名认证未通过${reason}`;
     default: return extJson;
   }
 }

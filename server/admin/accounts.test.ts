@@ -32,7 +32,7 @@ describe('admin commands of accounts', () => {
 
   it.each([
     ['zt 0', '{"zt":0}'],
-    ['zt 10', '{"zt":10}'],
+    ['zt 11', '{"zt":11}'],
     ['zt 1.5', '{"zt":1.5}'],
     ['no zt', '{"hid":1}'],
     ['a list', '[{"zt":1}]'],

@@ -2,6 +2,7 @@ import { createUser } from '../domain/accounts';
 import { userIdByMobile } from '../domain/accounts';
 import { postMessage, type MessageDetails } from '../domain/messages';
 import { decideVerification } from '../domain/realname';
+import { outboxSender } from '../domain/sms';
 import { isMessageKind } from '../../common/messages';
 import { lastCode } from '../domain/sms';
 import { UsageError, type AdminContext, type Command } from './command';
@@ -12,7 +13,7 @@ async function userOf({ db }: AdminContext, mobile: string): Promise<number> {
   return uid;
 }
 
-/** Message details as the message centre reads them: an object whose `zt` is 1 to 9. */
+/** Message details as the message centre reads them: an object whose `zt` is a kind of common/messages.ts. */
 function parseDetails(json: string): MessageDetails {
   let value: unknown;
   try {
@@ -45,7 +46,7 @@ const commands: Record<string, Command> = {
     },
   },
   'post-message': {
-    usage: `post-message MOBILE JSON       post a message to a user; JSON holds zt 1 to 9 and its fields,
+    usage: `post-message MOBILE JSON       post a message to a user; JSON holds zt 1 to 10 and its fields,
                                  such as {"zt":5,"applyid":3,"compname":"杭州星河信息技术有限公司"}`,
     async run(ctx, [mobile, json]) {
       if (!mobile || !json) throw new UsageError();
@@ -58,7 +59,9 @@ const commands: Record<string, Command> = {
     usage: 'verify-user MOBILE accept|reject   decide a waiting real-name request',
     async run(ctx, [mobile, decision]) {
       if (!mobile || (decision !== 'accept' && decision !== 'reject')) throw new UsageError();
-      const done = await decideVerification(ctx.db, await userOf(ctx, mobile), decision === 'accept', ctx.settings.dataDir);
+      const notifier = { sms: outboxSender(ctx.db), log: ctx.out };
+      const done = await decideVerification(ctx.db, notifier, await userOf(ctx, mobile),
+        decision === 'accept' ? { accept: true } : { accept: false, reason: '' }, ctx.settings.dataDir);
       if (!done) throw new Error(`${mobile} has no real-name request waiting`);
       ctx.out(decision === 'accept' ? `${mobile} is verified` : `the request of ${mobile} is rejected; the user may send a new one`);
     },

@@ -36,6 +36,12 @@ export interface FilingTable {
   waybill: Generated<string>;
   post_address: Generated<string>;
   delivery_address: Generated<string>;
+  /** The company's unified social credit code, given when the licence is posted or handed over. */
+  credit_code: Generated<string>;
+  /** When the filing was last accepted for the meeting for signing. */
+  accepted_at: number | null;
+  /** When the user confirmed the business scope; null while it is not confirmed. */
+  scope_confirmed_at: number | null;
   /** Changes made to it from the screens, counted; the last one's screen mark (null from a client that sends none). */
   rev: Generated<number>;
   rev_by: string | null;

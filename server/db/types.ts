@@ -20,6 +20,10 @@ export interface UserTable {
   card_front: string | null;
   card_back: string | null;
   verify_requested_at: number | null;
+  /** Staff's reason of the last rejection; '' when the last request was not rejected. */
+  verify_reason: Generated<string>;
+  /** When staff (or, in mode `auto`, the service) last decided a request. */
+  verify_decided_at: number | null;
   created_at: number;
   /** The versions of the user agreement and the privacy policy the user accepted, and when. */
   terms_version: string | null;

@@ -6,6 +6,8 @@ import * as users from '../repositories/users';
 import { attemptPassword, type LoginFrom } from './lockout';
 import { hashPassword, verifyPassword } from './passwords';
 import { VERIFIED } from './realname';
+import { verificationState } from './progress';
+import { VerifyState } from '../../common/contract/values';
 import { MOBILE_TAKEN, USER_NOT_FOUND, WRONG_PASSWORD } from '../../common/errors';
 
 export interface LoginReply { nickname: string; mobile: string; uid: string; bz: string }
@@ -50,7 +52,7 @@ export async function checkLogin(db: Db, mobile: string, password: string, from:
 
 export interface UserRecord {
   _usrinfo: { mobile: string; nickname: string; uid: string };
-  usr: { touxiang: string; idcardno: string; realname: string };
+  usr: { touxiang: string; idcardno: string; realname: string; rzzt: number; rzyy: string };
 }
 
 /** The identity number as the client may see it: first six and last four characters. */
@@ -70,6 +72,8 @@ export async function userRecord(db: Db, uid: number, idNumber: (enc: string) =>
       // Until the user is verified the number carries the "@" mark.
       idcardno: u.verify_state === VERIFIED ? masked : `@${masked}`,
       realname: u.verify_state === VERIFIED ? u.realname ?? '' : '',
+      rzzt: VerifyState[verificationState(u)],
+      rzyy: u.verify_state === VERIFIED ? '' : u.verify_reason,
     },
   };
 }

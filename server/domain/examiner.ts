@@ -18,6 +18,7 @@ import {
   ApplicationState, CandidateState, CheckState, GRANTED, regionAllowed,
   type Application, type Candidate, type Check, type Trx,
 } from './namecheck';
+import { approvedOverBefore } from './progress/reservation';
 import { BAD_INPUT, WRONG_STATE } from '../../common/errors';
 
 export interface CandidateResult { id: number; zt: number; text: string }
@@ -51,8 +52,10 @@ export type Weighed = Pick<Candidate, 'guanming' | 'name' | 'pinyin'>;
  * The examiner's rules on one trade name, in order: forbidden words, well-known names (as
  * written or by sound), the region the capital allows, a name granted to another user in the
  * industry, and one of the same sound. The examination and the pre-check while typing both ask here.
+ * A name approved for another user whose reservation is over (no filing submitted on it in time)
+ * no longer stands against it.
  */
-export async function judgeName(db: Db | Trx, check: Pick<Check, 'owner_id' | 'hangye_type' | 'zhuceziben'>, c: Weighed): Promise<NameVerdict> {
+export async function judgeName(db: Db | Trx, check: Pick<Check, 'owner_id' | 'hangye_type' | 'zhuceziben'>, c: Weighed, now = Date.now()): Promise<NameVerdict> {
   const fail = (reason: string): NameVerdict => ({ zt: CandidateState.failed, reason });
   const word = forbiddenWords.find((w) => c.name.includes(w));
   if (word) return fail(`字号含有禁用词“${word}”`);
@@ -63,15 +66,16 @@ export async function judgeName(db: Db | Trx, check: Pick<Check, 'owner_id' | 'h
   }
   // A name granted to another user in this industry: an approved application always carries a
   // name its check granted, so the checks' candidates cover the approved applications too.
-  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', c.name);
+  const lapsed = { approved: ApplicationState.approved, before: approvedOverBefore(now) };
+  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', c.name, lapsed);
   if (same) return fail(sameNameReason(same));
-  const similar = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', c.pinyin);
+  const similar = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', c.pinyin, lapsed);
   return similar ? { zt: CandidateState.pledge, similar } : { zt: CandidateState.passed };
 }
 
 /** The examiner's finding on one candidate of a check. */
-export async function examineCandidate(db: Db | Trx, check: Check, candidate: Candidate): Promise<CandidateResult> {
-  const v = await judgeName(db, check, candidate);
+export async function examineCandidate(db: Db | Trx, check: Check, candidate: Candidate, now = Date.now()): Promise<CandidateResult> {
+  const v = await judgeName(db, check, candidate, now);
   return { id: candidate.id, zt: v.zt, text: v.zt === CandidateState.failed ? v.reason : composeName(check, candidate) };
 }
 
@@ -124,7 +128,7 @@ export async function examineCheck(db: Db, notifier: Notifier, hid: number, now 
     // Two checks asking for one name in one industry are examined one after the other.
     await lockKeys(trx, candidates.map((c) => nameKey(check.hangye_type, c.name)));
     const results: CandidateResult[] = [];
-    for (const c of candidates) results.push(await examineCandidate(trx, check, c));
+    for (const c of candidates) results.push(await examineCandidate(trx, check, c, now));
     return storeCheckResults(trx, check, results, now);
   });
   await noticeCheck(db, notifier, outcome);
@@ -212,7 +216,7 @@ export async function examineApplication(db: Db, notifier: Notifier, hid: number
     const app = await waitingApplication(trx, hid);
     const row = await checks.candidateWithIndustry(trx, app.candidate_id);
     await lockKeys(trx, [nameKey(row.hangye_type, row.name)]);
-    const taken = await declarations.approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name, ApplicationState.approved);
+    const taken = await declarations.approvedElsewhere(trx, app.owner_id, row.hangye_type, row.name, ApplicationState.approved, approvedOverBefore(now));
     return storeDecision(trx, app, taken ? { approve: false, reason: sameNameReason(taken) } : { approve: true }, now);
   });
   await noticeDecision(db, notifier, decided);

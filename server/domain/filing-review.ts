@@ -17,7 +17,8 @@ import { settleScope } from './scope-terms';
 import * as filings from '../repositories/filings';
 import { hasApproved } from '../repositories/declarations';
 import { documentsDue, signingDue } from '../../common/licence';
-import { BEFORE_MEETING, NO_SUCH_FILING, NOT_SIGNED, SIGN_BEFORE_MEETING, WRONG_STATE } from '../../common/errors';
+import { isCreditCode } from '../../common/credit-code';
+import { BEFORE_MEETING, CREDIT_CODE_WRONG, NO_SUCH_FILING, NOT_SIGNED, SIGN_BEFORE_MEETING, WRONG_STATE } from '../../common/errors';
 
 export const NAME_NOT_APPROVED = '未找到该名称的核准记录，请核对企业名称和名称预先核准文号';
 
@@ -91,7 +92,7 @@ const details = (f: Filing, zt: MessageKindCode, more: Partial<MessageDetails> =
 
 export function acceptFiling(db: Db, notifier: Notifier, id: number, meetAt: number, place: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
   return step(db, notifier, id, STEP_STATES.accept, (f) => ({
-    values: { zt: FilingState.accepted, meet_at: meetAt, meet_place: place, signed_at: null },
+    values: { zt: FilingState.accepted, meet_at: meetAt, meet_place: place, signed_at: null, accepted_at: now },
     message: details(f, MessageKind.filingAccepted),
     sms: `恭喜您，“${f.qymc}”网上登记已审核通过，请于${formatMeeting(meetAt)}到${place}会面签字，全体股东均需携带身份证到场。`,
   }), now, within);
@@ -124,22 +125,32 @@ export function recordSigning(db: Db, notifier: Notifier, id: number, now = Date
 
 export interface Posting { courier: string; waybill: string; address: string }
 
-export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting, now = Date.now(), within?: WithinStep): Promise<Filing> {
+/** The company's unified social credit code, given with the licence: '' or one whose check character is right. */
+function creditCode(code: string | undefined): { credit_code: string } | Record<string, never> {
+  const c = (code ?? '').trim().toUpperCase();
+  if (c === '') return {};
+  if (!isCreditCode(c)) throw new ApiError(CREDIT_CODE_WRONG);
+  return { credit_code: c };
+}
+
+export function postDocuments(db: Db, notifier: Notifier, id: number, p: Posting & { code?: string }, now = Date.now(), within?: WithinStep): Promise<Filing> {
+  const code = creditCode(p.code);
   return step(db, notifier, id, STEP_STATES.post, (f) => {
     afterSigning(f, now);
     return {
-      values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address },
+      values: { zt: FilingState.posted, courier: p.courier, waybill: p.waybill, post_address: p.address, ...code },
       message: details(f, MessageKind.posted),
       sms: `“${f.qymc}”的证件已由${p.courier}寄往${p.address}，运单号${p.waybill}。`,
     };
   }, now, within);
 }
 
-export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now(), within?: WithinStep): Promise<Filing> {
+export function deliverDocuments(db: Db, notifier: Notifier, id: number, address: string, now = Date.now(), within?: WithinStep, code?: string): Promise<Filing> {
+  const given = creditCode(code);
   return step(db, notifier, id, STEP_STATES.deliver, (f) => {
     afterSigning(f, now);
     return {
-      values: { zt: FilingState.delivered, delivery_address: address },
+      values: { zt: FilingState.delivered, delivery_address: address, ...given },
       message: details(f, MessageKind.delivering),
       sms: `“${f.qymc}”的证件正在上门送件中，送件地址：${address}。`,
     };

@@ -47,8 +47,11 @@ export async function scopeOf(db: Db, id: number): Promise<string | undefined> {
     .select('hm_checks.jyfw').where('hm_applications.id', '=', id).executeTakeFirst())?.jyfw;
 }
 
-/** The name of another user's approved application for this trade name in this industry. */
-export async function approvedElsewhere(db: Db, ownerId: number, industry: string, name: string, approved: number): Promise<string | undefined> {
+/**
+ * The name of another user's approved application for this trade name in this industry, whose
+ * reservation holds: approved from `heldFrom` on, or with a filing submitted on it.
+ */
+export async function approvedElsewhere(db: Db, ownerId: number, industry: string, name: string, approved: number, heldFrom: number): Promise<string | undefined> {
   const row = await db.selectFrom('hm_applications')
     .innerJoin('hm_candidates', 'hm_candidates.id', 'hm_applications.candidate_id')
     .innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
@@ -57,6 +60,8 @@ export async function approvedElsewhere(db: Db, ownerId: number, industry: strin
     .where('hm_applications.zt', '=', approved)
     .where('hm_checks.hangye_type', '=', industry)
     .where('hm_applications.owner_id', '<>', ownerId)
+    .where((eb) => eb.or([eb('hm_applications.changed_at', '>=', heldFrom),
+      eb.exists(eb.selectFrom('filings').select('filings.id').whereRef('filings.application_id', '=', 'hm_applications.id').where('filings.submitted_at', 'is not', null))]))
     .orderBy('hm_applications.id').limit(1).executeTakeFirst();
   return row?.company_name;
 }

@@ -9,6 +9,11 @@ export type FilingOfficer = Selectable<FilingOfficerTable>;
 export type FilingPerson = Selectable<FilingPersonTable>;
 type Pictures = { cardimg_t: string | null; cardimg_f: string | null };
 
+/** The names of the legal representatives of the user's filings, by filing. */
+export async function leadersOfOwner(db: Db, ownerId: number): Promise<{ filing_id: number; name: string }[]> {
+  return db.selectFrom('filing_persons').select(['filing_id', 'name']).where('owner_id', '=', ownerId).where('kind', '=', 'leader').execute();
+}
+
 // ---- investors -------------------------------------------------------------------------------
 
 export async function investorById(db: Db, id: number): Promise<FilingInvestor | undefined> {

@@ -51,6 +51,12 @@ export async function lastChangedHolding(db: Db, ownerId: number, states: readon
     .orderBy('updated_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst();
 }
 
+/** Whether a filing on the application has been submitted. */
+export async function submittedOn(db: Db, applicationId: number): Promise<boolean> {
+  return (await db.selectFrom('filings').select('id').where('application_id', '=', applicationId).where('submitted_at', 'is not', null)
+    .limit(1).executeTakeFirst()) !== undefined;
+}
+
 /** Every filing of the user, newest first. */
 export async function filingsOfOwner(db: Db, ownerId: number): Promise<Filing[]> {
   return db.selectFrom('filings').selectAll().where('owner_id', '=', ownerId).orderBy('id', 'desc').execute();

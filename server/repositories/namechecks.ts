@@ -55,14 +55,25 @@ export function candidatesOfOwner(db: Db, ownerId: number): Promise<Candidate[]>
   return candidatesOfOwnerQuery(db, ownerId);
 }
 
-/** The full name of the oldest candidate granted to another user than `ownerId` in this industry, for this trade name or this sound. */
+/** Approved applications whose reservation is over: approved before `before`, no filing on them submitted. */
+export interface Lapsed { approved: number; before: number }
+
+/**
+ * The full name of the oldest candidate granted to another user than `ownerId` in this industry,
+ * for this trade name or this sound; a candidate whose approved name has lapsed is not held.
+ */
 export async function grantedElsewhere(db: Db, ownerId: number, industry: string, granted: readonly number[],
-  column: 'name' | 'pinyin', value: string): Promise<string | undefined> {
+  column: 'name' | 'pinyin', value: string, lapsed: Lapsed): Promise<string | undefined> {
   const row = await db.selectFrom('hm_candidates')
     .innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
     .select('hm_candidates.text')
     .where(`hm_candidates.${column}`, '=', value)
     .where('hm_candidates.zt', 'in', granted)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('hm_applications').select('hm_applications.id')
+      .whereRef('hm_applications.candidate_id', '=', 'hm_candidates.id')
+      .where('hm_applications.zt', '=', lapsed.approved).where('hm_applications.changed_at', '<', lapsed.before)
+      .where((e2) => e2.not(e2.exists(e2.selectFrom('filings').select('filings.id')
+        .whereRef('filings.application_id', '=', 'hm_applications.id').where('filings.submitted_at', 'is not', null)))))))
     .where('hm_checks.hangye_type', '=', industry)
     .where('hm_checks.owner_id', '<>', ownerId)
     .orderBy('hm_candidates.id').limit(1).executeTakeFirst();

@@ -47,7 +47,7 @@ export async function mobileOf(db: Db, id: number): Promise<string | undefined> 
 }
 
 // Only what the user record shows: the password hash stays in the database.
-const RECORD_COLUMNS = ['id', 'mobile', 'nickname', 'touxiang', 'realname', 'idcard_enc', 'verify_state'] as const;
+const RECORD_COLUMNS = ['id', 'mobile', 'nickname', 'touxiang', 'realname', 'idcard_enc', 'verify_state', 'verify_reason'] as const;
 export type RecordColumns = Pick<User, (typeof RECORD_COLUMNS)[number]>;
 /** Read on nearly every screen: built and compiled once, run with the id. */
 const recordById = compiled<RecordColumns, [number]>((db) => db.selectFrom('users').select(RECORD_COLUMNS).where('id', '=', 0));
@@ -77,6 +77,17 @@ export async function verifyStateOf(db: Db, id: number): Promise<number | undefi
   return (await db.selectFrom('users').select('verify_state').where('id', '=', id).executeTakeFirst())?.verify_state;
 }
 
+/** Where the user's verification stands, as the progress of the user's matters reads it. */
+export async function verificationRecord(db: Db, id: number) {
+  return db.selectFrom('users').select(['verify_state', 'verify_reason', 'verify_requested_at', 'verify_decided_at'])
+    .where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** Records a decision on a request: when, and the reason of a rejection ('' for a pass). */
+export async function setVerifyDecision(db: Db, id: number, reason: string, now: number): Promise<void> {
+  await db.updateTable('users').set({ verify_reason: reason, verify_decided_at: now }).where('id', '=', id).execute();
+}
+
 export async function verificationOf(db: Db, id: number): Promise<Pick<User, 'verify_state' | 'idcard_hash'>> {
   return db.selectFrom('users').select(['verify_state', 'idcard_hash']).where('id', '=', id).executeTakeFirstOrThrow();
 }
@@ -97,7 +108,7 @@ export async function holderOfNumber(db: Db, hash: string, exceptId: number): Pr
   return (await db.selectFrom('users').select('id').where('idcard_hash', '=', hash).where('id', '!=', exceptId).executeTakeFirst())?.id;
 }
 
-export type VerificationRequest = Pick<User, 'realname' | 'idcard_enc' | 'idcard_hash' | 'card_front' | 'card_back' | 'verify_state' | 'verify_requested_at'>;
+export type VerificationRequest = Pick<User, 'realname' | 'idcard_enc' | 'idcard_hash' | 'card_front' | 'card_back' | 'verify_state' | 'verify_requested_at' | 'verify_reason' | 'verify_decided_at'>;
 
 /** Stores a request on a user who has none and no number; gives false when the user has one. */
 export async function setVerification(db: Db, id: number, request: VerificationRequest, notVerified: number): Promise<boolean> {

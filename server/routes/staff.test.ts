@@ -211,6 +211,8 @@ describe('the staff back office', () => {
         ['reveal-id', null, null, ''],
         ['verify-reject', '{"verify_state":1}', '{"verify_state":0}', '照片不清晰'],
       ]);
+      expect((await messagesOf(svc, u.uid)).at(-1)).toEqual({ zt: 10, reason: '照片不清晰' });
+      expect((await smsTo(svc, u.mobile)).at(-1)).toContain('原因：照片不清晰');
     });
 
     it('a check: proposals with conflicts and forbidden words, then results with messages and SMS', async () => {
@@ -349,6 +351,8 @@ describe('the staff back office', () => {
       for (const q of [user.mobile, notice, String(posted), '杭州云甲']) await same('Search', { q });
       const history = (await same('History', { uid: user.uid })).json();
       expect([history.checks, history.applications, history.filings, history.messages, history.audit, history.events].map((rows) => rows.length > 0)).toEqual([true, true, true, true, true, true]);
+      const progress = (await same('Progress', { uid: user.uid })).json();
+      expect(progress.matters.length).toBeGreaterThan(0);
       await same('Audit', {});
 
       const clerk = freshLogin();
@@ -391,7 +395,14 @@ describe('the staff back office', () => {
         expect(await auditOf('filing', applyid)).toHaveLength(1);
         await svc.db.updateTable('filings').set({ meet_at: Date.now() - 60_000 }).where('id', '=', applyid).execute();
         ok(await call('FilingSign', { applyid }, reviewer));
-        expect(ok(await call('FilingPost', { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' }, reviewer))).toEqual({ zt: 4 });
+        // The unified social credit code: a wrong check character is refused and changes nothing.
+        const posting = { applyid, courier: '顺丰', waybill: 'SF1', address: '文三路1号' };
+        expect((await call('FilingPost', { ...posting, code: '91350100M000100Y44' }, reviewer)).body.error.code).toBe(-36002);
+        expect((await call('FilingDeliver', { applyid, address: '文三路1号', code: '91350100M000100Y4' }, reviewer)).body.error.code).toBe(-36002);
+        expect(ok(await call('Filing', { applyid }, reviewer)).filing).toMatchObject({ zt: 2, credit_code: '' });
+        expect(ok(await call('FilingPost', { ...posting, code: '91350100m000100y43' }, reviewer))).toEqual({ zt: 4 });
+        const base = ok(await wb.post('DisBase', { applyid: String(applyid) }));
+        expect(JSON.parse(base.ext_json)).toMatchObject({ wuliu: '顺丰', tyshxydm: '91350100M000100Y43' });
         expect((await call('FilingDeliver', { applyid, address: '文三路1号' }, reviewer)).body.error.code).toBe(-10209);
       }
     });

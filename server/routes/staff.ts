@@ -27,6 +27,7 @@ import { checkDetail, dashboard, declarationDetail, filingDetail, listQueue, ver
 import { searchRecords } from '../staff/search';
 import { userHistory } from '../staff/history';
 import { claim, claimsOfMine, release } from '../staff/claims';
+import { userMatters } from '../domain/progress';
 import { BAD_INPUT, NO_PERMISSION, NOT_LOGGED_IN, WRONG_STATE } from '../../common/errors';
 
 declare module 'fastify' {
@@ -126,7 +127,7 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     if (!accept && reason === '') throw new ApiError(BAD_INPUT);
     // The state is checked in the transaction that changes it, which also writes the audit row:
     // of two at once, one wins and is recorded.
-    const decided = await decideVerification(db, uid, accept, settings.dataDir, (trx) => audit(trx, {
+    const decided = await decideVerification(db, notifier, uid, accept ? { accept } : { accept, reason }, settings.dataDir, (trx) => audit(trx, {
       staff_id: s.id, action: accept ? 'verify-accept' : 'verify-reject', record_type: 'user', record_id: uid,
       state_before: JSON.stringify({ verify_state: WAITING }), state_after: JSON.stringify({ verify_state: accept ? 2 : 0 }), reason }));
     if (!decided) throw new ApiError(WRONG_STATE);
@@ -184,14 +185,14 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
   app.post(`${P}/FilingSign`, { schema: op('FilingSign') }, async (req) =>
     filingStep(req, 'sign', req.body.applyid, '', (w, now) => recordSigning(db, notifier, req.body.applyid, now, w)));
   app.post(`${P}/FilingPost`, { schema: op('FilingPost') }, async (req) => {
-    const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim() };
+    const p = { courier: req.body.courier.trim(), waybill: req.body.waybill.trim(), address: req.body.address.trim(), code: req.body.code };
     if (!p.courier || !p.waybill || !p.address) throw new ApiError(BAD_INPUT);
     return filingStep(req, 'post', req.body.applyid, `${p.courier} ${p.waybill} ${p.address}`, (w, now) => postDocuments(db, notifier, req.body.applyid, p, now, w));
   });
   app.post(`${P}/FilingDeliver`, { schema: op('FilingDeliver') }, async (req) => {
     const address = req.body.address.trim();
     if (!address) throw new ApiError(BAD_INPUT);
-    return filingStep(req, 'deliver', req.body.applyid, address, (w, now) => deliverDocuments(db, notifier, req.body.applyid, address, now, w));
+    return filingStep(req, 'deliver', req.body.applyid, address, (w, now) => deliverDocuments(db, notifier, req.body.applyid, address, now, w, req.body.code));
   });
 
   // ---- search, history, audit log -------------------------------------------------------------
@@ -203,6 +204,9 @@ export default async function staffRoutes(root: FastifyInstance): Promise<void> 
     const cipher = await idNumberCipher(db, req.body.uid);
     return { ...h, user: { ...h.user, idcardno: cipher ? maskIdNumber(decryptId(settings.idKey, cipher)) : '' } };
   });
+
+  // Where the user's matters stand, as the app's progress screen shows them.
+  app.post(`${P}/Progress`, { schema: op('Progress') }, async (req) => ({ matters: await userMatters(db, req.body.uid) }));
 
   app.post(`${P}/Audit`, { schema: op('Audit') }, async (req) => ({ rows: await auditRows(db, req.body) }));
 

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decryptId } from '../domain/idcrypto';
 import { runAdmin } from '../admin/index';
 import { testService, type TestService } from '../test-helpers';
+import { messagesOf, smsTo } from '../test/hm-fixtures';
+import { NO_REASON } from '../domain/realname';
 
 let s: TestService;
 afterEach(async () => { await s?.close(); });
@@ -33,7 +35,7 @@ describe('real-name verification, review mode auto', () => {
     s = await testService({ KV_REVIEW: 'auto' });
     const user = await s.userSession();
     expect(await upload('/API/Usr/SetRealNameAndCard', verification(), user.cookie)).toEqual({ status: 200, body: { r: 1 } });
-    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '110105********002X', realname: '张三' });
+    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '110105********002X', realname: '张三', rzzt: 2, rzyy: '' });
     const row = await s.db.selectFrom('users').selectAll().where('id', '=', user.uid).executeTakeFirstOrThrow();
     expect(row.verify_state).toBe(2);
     expect(JSON.stringify(row)).not.toContain(ID);
@@ -67,7 +69,7 @@ describe('real-name verification, review mode auto', () => {
     s = await testService({ KV_REVIEW: 'auto' });
     const user = await s.userSession();
     expect((await upload('/API/Usr/SetRealNameAndCard', verification(over), user.cookie)).body).toEqual({ error: { code } });
-    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '@', realname: '' });
+    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '@', realname: '', rzzt: 0, rzyy: '' });
     expect(await s.db.selectFrom('pictures').selectAll().execute()).toEqual([]);
   });
 
@@ -142,10 +144,10 @@ describe('real-name verification, review mode staff', () => {
     s = await testService({ KV_REVIEW: 'staff' });
     const user = await s.userSession();
     expect((await upload('/API/Usr/SetRealNameAndCard', verification(), user.cookie)).body).toEqual({ r: 1 });
-    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '@110105********002X', realname: '' });
+    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '@110105********002X', realname: '', rzzt: 1, rzyy: '' });
     expect((await upload('/API/Usr/SetRealNameAndCard', verification(), user.cookie)).body).toEqual({ error: { code: -10165 } });
     expect(await admin(['verify-user', user.mobile, 'accept'])).toBe(0);
-    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '110105********002X', realname: '张三' });
+    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '110105********002X', realname: '张三', rzzt: 2, rzyy: '' });
     expect(await admin(['verify-user', user.mobile, 'accept'])).toBe(1);
   });
 
@@ -156,10 +158,13 @@ describe('real-name verification, review mode staff', () => {
     await upload('/API/Usr/SetRealNameAndCard', verification(), user.cookie);
     expect((await upload('/API/Usr/SetRealNameAndCard', verification(), other.cookie)).body).toEqual({ error: { code: -10166 } });
     expect(await admin(['verify-user', user.mobile, 'reject'])).toBe(0);
-    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '@', realname: '' });
+    // Rejected: the state and the reason on the record, a message of its own and an SMS.
+    expect((await myInfo(user.cookie)).usr).toEqual({ touxiang: '', idcardno: '@', realname: '', rzzt: 3, rzyy: NO_REASON });
+    expect(await messagesOf(s, Number(user.uid))).toEqual([{ zt: 10, reason: NO_REASON }]);
+    expect((await smsTo(s, user.mobile)).at(-1)).toContain(`实名认证未通过，原因：${NO_REASON}`);
     expect((await upload('/API/Usr/SetRealNameAndCard', verification(), other.cookie)).body).toEqual({ r: 1 });
     expect((await upload('/API/Usr/SetRealNameAndCard', verification({ idcardno: '330106199001010026' }), user.cookie)).body).toEqual({ r: 1 });
-    expect((await myInfo(user.cookie)).usr.idcardno).toBe('@330106********0026');
+    expect((await myInfo(user.cookie)).usr).toMatchObject({ idcardno: '@330106********0026', rzzt: 1, rzyy: '' });
   });
 
   it.each([

@@ -11,8 +11,9 @@ export function mountScreen(screen: Component): void {
   // The taps and typing that the page's first script held while the screen was on its way.
   window.__kvReplay?.();
   // The screens import what they use; the shared core object is for code outside them, and
-  // loads after the screen so that no screen waits for members it does not need.
-  void import('./kv');
+  // loads after the screen so that no screen waits for members it does not need, as does the
+  // watch of the network connection.
+  void import('./after-screen');
   registerWorker();
   // Without the user's consent (the page's first script tells) the screen asks for it first.
   if (window.__kvAsk) void import('./consent-dialog');

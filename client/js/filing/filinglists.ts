@@ -17,6 +17,8 @@ export interface FilingCard {
   finished?: string;
   /** "查看详情": the status screen after the review, the delivery detail once the documents go out. */
   detail?: string;
+  /** The company's unified social credit code, once the licence went out with it. */
+  code?: string;
 }
 
 const STATUS_STATES: readonly number[] = [FilingState.accepted, FilingState.returned];
@@ -25,7 +27,7 @@ const DELIVERY_STATES: readonly number[] = [FilingState.posted, FilingState.deli
 export function filingCard(row: ListRow): FilingCard {
   const zt = Number(row.zt);
   const applyid = Number(row.applyid);
-  const reason = filingResult(row.ext_json).reason;
+  const { reason, tyshxydm } = filingResult(row.ext_json);
   let detail: string | undefined;
   if (STATUS_STATES.includes(zt)) detail = screenUrl('enroll/enr12', { id: applyid });
   if (DELIVERY_STATES.includes(zt)) detail = screenUrl('usr/usr9', { id: applyid });
@@ -38,6 +40,7 @@ export function filingCard(row: ListRow): FilingCard {
     submitted: Time.get(row.createtime),
     finished: zt >= FilingState.accepted && zt <= FilingState.delivered ? Time.get(row.lastlogtime) : undefined,
     detail,
+    ...(tyshxydm ? { code: String(tyshxydm) } : {}),
   };
 }
 

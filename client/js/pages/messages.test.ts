@@ -30,6 +30,8 @@ describe('message kinds', () => {
       '杭州寅卯申请的证件正在上门送件中，请点击[查看详情]', 'usr/usr9.html?id=28'],
     [{ zt: 9, applyid: 29, compname: '杭州辰巳', jyfw: '软件开发；技术咨询' }, '经营范围', 'notice', '经营范围',
       '杭州辰巳的经营范围：软件开发；技术咨询[查看详情]', 'usr/usr10.html?id=29'],
+    [{ zt: 10, reason: '照片不清晰' }, '认证', 'notice', '实名认证未通过',
+      '很抱歉，您的实名认证未通过，原因是照片不清晰，请点击[查看详情]重新认证', 'set/set1.html'],
   ])('kind %j', (d, heading, picture, title, text, target) => {
     const v = messageView(rec(d))!;
     expect({ heading: v.heading, picture: v.picture, title: v.title, target: v.target })
@@ -43,6 +45,7 @@ describe('message kinds', () => {
     [{ zt: 6, compname: '杭州乙', applyid: 2, reason: '' }, '很抱歉，杭州乙核名不成功。原因是暂无[查看详情]进行网报吧'],
     [{ zt: 9, compname: '杭州丙', applyid: 3, jyfw: null }, '杭州丙的经营范围：暂无[查看详情]'],
     [{ zt: '7', compname: '杭州丁', applyid: 4 }, '杭州丁申请的证件已邮寄，请点。[查看详情]'],
+    [{ zt: 10 }, '很抱歉，您的实名认证未通过，原因是暂无，请点击[查看详情]重新认证'],
   ])('%j reads %j', (d, text) => {
     expect(read(d as MessageDetails)).toBe(text);
   });
@@ -53,7 +56,7 @@ describe('message kinds', () => {
 
   it.each([
     ['kind 0', { zt: 0 }],
-    ['kind 10', { zt: 10 }],
+    ['kind 11', { zt: 11 }],
     ['a fractional kind', { zt: 1.5 }],
     ['no kind', { hid: 1 }],
     ['a non-numeric kind', { zt: 'x' }],

@@ -1,4 +1,4 @@
-// The message centre's reading of a message: its kind (`zt`, 1 to 9) gives the heading, the
+// The message centre's reading of a message: its kind (`zt`, 1 to 10) gives the heading, the
 // picture, the title, the text and the screen that shows the matter.
 import { screenUrl } from '../nav';
 import { Time } from '../core/time';
@@ -95,6 +95,11 @@ const KINDS: Record<number, Kind> & Record<MessageKindCode, Kind> = {
     heading: '经营范围', picture: 'notice', title: '经营范围',
     text: (d) => [text(d.compname), '的经营范围：', orNone(d.jyfw), MORE],
     target: (d) => screenUrl('usr/usr10', { id: text(d.applyid) }),
+  },
+  10: {
+    heading: '认证', picture: 'notice', title: '实名认证未通过',
+    text: (d) => ['很抱歉，您的实名认证未通过，原因是', orNone(d.reason), '，请点击', MORE, '重新认证'],
+    target: () => screenUrl('set/set1'),
   },
 };
 

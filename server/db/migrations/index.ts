@@ -15,6 +15,7 @@ import * as filingRoad from './0010_filing_road';
 import * as revisions from './0011_revisions';
 import * as loginFailures from './0014_login_failures';
 import * as queueCounts from './0018_queue_counts';
+import * as progress from './0019_progress';
 import * as famousNames from './0020_famous_names';
 import * as rateCounts from './0021_rate_counts';
 import * as sharedDesk from './0022_shared_desk';
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '0011_revisions': revisions,
   '0014_login_failures': loginFailures,
   '0018_queue_counts': queueCounts,
+  '0019_progress': progress,
   '0020_famous_names': famousNames,
   '0021_rate_counts': rateCounts,
   '0022_shared_desk': sharedDesk,

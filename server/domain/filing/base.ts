@@ -13,6 +13,7 @@ import { nextStamp, versionOf, type Version } from '../revision';
 import { baseChanges, checkPicture, type Fields, type Photos } from './values';
 import { approvedApplication, editableFiling, FilingState, type Filing, type Saved } from './records';
 import { lockUser } from '../../repositories/locks';
+import { requireReserved } from '../progress';
 
 /**
  * Links a filing to an approved application; its investors are taken over once per link, and
@@ -60,7 +61,7 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
   const hid = parseId((f.hid ?? '').trim());
   checkPicture(photos.fcxx);
   if (id !== undefined) await editableFiling(db, uid, id);
-  if (hid !== undefined) await approvedApplication(db, uid, hid);
+  if (hid !== undefined) await requireReserved(db, await approvedApplication(db, uid, hid), now);
 
   return withNewPictures(store, uid, photos, now, ({ fcxx }) => db.transaction().execute(async (trx) => {
     await lockUser(trx, uid);

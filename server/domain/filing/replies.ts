@@ -10,13 +10,15 @@ import {
   EDITABLE, ownFiling, partsOf, requireRecordId, type Filing, type FilingInvestor, type FilingOfficer, type FilingPerson,
 } from './records';
 
+const code = (f: Filing) => (f.credit_code ? { tyshxydm: f.credit_code } : {});
+
 /** The result details of a filing, each in the state that shows it. */
 export function resultOf(f: Filing): FilingResult {
   switch (f.zt) {
     case FilingState.returned: return { reason: f.reason };
     case FilingState.accepted: return { ...(f.meet_at !== null ? { meetdate: f.meet_at } : {}), meetdizhi: f.meet_place };
-    case FilingState.posted: return { wuliu: f.courier, yundanhao: f.waybill, youjidizhi: f.post_address };
-    case FilingState.delivered: return { address: f.delivery_address };
+    case FilingState.posted: return { wuliu: f.courier, yundanhao: f.waybill, youjidizhi: f.post_address, ...code(f) };
+    case FilingState.delivered: return { address: f.delivery_address, ...code(f) };
     default: return {};
   }
 }

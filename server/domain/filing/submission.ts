@@ -9,6 +9,8 @@ import { MISSING_CODES, missingParts, missingReply } from '../filing-missing';
 import { WRONG_STATE } from '../../../common/errors';
 
 import { requireVerified } from '../realname';
+import { requireReserved } from '../progress';
+import { applicationById } from '../../repositories/declarations';
 import { editableFiling, FilingState, ownFiling, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
 import { lockUser } from '../../repositories/locks';
 
@@ -25,6 +27,8 @@ export async function submitFiling(db: Db, uid: number, applyidText: string | un
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, uid);
     const filing = await editableFiling(trx, uid, id);
+    const app = filing.application_id !== null ? await applicationById(trx, filing.application_id) : undefined;
+    if (app) await requireReserved(trx, app, now);
     const [first] = await missingParts(trx, await partsOf(trx, filing));
     if (first !== undefined) throw new ApiError(MISSING_CODES[first]);
     await filings.updateFiling(trx, id, {
@@ -50,8 +54,8 @@ export async function confirmScope(db: Db, uid: number, applyidText: string | un
     const asked = filing.scope_sent_at !== null && (filing.wbbz & SCOPE_CONFIRMED) === 0;
     if (!asked || (filing.zt !== FilingState.reviewing && filing.zt !== FilingState.accepted)) throw new ApiError(WRONG_STATE);
     const wbbz = filing.wbbz | SCOPE_CONFIRMED;
-    await filings.updateFiling(trx, id, { wbbz, updated_at: now });
+    await filings.updateFiling(trx, id, { wbbz, scope_confirmed_at: now, updated_at: now });
     await recordStep(trx, { owner_id: uid, record_type: 'filing', record_id: id, step: 'scope-confirm', created_at: now });
-    return { ...filing, wbbz, updated_at: now };
+    return { ...filing, wbbz, scope_confirmed_at: now, updated_at: now };
   });
 }
