@@ -10,6 +10,8 @@ const go = vi.hoisted(() => vi.fn());
 vi.mock('./js/requests/api', () => ({
   get: (path: string, fields: unknown, handler: (r: unknown) => void) => { sent.push({ how: 'get', path, fields, handler }); },
   post: (path: string, fields: unknown, handler: (r: unknown) => void) => { sent.push({ how: 'post', path, fields, handler }); },
+  // The progress line of a logged-in user: no matter under way.
+  request: () => Promise.resolve({ matters: [] }),
 }));
 vi.mock('./js/nav', async (original) => ({ ...(await original<typeof import('./js/nav')>()), go }));
 

@@ -19,7 +19,7 @@
 // under "/API/Staff/img".
 import { Type, type Static, type TSchema } from 'typebox';
 import { DoneReply, ErrorReply, MAX_RECORD_ID, PictureParams, PictureReply } from './index';
-import { ProgressReply } from './progress';
+import { ProgressReply, StepKey, StepState } from './progress';
 
 /** The queues of the dashboard, in their fixed order. */
 export const STAFF_QUEUES = ['verifications', 'checks', 'declarations', 'filings', 'scope', 'returned', 'pledge', 'signing', 'licence'] as const;
@@ -197,6 +197,10 @@ export const SearchReply = Type.Object({
     checks: Type.Array(Type.Object({ id: Int, zt: Int, names: Str, submitted_at: Time })),
     applications: Type.Array(Type.Object({ id: Int, company_name: Str, zt: Int, shuwenhao: OrNull(Str) })),
     filings: Type.Array(Type.Object({ id: Int, qymc: Str, zt: Int })),
+    /** Where each matter of theirs stands: the step it waits at (none once every step is done), as the app shows it. */
+    progress: Type.Array(Type.Object({
+      name: Str, hid: Type.Optional(Int), step: Type.Optional(StepKey), state: Type.Optional(StepState), wait: Type.Optional(Str),
+    })),
   })),
 });
 

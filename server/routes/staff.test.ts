@@ -545,6 +545,9 @@ describe('the staff back office', () => {
         applications: [{ id: a.app.id, company_name: a.app.company_name, zt: 2, shuwenhao: a.app.shuwenhao }],
         filings: [{ id: a.applyid, qymc: a.app.company_name, zt: 1 }],
       })]);
+      // Where the company stands, by the steps of the app's progress screen: one matter (the filing
+      // gives the name's notice number), whose submitted filing waits for the office's scope.
+      expect(found[0].progress).toEqual([{ hid: a.app.check_id, name: a.app.company_name, step: 'scope', state: 'doing', wait: '等待工作人员核定经营范围' }]);
       const bFound = ok(await call('Search', { q: onlyCheck.slice(1) }, reviewer)).applicants.find((x: any) => x.id === b.uid);
       expect(bFound).toMatchObject({ applications: [], filings: [] });
       expect(bFound.checks[0].names).toContain(onlyCheck);

@@ -7,6 +7,8 @@ import type { Db } from '../db';
 import { idHash } from '../domain/idcrypto';
 import * as search from '../repositories/search';
 import { searchKinds, type SearchKind } from '../../common/search-kinds';
+import { userMatters } from '../domain/progress';
+import type { Matter } from '../../common/contract/progress';
 
 const APPLICANTS = 50;
 
@@ -21,7 +23,13 @@ async function ownersFor(db: Db, idKey: Buffer, kind: SearchKind, q: string): Pr
   }
 }
 
-export async function searchRecords(db: Db, idKey: Buffer, q: string) {
+/** The step each matter waits at, from the one derivation of steps that the app's progress screen shows. */
+const whereStands = (m: Matter) => {
+  const s = m.steps[m.current];
+  return { name: m.name, ...(m.hid !== undefined ? { hid: m.hid } : {}), ...(s ? { step: s.key, state: s.state, ...(s.wait ? { wait: s.wait } : {}) } : {}) };
+};
+
+export async function searchRecords(db: Db, idKey: Buffer, q: string, now = Date.now()) {
   const kinds = searchKinds(q);
   const found = new Set<number>();
   for (const kind of kinds) for (const id of await ownersFor(db, idKey, kind, q)) found.add(id);
@@ -32,6 +40,8 @@ export async function searchRecords(db: Db, idKey: Buffer, q: string) {
     await search.applicationsOfOwners(db, owners), await search.filingsOfOwners(db, owners),
   ];
   const byUser = new Map(users.map((u) => [u.id, u]));
+  const progress = new Map<number, Matter[]>();
+  for (const id of owners) if (byUser.has(id)) progress.set(id, await userMatters(db, id, now));
   return {
     kinds,
     applicants: owners.filter((id) => byUser.has(id)).map((id) => {
@@ -44,6 +54,7 @@ export async function searchRecords(db: Db, idKey: Buffer, q: string) {
         })),
         applications: applications.filter((a) => a.owner_id === id).map(({ owner_id: _, ...a }) => a),
         filings: filings.filter((f) => f.owner_id === id).map(({ owner_id: _, ...f }) => f),
+        progress: (progress.get(id) ?? []).map(whereStands),
       };
     }),
   };

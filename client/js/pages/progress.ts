@@ -2,7 +2,7 @@
 // lines of a step (its state with the time, what it waits for, the promise, the reason) and the
 // link of its action, and the one line of the home screen's card.
 import type { Matter, ProgressReply, ProgressStep, Reservation } from '../../../common/contract/progress';
-import { STEP_TITLES } from '../../../common/progress-steps';
+import { STATE_TEXTS, STEP_TITLES } from '../../../common/progress-steps';
 import { beijingClock } from '../../../common/beijing-time';
 import { PROMISED_WORKING_DAYS } from '../../../common/working-days';
 import { screenUrl } from '../nav';
@@ -38,7 +38,6 @@ export function matterTitle(m: Matter): string {
   return m.name || (m.hid !== undefined ? `核名编号${m.hid}` : STEP_TITLES.check);
 }
 
-const STATE_TEXTS: Readonly<Record<ProgressStep['state'], string>> = { done: '已完成', doing: '进行中', returned: '已退回', todo: '未开始' };
 
 /** The lines under a step's title, in the order they show. */
 export function stepLines(s: ProgressStep): string[] {

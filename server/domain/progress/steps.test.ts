@@ -12,9 +12,9 @@ const passed: VerificationRecord = { verify_state: 2, verify_reason: '', verify_
 const check = (zt: number, more: Partial<CheckRecord> = {}): CheckRecord =>
   ({ id: 1, zt, touzi_type: '11', zhuceziben: '100', created_at: T0 + 2 * H, submitted_at: zt ? T0 + 3 * H : null, changed_at: T0 + 4 * H, failures: [], ...more });
 const app = (zt: number, more: Partial<ApplicationRecord> = {}): ApplicationRecord =>
-  ({ id: 5, check_id: 1, company_name: '杭州星河信息技术有限公司', zt, reason: '', created_at: T0 + 5 * H, submitted_at: zt ? T0 + 6 * H : null, changed_at: T0 + 7 * H, ...more });
+  ({ id: 5, check_id: 1, company_name: '杭州星河信息技术有限公司', zt, reason: '', shuwenhao: zt === 2 ? '（杭）名称预核内〔2026〕第000001号' : null, created_at: T0 + 5 * H, submitted_at: zt ? T0 + 6 * H : null, changed_at: T0 + 7 * H, ...more });
 const filing = (zt: number, more: Partial<FilingRecord> = {}): FilingRecord => ({
-  id: 9, application_id: 5, qymc: '杭州星河信息技术有限公司', zt, reason: '', wbbz: 0, dzlx: 1, scope_sent_at: null, scope_confirmed_at: null,
+  id: 9, application_id: 5, qymc: '杭州星河信息技术有限公司', zt, reason: '', tzws: '', wbbz: 0, dzlx: 1, scope_sent_at: null, scope_confirmed_at: null,
   accepted_at: null, meet_at: null, meet_place: '', courier: '', waybill: '', delivery_address: '', credit_code: '', zs: '杭州市西湖区文三路1号',
   ybjyqx: '软件开发', created_at: T0 + 8 * H, submitted_at: zt ? T0 + 9 * H : null, changed_at: T0 + 10 * H, leader: '张三', ...more,
 });
@@ -47,6 +47,13 @@ describe('the steps of the user\'s matters', () => {
     ['licence posted', { checks: [check(4)], applications: [app(APPROVED)], filings: [filing(4, { wbbz: 4, scope_confirmed_at: T0, accepted_at: T0, courier: '顺丰', waybill: 'SF1', credit_code: '91350100M000100Y43' })] }, ['verify:done check:done declare:done filing:done scope:done accept:done licence:done']],
     ['licence delivered', { checks: [check(4)], applications: [app(APPROVED)], filings: [filing(5, { wbbz: 4, accepted_at: T0, delivery_address: '文三路1号' })] }, ['verify:done check:done declare:done filing:done scope:done accept:done licence:done']],
     ['a filing on a name from elsewhere', { filings: [filing(1, { application_id: null })] }, ['verify:done check:done declare:done filing:done scope:doing accept:doing licence:todo']],
+    // Begun from the filing start with the approval's notice number typed in: the same company, not a second one.
+    ['a filing that gives the notice number of an approved name', {
+      checks: [check(4)], applications: [app(APPROVED)], filings: [filing(1, { application_id: null, tzws: '（杭）名称预核内〔2026〕第000001号' })],
+    }, ['verify:done check:done declare:done filing:done scope:doing accept:doing licence:todo']],
+    ['a filing that gives a notice number of nobody\'s', {
+      checks: [check(4)], applications: [app(APPROVED)], filings: [filing(1, { application_id: null, tzws: '（杭）名称预核内〔2026〕第999999号' })],
+    }, ['verify:done check:done declare:done filing:done scope:doing accept:doing licence:todo', 'verify:done check:done declare:done filing:todo scope:todo accept:todo licence:todo']],
     ['not verified, with a check: both cards', { user: { ...passed, verify_state: 1 }, checks: [check(1)] }, ['verify:doing', 'verify:doing check:doing declare:todo filing:todo scope:todo accept:todo licence:todo']],
   ])('%s', (_, r, expected) => {
     expect(road(records(r))).toEqual(expected);

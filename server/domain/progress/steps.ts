@@ -26,11 +26,15 @@ export interface CheckRecord {
 
 export interface ApplicationRecord {
   id: number; check_id: number; company_name: string; zt: number; reason: string;
+  /** The approval's notice number (名称预先核准文号), once approved. */
+  shuwenhao: string | null;
   created_at: number; submitted_at: number | null; changed_at: number;
 }
 
 export interface FilingRecord {
   id: number; application_id: number | null; qymc: string; zt: number; reason: string; wbbz: number; dzlx: number | null;
+  /** The notice number of the approved name that the user typed. */
+  tzws: string;
   scope_sent_at: number | null; scope_confirmed_at: number | null; accepted_at: number | null;
   meet_at: number | null; meet_place: string; courier: string; waybill: string; delivery_address: string;
   credit_code: string; zs: string; ybjyqx: string;
@@ -153,9 +157,20 @@ function filingSteps(a: ApplicationRecord | undefined, f: FilingRecord | undefin
   return [filed, scope, accept, licence];
 }
 
+/**
+ * The application of the user's that a filing rests on: the one it was started from, else the
+ * approved one whose notice number it gives (a filing begun from the filing start with the number
+ * typed in).
+ */
+function applicationOf(records: ProgressRecords, f: FilingRecord): ApplicationRecord | undefined {
+  if (f.application_id !== null) return records.applications.find((a) => a.id === f.application_id);
+  const notice = f.tzws.trim();
+  return notice === '' ? undefined : records.applications.find((a) => a.zt === ApplicationState.approved && a.shuwenhao === notice);
+}
+
 function matterOf(records: ProgressRecords, c: CheckRecord | undefined, a: ApplicationRecord | undefined, f: FilingRecord | undefined, now: number): Matter {
   const approved = a?.zt === ApplicationState.approved;
-  const filed = records.filings.some((x) => a !== undefined && x.application_id === a.id && x.submitted_at !== null);
+  const filed = records.filings.some((x) => a !== undefined && applicationOf(records, x) === a && x.submitted_at !== null);
   const reservation = approved ? reservationAt(a.changed_at, filed, now) : undefined;
   const steps = [verifyStep(records.user), checkStep(c), declareStep(c, a), ...filingSteps(a, f, reservation?.state === 'over')];
   const current = steps.findIndex((s) => s.state !== 'done');
@@ -188,12 +203,11 @@ export function mattersOf(records: ProgressRecords, now: number): Matter[] {
   const companies: { since: number; matter: Matter }[] = [];
   for (const c of records.checks) {
     const a = newest(records.applications.filter((x) => x.check_id === c.id));
-    const f = a && newest(records.filings.filter((x) => x.application_id === a.id));
+    const f = a && newest(records.filings.filter((x) => applicationOf(records, x) === a));
     companies.push({ since: c.created_at, matter: matterOf(records, c, a, f, now) });
   }
-  const known = new Set(records.applications.map((a) => a.id));
   for (const f of records.filings) {
-    if (f.application_id !== null && known.has(f.application_id)) continue;
+    if (applicationOf(records, f)) continue;
     companies.push({ since: f.created_at, matter: matterOf(records, undefined, undefined, f, now) });
   }
   companies.sort((x, y) => y.since - x.since);
