@@ -327,7 +327,7 @@ describe('overviews, submission and status', () => {
     expect(await rows()).toMatchObject({ 登记公司: '杭州状态测试有限公司', 失败原因: '', 登记编号: String(id) });
     expect((await rows())['登记提交时间']).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/);
     expect(await page.locator('.status-again').isVisible()).toBe(true);
-    expect(await page.locator('.status-note').count()).toBe(0);
+    expect(await page.locator('.signing-note').count()).toBe(0);
     // Under review nothing is decided yet: no phone.
     expect(await page.locator('.service-contact').count()).toBe(0);
 
@@ -337,10 +337,10 @@ describe('overviews, submission and status', () => {
     await expect.poll(async () => (await rows())['申报状态']).toBe('审核完成');
     expect((await rows())['成功提示']).toBe('请于2027-1-5 9:30:0在西湖区行政服务中心三楼会面签字');
     expect(await page.locator('.status-success em').allInnerTexts()).toEqual(['2027-1-5 9:30:0', '西湖区行政服务中心三楼']);
-    expect(await page.locator('.status-note p:not(.status-links)').allInnerTexts()).toEqual(['签字时，全体股东均需本人到场。', '每位股东请带上本人的身份证原件。']);
-    const map = new URL((await page.locator('.status-map').getAttribute('href'))!);
+    expect(await page.locator('.signing-note p:not(.signing-links)').allInnerTexts()).toEqual(['签字时，全体股东均需本人到场。', '每位股东请带上本人的身份证原件。']);
+    const map = new URL((await page.locator('.signing-map').getAttribute('href'))!);
     expect([map.origin, map.searchParams.get('keyword'), map.searchParams.get('city')]).toEqual(['https://uri.amap.com', '西湖区行政服务中心三楼', '330100']);
-    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.status-calendar').click()]);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.signing-calendar').click()]);
     expect(download.suggestedFilename()).toBe('signing.ics');
     const ics = readFileSync((await download.path())!, 'utf8').replace(/\r\n /g, '');
     expect(ics).toContain('\r\nDTSTART;TZID=Asia/Shanghai:20270105T093000\r\n');

@@ -138,12 +138,18 @@ describe('the progress screen (review: staff)', () => {
     await openProgress(page);
     expect(await road(page, 'company')).toEqual(['verify:done', 'check:done', 'declare:done', 'filing:done', 'scope:done', 'accept:done', 'licence:doing']);
     expect(await stepText(page, 'accept')).toContain('在西湖区市民中心会面签字');
+    // What to bring, the place on a map and the meeting for the calendar, on the card as on the status screen.
+    const signing = page.locator('.progress-step[data-key=accept] .signing-note');
+    expect(await signing.locator('p:not(.signing-links)').allInnerTexts()).toEqual(['签字时，全体股东均需本人到场。', '每位股东请带上本人的身份证原件。']);
+    expect(new URL((await signing.locator('.signing-map').getAttribute('href'))!).searchParams.get('keyword')).toBe('西湖区市民中心');
+    expect(await signing.locator('.signing-calendar').getAttribute('href')).toMatch(/^data:text\/calendar/);
     await metForSigning(mode, [applyid]);
     await postDocuments(db, notifier, applyid, { courier: '顺丰速运', waybill: 'SF3003', address: '文三路1号', code: '91350100M000100Y43' });
     await openProgress(page);
     expect(await road(page, 'company')).toEqual(['verify:done', 'check:done', 'declare:done', 'filing:done', 'scope:done', 'accept:done', 'licence:done']);
     expect(await page.locator('.progress-code').innerText()).toBe('统一社会信用代码：91350100M000100Y43');
     expect(await stepText(page, 'licence')).toContain('已由顺丰速运寄出，运单号SF3003');
+    expect(await page.locator('.signing-note').count()).toBe(0);
     if (shots) await page.screenshot({ path: `${shots}/progress-road.png`, fullPage: true });
 
     // The last step opens the summary with its picture, which downloads in a browser.

@@ -16,6 +16,8 @@
 //   due        the promised day of an answer ("2个工作日" from the submission, in working days)
 //   reason     returned: why
 //   note       a further line of the step (the meeting, the courier)
+//   meeting    the accepted filing's meeting for signing, while it is ahead: the filing, the
+//              company, its time and place (what to bring, a map and the calendar)
 //   action     the one thing the user can do now: its caption, the screen and its parameters
 //   reservation  an approved name's reservation: `until` its last day (start of the day,
 //              Beijing time), `state` running, ending (the last days) or over
@@ -45,6 +47,7 @@ export const ProgressStep = exactly({
   reason: Type.Optional(Type.String()),
   note: Type.Optional(Type.String()),
   action: Type.Optional(StepAction),
+  meeting: Type.Optional(exactly({ applyid: Type.Integer(), company: Type.String(), start: Time, place: Type.String() })),
 });
 export type ProgressStep = Static<typeof ProgressStep>;
 

@@ -83,6 +83,14 @@ describe('the steps of the user\'s matters', () => {
     expect(m!.steps[2]).toEqual({ key: 'declare', state: 'doing', at: T0 + 6 * H, wait: WAITS.staff, due: T0 + 6 * H + 2 * DAY });
   });
 
+  it('gives the accepted filing\'s meeting for signing while it is ahead, and not once the licence is out', () => {
+    const accepted = { wbbz: 4, scope_confirmed_at: T0, accepted_at: T0 + 10 * H, meet_at: T0 + DAY, meet_place: '市民中心' };
+    const [m] = mattersOf(records({ checks: [check(4)], applications: [app(APPROVED)], filings: [filing(2, accepted)] }), T0 + 11 * H);
+    expect(m!.steps[5]!.meeting).toEqual({ applyid: 9, company: '杭州星河信息技术有限公司', start: T0 + DAY, place: '市民中心' });
+    const [posted] = mattersOf(records({ checks: [check(4)], applications: [app(APPROVED)], filings: [filing(4, { ...accepted, courier: '顺丰', waybill: 'SF1' })] }), T0 + 2 * DAY);
+    expect(posted!.steps[5]!.meeting).toBeUndefined();
+  });
+
   it('offers the one action the user can take now', () => {
     const actions = (r: Partial<ProgressRecords>) => mattersOf(records(r), T0 + DAY).map((m) => m.steps.flatMap((s) => (s.action ? [`${s.key}:${s.action.screen}`] : [])));
     expect(actions({ checks: [check(0)] })).toEqual([['check:thread/hem5']]);

@@ -150,7 +150,10 @@ function filingSteps(a: ApplicationRecord | undefined, f: FilingRecord | undefin
       : licensed ? step('scope', 'done') : awaiting('scope', WAITS.scopeSettled, f.submitted_at, false);
   const meeting = f.meet_at !== null ? `请于${clock(f.meet_at)}在${f.meet_place}会面签字` : '';
   const accept = f.zt === FilingState.reviewing ? awaiting('accept', WAITS.staff, f.submitted_at, true)
-    : step('accept', 'done', { ...at(f.accepted_at ?? f.changed_at), ...(meeting ? { note: meeting } : {}) });
+    : step('accept', 'done', {
+      ...at(f.accepted_at ?? f.changed_at), ...(meeting ? { note: meeting } : {}),
+      ...(f.zt === FilingState.accepted && f.meet_at !== null ? { meeting: { applyid: f.id, company: f.qymc, start: f.meet_at, place: f.meet_place } } : {}),
+    });
   const licence = f.zt === FilingState.posted ? step('licence', 'done', { at: f.changed_at, note: `已由${f.courier}寄出，运单号${f.waybill}` })
     : f.zt === FilingState.delivered ? step('licence', 'done', { at: f.changed_at, note: `上门送达：${f.delivery_address}` })
       : f.zt === FilingState.accepted ? step('licence', 'doing', { wait: WAITS.meeting }) : step('licence', 'todo');
