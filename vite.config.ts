@@ -119,6 +119,18 @@ function shellFiles(): Plugin {
 // new build installs in the background and takes over at the next opening of the app. The
 // service's own requests and pictures always go to the network. It registers from the app's
 // own script (js/worker.ts), not from a script in the page.
+// The UI kit's default Chinese texts, cut to those of the components the app uses.
+function kitMessages(): Plugin {
+  const own = join(root, 'js/core/kit-messages.ts');
+  return {
+    name: 'kv-kit-messages',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      return source === './lang/zh-CN.mjs' && importer?.replace(/\\/g, '/').endsWith('vant/es/locale/index.mjs') ? own : undefined;
+    },
+  };
+}
+
 function offlineScreens() {
   return VitePWA({
     strategies: 'generateSW',
@@ -165,7 +177,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineScreens(), precompress(), staffConsole()],
+  plugins: [vue(), kitMessages(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineScreens(), precompress(), staffConsole()],
   define: {
     // Every component is written with the Composition API; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',
