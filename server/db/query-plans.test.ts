@@ -40,6 +40,7 @@ const CASES: [string, (c: Ctx) => Promise<unknown>, string[]?][] = [
   ['the count of unread messages', (c) => c.post('/API/Usr/Msn/Count')],
   ['the messages', (c) => c.post('/API/Usr/Msn/Get')],
   ['marking the messages read', (c) => c.post('/API/Usr/Msn/Set')],
+  ['where the user\'s matters stand', (c) => c.post('/API/IAC/Progress/List')],
   ['the list of checks', (c) => c.post('/API/IAC/HM/CCList')],
   ['a check', (c) => c.post('/API/IAC/HM/ChaChongDis', { hid: String(c.seeded.draftCheck) })],
   ['saving a check', (c) => c.post('/API/IAC/HM/ChaChong', { hid: String(c.seeded.draftCheck), jyfw: '软件开发' })],

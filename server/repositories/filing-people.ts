@@ -10,8 +10,11 @@ export type FilingPerson = Selectable<FilingPersonTable>;
 type Pictures = { cardimg_t: string | null; cardimg_f: string | null };
 
 /** The names of the legal representatives of the user's filings, by filing. */
+/** The legal representatives of the owner's filings (found through the filings, whose owner is indexed). */
 export async function leadersOfOwner(db: Db, ownerId: number): Promise<{ filing_id: number; name: string }[]> {
-  return db.selectFrom('filing_persons').select(['filing_id', 'name']).where('owner_id', '=', ownerId).where('kind', '=', 'leader').execute();
+  return db.selectFrom('filing_persons').innerJoin('filings', 'filings.id', 'filing_persons.filing_id')
+    .select(['filing_persons.filing_id', 'filing_persons.name'])
+    .where('filings.owner_id', '=', ownerId).where('filing_persons.kind', '=', 'leader').execute();
 }
 
 // ---- investors -------------------------------------------------------------------------------
