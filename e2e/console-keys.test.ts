@@ -93,7 +93,8 @@ describe('the queues by keyboard', () => {
     await r.keyboard.type('身份证照片不清晰 a j');
     await r.keyboard.press('Control+Enter');
     expect(await toast(r)).toBe('已驳回');
-    const rejected = await db.selectFrom('staff_audit').select(['action', 'reason']).where('record_type', '=', 'user').where('record_id', '=', second.uid).execute();
+    const rejected = await db.selectFrom('staff_audit').select(['action', 'reason']).where('record_type', '=', 'user').where('record_id', '=', second.uid)
+      .where('action', '!=', 'view-photo').execute();
     expect(rejected).toEqual([{ action: 'verify-reject', reason: '身份证照片不清晰 a j' }]);
 
     // A filing: A asks for the meeting's place, with the caret in its box; Enter there accepts.

@@ -221,7 +221,10 @@ describe('the staff console', () => {
     expect(await r.locator('.el-table', { hasText: approved.company_name }).count()).toBeGreaterThan(0);
     await checkScreen(r, 'history');
     await r.click('.el-tabs__item:has-text("审核记录")');
-    await expect.poll(() => r.locator('.el-tab-pane:visible .el-table__row').count()).toBe(8);
+    // The decisions, and every picture of the user's that staff looked at.
+    const audited = r.locator('.el-tab-pane:visible .el-table__row');
+    await expect.poll(() => audited.filter({ hasNotText: '查看图片' }).count()).toBe(8);
+    expect(await audited.filter({ hasText: '查看图片' }).count()).toBeGreaterThan(0);
     await openConsole(r, '#/audit', '.el-table');
     await r.fill('input[aria-label="记录编号"]', String(applyid));
     await r.click('.filters .el-select >> nth=1');
@@ -233,8 +236,11 @@ describe('the staff console', () => {
     expect((await r.locator('.el-table__row').first().innerText())).toContain('状态: 审核完成 → 寄件');
     await checkScreen(r, 'audit');
 
-    // Every decision is in the audit log under this reviewer.
-    const rows = await db.selectFrom('staff_audit').select(['action', 'record_type', 'record_id']).where('staff_id', '=', staffId).orderBy('id').execute();
+    // Every decision is in the audit log under this reviewer, beside every picture of the user's looked at.
+    const all = await db.selectFrom('staff_audit').select(['action', 'record_type', 'record_id']).where('staff_id', '=', staffId).orderBy('id').execute();
+    const rows = all.filter((row) => row.action !== 'view-photo');
+    expect(all.filter((row) => row.action === 'view-photo').every((row) => row.record_type === 'user' && row.record_id === u.uid)).toBe(true);
+    expect(all.length).toBeGreaterThan(rows.length);
     expect(rows).toEqual([
       { action: 'reveal-id', record_type: 'user', record_id: u.uid },
       { action: 'verify-accept', record_type: 'user', record_id: u.uid },

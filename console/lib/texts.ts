@@ -63,6 +63,7 @@ export const RECORD_SCREENS: Record<string, Screen> = { user: 'history', check: 
 
 const ACTIONS: Record<string, string> = {
   'reveal-id': '查看完整身份证号',
+  'view-photo': '查看图片',
   'verify-accept': '实名认证通过',
   'verify-reject': '实名认证驳回',
   'check-review': '核名审核',
