@@ -236,11 +236,11 @@ describe('the staff console', () => {
     expect((await r.locator('.el-table__row').first().innerText())).toContain('状态: 审核完成 → 寄件');
     await checkScreen(r, 'audit');
 
-    // Every decision is in the audit log under this reviewer, beside every picture of the user's looked at.
+    // Every decision is in the audit log under this reviewer, beside every picture looked at
+    // (the queues show other applicants' pictures too).
     const all = await db.selectFrom('staff_audit').select(['action', 'record_type', 'record_id']).where('staff_id', '=', staffId).orderBy('id').execute();
     const rows = all.filter((row) => row.action !== 'view-photo');
-    expect(all.filter((row) => row.action === 'view-photo').every((row) => row.record_type === 'user' && row.record_id === u.uid)).toBe(true);
-    expect(all.length).toBeGreaterThan(rows.length);
+    expect(all.some((row) => row.action === 'view-photo' && row.record_type === 'user' && row.record_id === u.uid)).toBe(true);
     expect(rows).toEqual([
       { action: 'reveal-id', record_type: 'user', record_id: u.uid },
       { action: 'verify-accept', record_type: 'user', record_id: u.uid },
