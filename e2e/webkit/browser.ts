@@ -61,13 +61,17 @@ export async function open(b: Phone, url: string): Promise<void> {
 
 /**
  * Taps a control once nothing covers it: the UI kit's overlays fade out after their dialog or
- * sheet has closed, and the driver refuses a click that the overlay would take.
+ * sheet has closed, and the driver refuses a click that the overlay would take. The control is
+ * first scrolled to the middle of the screen, as a finger would: the driver scrolls no further
+ * than to show its edge, which can leave its middle under the fixed tab bar.
  */
 export async function tap(b: Phone, selector: string): Promise<void> {
-  const el = b.$(selector);
   let last: unknown;
   await b.waitUntil(async () => {
     try {
+      const el = await b.$(selector);
+      // By the page's own scrolling: the driver's scrolling does not move this engine's page.
+      if (await el.isExisting()) await b.execute((e: HTMLElement) => e.scrollIntoView({ block: 'center' }), el as unknown as HTMLElement);
       await el.click();
       return true;
     } catch (e) {
