@@ -75,6 +75,13 @@ describe('the built client', () => {
     expect(pageWeight(www, 'index.html')).toBeGreaterThan(20 * 1024);
   });
 
+  it('carries of the UI kit\'s Chinese texts only those of the components the app uses', () => {
+    const scripts = readdirSync(join(www, 'assets')).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, 'assets', f), 'utf8')).join('\n');
+    // The pickers' and dialogs' buttons are there; the coupon list's and the address form's texts are not.
+    expect(scripts).toContain('加载中...');
+    for (const unused of ['暂无优惠券', '设为默认收货地址', '下拉即可刷新']) expect(scripts, unused).not.toContain(unused);
+  });
+
   it('loads the native bridge\'s library on no page at start (only a phone loads it)', () => {
     const loaded = (s: string) => pageFiles(www, `${s}.html`).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, f), 'utf8')).join('\n');
     const bridge = /registerPlugin|CapacitorException/;
