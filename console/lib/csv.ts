@@ -1,6 +1,5 @@
 // Export for the office's reports: CSV in UTF-8 with a byte-order mark, so that spreadsheet
 // programs open the Chinese text, with lines ended by CRLF.
-import { saveAs } from '../../common/save-file';
 export type Cell = string | number | null | undefined;
 
 /**
@@ -21,6 +20,11 @@ export function toCsv(header: readonly string[], rows: readonly (readonly Cell[]
 /** Offers the text as a file to save. */
 export function downloadCsv(name: string, text: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  saveAs(url, name);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.append(a);
+  a.click();
+  a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 1000);
 }

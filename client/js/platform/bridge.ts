@@ -2,7 +2,6 @@
 // one falls back to what the browser can do, so every screen also runs outside the shell.
 // The native shell sets `window.Capacitor` before any script of the page runs, so the platform
 // is known without loading the bridge's library; its plugins load on a phone only.
-import { saveAs } from '../../../common/save-file';
 
 interface NativeShell { isNativePlatform?: () => boolean; getPlatform?: () => string; getServerUrl?: () => string }
 
@@ -188,5 +187,10 @@ export async function savePicture(dataUrl: string, fileName: string): Promise<vo
       return;
     }
   }
-  saveAs(dataUrl, fileName);
+  const a = document.createElement('a');
+  a.href = dataUrl;
+  a.download = fileName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
 }
