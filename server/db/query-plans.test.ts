@@ -89,6 +89,14 @@ const fullScan = (detail: string, tables: string[], partialIndexes: string[]) =>
   return m !== null && tables.includes(m[1]) && !OPERATOR_LISTS.includes(m[1]) && !(m[2] && partialIndexes.includes(m[2]));
 };
 
+/**
+ * A search by a record's state alone, whose rows are then sorted: it reads every record in that
+ * state (approved applications, submitted filings), which grows with the users as a table does.
+ * A queue's page reads its state in the index's own order and stops at the page's end.
+ */
+const sortedState = (plan: string[], tables: string[]) => plan.some((d) => d.startsWith('USE TEMP B-TREE FOR ORDER BY'))
+  && plan.filter((d) => { const m = /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+ \(zt=\?\)$/.exec(d); return m !== null && tables.includes(m[1]); });
+
 describe('query plans', () => {
   let dir: string;
   let sqlite: Database.Database;
@@ -138,7 +146,9 @@ describe('query plans', () => {
     const scans = read.flatMap((q) => {
       const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p))) as { detail: string }[];
       const allowed = (detail: string) => indexes.some((i) => detail.endsWith(`USING COVERING INDEX ${i}`));
-      return plan.filter((row) => fullScan(row.detail, tables, partial) && !allowed(row.detail)).map((row) => `${row.detail}  ←  ${q.sql}`);
+      const details = plan.map((row) => row.detail);
+      return [...details.filter((d) => fullScan(d, tables, partial) && !allowed(d)), ...sortedState(details, tables) || []]
+        .map((detail) => `${detail}  ←  ${q.sql}`);
     });
     expect(scans).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Name applications, declared from a granted candidate, and their investors (hm_applications,
 // hm_investors).
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db';
 import { lockedRead } from './locks';
 import type { HmApplicationTable, HmInvestorTable } from '../db/hm-types';
@@ -57,7 +57,9 @@ export async function approvedElsewhere(db: Db, ownerId: number, industry: strin
     .innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
     .select('hm_applications.company_name')
     .where('hm_candidates.name', '=', name)
-    .where('hm_applications.zt', '=', approved)
+    // The name finds a handful of candidates, the state every approved application: the unary
+    // plus keeps the planner from starting at the state.
+    .where(sql<number>`+${sql.ref('hm_applications.zt')}`, '=', approved)
     .where('hm_checks.hangye_type', '=', industry)
     .where('hm_applications.owner_id', '<>', ownerId)
     .where((eb) => eb.or([eb('hm_applications.changed_at', '>=', heldFrom),

@@ -20,6 +20,7 @@ import * as famousNames from './0020_famous_names';
 import * as rateCounts from './0021_rate_counts';
 import * as sharedDesk from './0022_shared_desk';
 import * as personalData from './0023_personal_data';
+import * as stateOrders from './0026_state_orders';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0021_rate_counts': rateCounts,
   '0022_shared_desk': sharedDesk,
   '0023_personal_data': personalData,
+  '0026_state_orders': stateOrders,
 };
