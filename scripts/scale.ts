@@ -12,13 +12,12 @@ import { randomBytes } from 'node:crypto';
 import { cpus } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import pg from 'pg';
 import { openDatabase } from '../server/db';
 import { freshTestDatabase, type TestDatabase } from '../server/db/test-database';
 import { createVerifiedUsers, numberOptions, printTable, root, sleep, tempDataDir } from './suite-helpers';
 import { buildHelpers, load, startService, type Running } from './bench/procs';
-import { startCluster } from './with-postgres';
+import { freePort, startCluster } from './with-postgres';
 import type { LoadResult } from './bench/load';
 
 const opts = numberOptions({ users: 100, connections: 100, seconds: 10, durable: 1 });
@@ -30,12 +29,6 @@ const b64 = (f: Record<string, string>) => Buffer.from(new URLSearchParams(f).to
 if (spawnSync('bash', [join(root, 'scripts', 'test-deps.sh'), 'scale'], { stdio: 'inherit' }).status !== 0) process.exit(1);
 await buildHelpers();
 
-const freePort = () => new Promise<number>((resolve) => {
-  const srv = createServer().listen(0, '127.0.0.1', () => {
-    const { port } = srv.address() as { port: number };
-    srv.close(() => resolve(port));
-  });
-});
 
 // ---- the front -------------------------------------------------------------------------------
 

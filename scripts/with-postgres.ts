@@ -40,7 +40,8 @@ export function canStartCluster(): boolean {
   return binDir() !== undefined;
 }
 
-function freePort(): Promise<number> {
+/** A loopback port that nothing listens on at the moment of asking. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once('error', reject);

@@ -6,6 +6,7 @@
 //   npx tsx scripts/with-postgres.ts npm run bench -- --service --quick
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { freePort } from '../with-postgres';
 import { multipart } from '../../server/test/hm-fixtures';
 import { runAdmin } from '../../server/admin/index';
 import { openDatabase } from '../../server/db';
@@ -108,7 +109,11 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
   let t = performance.now();
   const seeded = await seedDatabase(join(mainDir, 'kv.sqlite'), { users: opts.users, submissions: perRound * (rounds + 1), waiting: true });
   console.log(`seeded ${opts.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  const env: Record<string, string> = { KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...await onDatabase(mainDir) };
+  // The metrics listener gives the service's own resident memory, around the log-in burst.
+  const metricsPort = await freePort();
+  const env: Record<string, string> = {
+    KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', KV_METRICS_PORT: String(metricsPort), ...await onDatabase(mainDir),
+  };
   console.log(`the service on ${env.KV_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
   const running: Running[] = [];
   try {
@@ -156,12 +161,19 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
       [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
 
     t = performance.now();
-    const burst = await loginBurst(service.url, seeded, rounds, duration);
+    const rss = () => residentMemory(metricsPort);
+    const before = await rss();
+    const burst = await loginBurst(service.url, seeded, rounds, duration, rss);
+    // Memory given back after the burst: the heap's young space is collected within moments, the
+    // hashing's buffers once their pool lets them go.
+    await new Promise((next) => setTimeout(next, 5000));
+    const after = await rss();
     printTable('Static file (index.html, 8 connections) while 50 log-ins run at once', ['', 'p50 ms', 'p99 ms', 'req/s'], [
       ['idle', fmt(burst.idle.p50, 3), fmt(burst.idle.p99, 3), fmt(burst.idle.rps, 0)],
       ['during the log-ins', fmt(burst.busy.p50, 3), fmt(burst.busy.p99, 3), fmt(burst.busy.rps, 0)],
       ['ratio', `${fmt(burst.busy.p50 / burst.idle.p50)}x`, `${fmt(burst.busy.p99 / burst.idle.p99)}x`, ''],
-    ], [`${burst.logins} log-ins answered during the measurement (goal: static files within 2x of idle).`]);
+    ], [`${burst.logins} log-ins answered during the measurement (goal: static files' p99 within 1.5x of idle).`,
+      `Service resident memory: ${fmt(before / 1e6, 0)} MB before the log-ins, at most ${fmt(burst.peak / 1e6, 0)} MB during them, ${fmt(after / 1e6, 0)} MB 5 s after (goal: back near the first).`]);
     await Promise.all(running.splice(0).map((r) => r.stop()));
 
     await scaleBench(opts, rounds, duration);
@@ -171,7 +183,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
 }
 
 /** Static latency idle and while 50 log-ins are in flight all the time, over several rounds. */
-async function loginBurst(url: string, seeded: Seeded, rounds: number, duration: number) {
+async function loginBurst(url: string, seeded: Seeded, rounds: number, duration: number, rss: () => Promise<number>) {
   const staticJob: LoadJob = { url: `${url}/index.html`, method: 'GET', connections: 8, duration };
   const logins: LoadJob = {
     url: `${url}/API/UsrLogin/Login`, headers: { 'content-type': FORM }, connections: 50, duration: duration + 1,
@@ -181,17 +193,28 @@ async function loginBurst(url: string, seeded: Seeded, rounds: number, duration:
   const idle: LoadResult[] = [];
   const busy: LoadResult[] = [];
   let answered = 0;
+  let peak = 0;
   for (let r = 0; r < rounds; r++) {
     idle.push(await load(staticJob));
     const burst = load(logins);
     // The static load starts once the log-ins are under way and ends before they do.
     await new Promise((next) => setTimeout(next, 500));
     busy.push(await load(staticJob));
+    peak = Math.max(peak, await rss());
     answered += (await burst).requests;
   }
   const pick = (runs: LoadResult[]) => ({ p50: median(runs.map((x) => x.p50)), p99: median(runs.map((x) => x.p99)), rps: median(runs.map((x) => x.rps)) });
-  return { idle: pick(idle), busy: pick(busy), logins: answered };
+  return { idle: pick(idle), busy: pick(busy), logins: answered, peak };
 }
+
+/** The service's resident set in bytes, from its metrics listener. */
+async function residentMemory(port: number): Promise<number> {
+  const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
+  const line = text.split('\n').find((l) => l.startsWith('process_resident_memory_bytes '));
+  if (!line) throw new Error('the service reports no resident memory');
+  return Number(line.split(' ')[1]);
+}
+
 
 /** CCList of a typical user on a large database against the same on a small one, interleaved. */
 async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: number): Promise<void> {
