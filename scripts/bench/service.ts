@@ -124,15 +124,13 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
 
     // The service takes up the seeded waiting work in the background after it starts listening;
-    // the routes are measured once that is over, when a short run's throughput stops rising.
+    // the routes are measured once its metrics show no review job due.
     t = performance.now();
-    const probe = () => load({ url: `${service.url}/API/Usr/GetMyInfo`, headers: { cookie: cookies.reader, 'content-type': FORM }, body: '', connections: 50, duration: 1 });
-    for (let last = (await probe()).rps, i = 0; i < 30; i++) {
-      const now = (await probe()).rps;
-      if (now < last * 1.1) break;
-      last = now;
+    for (const until = t + 300_000; await metric(metricsPort, 'kv_review_jobs_due') > 0;) {
+      if (performance.now() > until) throw new Error('the seeded review jobs were not done within 5 minutes');
+      await new Promise((next) => setTimeout(next, 250));
     }
-    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after start`);
+    console.log(`the waiting review jobs done ${((performance.now() - t) / 1000).toFixed(1)} s after the log-ins`);
 
     const rows: Cell[][] = [];
     let getMyInfoRatio = NaN;
@@ -161,7 +159,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
       [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
 
     t = performance.now();
-    const rss = () => residentMemory(metricsPort);
+    const rss = () => metric(metricsPort, 'process_resident_memory_bytes');
     const before = await rss();
     const burst = await loginBurst(service.url, seeded, rounds, duration, rss);
     // Memory given back after the burst: the heap's young space is collected within moments, the
@@ -207,11 +205,11 @@ async function loginBurst(url: string, seeded: Seeded, rounds: number, duration:
   return { idle: pick(idle), busy: pick(busy), logins: answered, peak };
 }
 
-/** The service's resident set in bytes, from its metrics listener. */
-async function residentMemory(port: number): Promise<number> {
+/** A figure of the service's metrics listener, by the name of a metric without labels. */
+async function metric(port: number, name: string): Promise<number> {
   const text = await (await fetch(`http://127.0.0.1:${port}/metrics`)).text();
-  const line = text.split('\n').find((l) => l.startsWith('process_resident_memory_bytes '));
-  if (!line) throw new Error('the service reports no resident memory');
+  const line = text.split('\n').find((l) => l.startsWith(`${name} `));
+  if (!line) throw new Error(`the service reports no ${name}`);
   return Number(line.split(' ')[1]);
 }
 
