@@ -20,8 +20,14 @@ if (serverIsStale()) {
   await buildServer();
 }
 
-// The pool size is read when the pool starts, before any code of the service runs.
-const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize()) };
+// The pool size is read when the pool starts, before any code of the service runs. The C
+// library's arenas are read as early: two of them, in place of one for every thread that ever
+// allocated, let the memory of a burst of log-ins (16 MB a password hash) go back after it.
+const env = {
+  ...process.env,
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE || String(threadPoolSize()),
+  MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX || '2',
+};
 const service = spawn(process.execPath, ['--enable-source-maps', serverEntry], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -15,9 +15,9 @@ export function currentThreadPoolSize(env: NodeJS.ProcessEnv = process.env): num
 }
 
 /**
- * Password hashes computed at once: each takes a pool thread and a whole core for tens of
- * milliseconds, so a burst of log-ins must leave threads for file reads and most cores for the
- * event loop and everything else on the machine. A quarter of the cores still checks some
+ * Password hashes computed at once: each takes a thread of its own and a whole core for tens of
+ * milliseconds, so a burst of log-ins must leave most cores for the event loop, the file reads
+ * and everything else on the machine. A quarter of the cores still checks some
  * sixty log-ins a second on sixteen.
  */
 export function concurrentHashes(pool = currentThreadPoolSize(), cores = availableParallelism()): number {

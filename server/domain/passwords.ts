@@ -1,7 +1,8 @@
 // Password hashing: scrypt with a salt of its own for every password, compared in constant time.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { ApiError } from '../errors';
 import { concurrentHashes } from '../threadpool';
+import { hashThreads } from './hash-threads';
 import { SYSTEM_BUSY } from '../../common/errors';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
@@ -52,10 +53,10 @@ export const WAITING_PER_HASH = 16;
 
 const slots = concurrentHashes();
 const hashing = semaphore(slots, WAITING_PER_HASH * slots);
+const scrypt = hashThreads(slots);
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions, lane: HashLane): Promise<Buffer> {
-  return hashing(() => new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)))), lane);
+  return hashing(() => scrypt(password.normalize('NFC'), salt, KEYLEN, { ...opts, maxmem: 64 * 1024 * 1024 }), lane);
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
