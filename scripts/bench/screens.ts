@@ -10,6 +10,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ACCEPTED, CONSENT_KEY } from '../../client/js/core/consent';
 import { compressFolder } from '../precompress';
 import { BUDGET_BROTLI } from './bytes';
 import { startService, type Running } from './procs';
@@ -252,6 +253,8 @@ async function hop(page: Page, tap: string, drawn: string): Promise<number> {
 
 async function newContext(browser: Browser, base: string, guest: boolean | undefined): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
+  // A user who has accepted the agreement and the privacy policy: the screens send nothing before.
+  await context.addInitScript(`try{localStorage.setItem(${JSON.stringify(CONSENT_KEY)},${JSON.stringify(ACCEPTED)})}catch(e){}`);
   if (!guest) {
     const r = await context.request.post(`${base}/API/UsrLogin/Login`, { form: { logname: seededMobile(2), passwd: SEED_PASSWORD } });
     if (!(await r.text()).includes('"uid"')) throw new Error('log-in for the screens failed');
