@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readBuildTable, tableLine } from '../scripts/offline-worker';
 import { start } from './global-setup';
 import { built, phone, type Session } from './helpers';
 
@@ -119,10 +120,11 @@ describe('the service worker', () => {
     rmSync(`${file}.br`);
     rmSync(`${file}.gz`);
     const sw = join(www, 'sw.js');
-    const revision = createHash('md5').update(next).digest('hex').slice(0, 12);
     const worker = readFileSync(sw, 'utf8');
-    const changed = worker.replace(/(\["index\.html",")[0-9a-f]+"/, `$1${revision}"`).replace(/(id:")[0-9a-f]+"/, '$1000000000000"');
-    expect(changed).not.toBe(worker);
+    const table = readBuildTable(worker);
+    table.id = `${table.id}-next`;
+    table.files = table.files.map((f) => (f[0] === 'index.html' ? ['index.html', createHash('md5').update(next).digest('hex')] : f));
+    const changed = tableLine(table) + worker.slice(worker.indexOf('\n') + 1);
     writeFileSync(sw, changed);
     rmSync(`${sw}.br`, { force: true });
     rmSync(`${sw}.gz`, { force: true });

@@ -20,6 +20,15 @@ export interface BuildTable {
   links: Record<string, number[]>;
 }
 
+/** The worker's first line holds the table, as JSON; its source has the line with a placeholder. */
+const TABLE_LINE = 'var BUILD = __KV_BUILD__;\n';
+export const tableLine = (build: BuildTable) => `var BUILD = ${JSON.stringify(build)};\n`;
+
+/** The build's table, read from a built worker. */
+export function readBuildTable(worker: string): BuildTable {
+  return JSON.parse(worker.slice(0, worker.indexOf('\n')).replace(/^var BUILD = /, '').replace(/;$/, '')) as BuildTable;
+}
+
 const revision = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex').slice(0, 12);
 
 export function keptFiles(outDir: string): BuildTable['files'] {
@@ -87,8 +96,9 @@ export function offlineWorker(root: string, screens: string[]): Plugin {
       handler() {
         const build: BuildTable = { id: '', files: keptFiles(outDir), screens, links };
         build.id = createHash('md5').update(JSON.stringify(build)).digest('hex').slice(0, 12);
-        const source = readFileSync(join(root, 'js', 'sw.js'), 'utf8').replace('var BUILD = __KV_BUILD__;', () => `var BUILD = ${JSON.stringify(build)};`);
-        writeFileSync(join(outDir, 'sw.js'), transformSync(source, { minify: true, target: 'es2017' }).code);
+        const source = readFileSync(join(root, 'js', 'sw.js'), 'utf8');
+        if (!source.includes(TABLE_LINE)) throw new Error(`js/sw.js has no line ${TABLE_LINE.trim()}`);
+        writeFileSync(join(outDir, 'sw.js'), tableLine(build) + transformSync(source.replace(TABLE_LINE, ''), { minify: true, target: 'es2017' }).code);
       },
     },
   };

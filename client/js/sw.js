@@ -1,6 +1,6 @@
-// The service worker, written into the build as sw.js with the build's table in place of
-// __KV_BUILD__: the build's files (a hashed name is its own revision; the others carry one), and
-// for each screen the screens it leads to.
+// The service worker, written into the build as sw.js with the build's table in place of the
+// placeholder of its first line: the build's files (a hashed name is its own revision; the others
+// carry one), and for each screen the screens it leads to.
 //
 // Installing keeps nothing new: it carries over from the previous build's cache what has not
 // changed. The pages ask for the rest, a small batch at a time when the browser is idle, the
@@ -9,8 +9,8 @@
 //
 // The browser answers the build's scripts, styles, fonts and pictures from the worker's cache
 // itself, without waking the worker, and sends the service's requests and pictures straight to
-// the network; the worker answers only pages, from its cache, whatever their parameters.
-'use strict';
+// the network; the worker answers pages, from its cache whatever their parameters (and every file
+// in browsers without such routes).
 var BUILD = __KV_BUILD__;
 var CACHE = 'kv-build-' + BUILD.id;
 var scope = self.registration.scope;
