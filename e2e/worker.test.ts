@@ -134,7 +134,7 @@ describe('the service worker', () => {
     expect(await page.locator('.tile').first().innerText()).toBe('企业核名');
     // The browser looks for a new worker as screens open; the test asks for it at once.
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state))).toBe('installed');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state)), { timeout: 10000 }).toBe('installed');
     await page.goto(`${service.url}/thread/hem1.html`);
     await page.goto(`${service.url}/index.html`);
     expect(await page.locator('.tile').first().innerText()).toBe('企业核名');

@@ -87,8 +87,10 @@ export function offlineWorker(root: string, screens: string[]): Plugin {
           info.importedIds.forEach(visit);
         };
         visit(chunk.facadeModuleId);
-        named.delete(screen);
-        links[screen] = [...named].map((s) => screens.indexOf(s));
+        // The screen's own links first, then those of the parts it shares with others (the tab bar).
+        const sfc = join(root, `${screen}.vue`);
+        const own = [...seen].filter((id) => id.split('?')[0] === sfc).flatMap((id) => screensNamed(this.getModuleInfo(id)?.code ?? '', known));
+        links[screen] = [...new Set([...own, ...named])].filter((s) => s !== screen).map((s) => screens.indexOf(s));
       }
     },
     closeBundle: {
