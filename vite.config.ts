@@ -1,18 +1,18 @@
 import { build as viteBuild, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { transformSync } from 'esbuild';
 import { join, relative, resolve, sep } from 'node:path';
 import { listScreens } from './scripts/screens.ts';
 import { writeIcon } from './scripts/icon.ts';
 import { shellUpdateKey, updateSigningKey, updateWarnings, writeUpdateFiles } from './scripts/update-bundle.ts';
 import { certSettings } from './server/cert-settings.ts';
-import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './scripts/icon-font.ts';
 import { prerender } from './scripts/prerender.ts';
 import { EARLY_READS } from './client/js/platform/early-requests.ts';
 import { ACCEPTED, CONSENT_KEY } from './client/js/core/consent.ts';
 import { precompress } from './scripts/precompress.ts';
+import { offlineWorker } from './scripts/offline-worker.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const defaultOutDir = resolve(import.meta.dirname, 'www');
@@ -102,7 +102,6 @@ function shellFiles(): Plugin {
     },
     closeBundle() {
       writeIcon(join(outDir, 'icon.png'));
-      copyFileSync(join(root, 'js', 'worker-routes.js'), join(outDir, 'worker-routes.js'));
       writeFileSync(join(outDir, 'manifest.json'), JSON.stringify({
         name: 'Tovaro', short_name: 'Tovaro', start_url: 'index.html', display: 'standalone',
         icons: [{ src: 'icon.png', sizes: '512x512', type: 'image/png' }],
@@ -115,10 +114,6 @@ function shellFiles(): Plugin {
   };
 }
 
-// A service worker keeps every screen and its assets, so a screen opens without a round trip; a
-// new build installs in the background and takes over at the next opening of the app. The
-// service's own requests and pictures always go to the network. It registers from the app's
-// own script (js/worker.ts), not from a script in the page.
 // The UI kit's default Chinese texts, cut to those of the components the app uses.
 function kitMessages(): Plugin {
   const own = join(root, 'js/core/kit-messages.ts');
@@ -129,27 +124,6 @@ function kitMessages(): Plugin {
       return source === './lang/zh-CN.mjs' && importer?.replace(/\\/g, '/').endsWith('vant/es/locale/index.mjs') ? own : undefined;
     },
   };
-}
-
-function offlineScreens() {
-  return VitePWA({
-    strategies: 'generateSW',
-    injectRegister: false,
-    manifest: false,
-    filename: 'sw.js',
-    workbox: {
-      globPatterns: ['**/*.{html,js,css,woff2,svg,png,jpg}'],
-      globIgnores: ['sw.js', 'workbox-*.js', 'worker-routes.js'],
-      importScripts: ['worker-routes.js'],
-      // Screens are opened with their parameters; the cached page is the same for all of them.
-      ignoreURLParametersMatching: [/.*/],
-      navigateFallback: null,
-      inlineWorkboxRuntime: true,
-      cleanupOutdatedCaches: true,
-      clientsClaim: false,
-      skipWaiting: false,
-    },
-  });
 }
 
 // The staff console is built once the app's build has written everything (its service worker and
@@ -177,7 +151,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), kitMessages(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineScreens(), precompress(), staffConsole()],
+  plugins: [vue(), kitMessages(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineWorker(root, screens), precompress(), staffConsole()],
   define: {
     // Every component is written with the Composition API; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',

@@ -7,9 +7,12 @@ import { describe, expect, it } from 'vitest';
 import { listScreens } from '../scripts/screens';
 import { pageFiles, pageWeight } from '../scripts/page-weight';
 import { readStoredZip } from '../common/zip';
+import { readBuildTable } from '../scripts/offline-worker';
 
 const www = resolve(process.env.KV_E2E_WWW || 'www');
 const json = (f: string) => JSON.parse(readFileSync(join(www, f), 'utf8'));
+/** The files that the service worker keeps. */
+const keptByWorker = () => readBuildTable(readFileSync(join(www, 'sw.js'), 'utf8')).files.map((f) => (typeof f === 'string' ? f : f[0]));
 
 describe('the built client', () => {
   it('has a page at the path of every screen', () => {
@@ -134,8 +137,7 @@ describe('the built client', () => {
   });
 
   it('has a service worker that keeps every page and asset, but not the update descriptor', () => {
-    const sw = readFileSync(join(www, 'sw.js'), 'utf8');
-    const kept = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+    const kept = keptByWorker();
     expect(kept).toEqual(expect.arrayContaining(screens.map((s) => `${s}.html`)));
     expect(kept).toEqual(expect.arrayContaining(pageFiles(www, 'usr/usr1.html')));
     expect(kept.filter((u) => /update\.|\.(br|gz)$|^sw\.js$|API|^img/.test(u))).toEqual([]);
@@ -147,8 +149,7 @@ describe('the built client', () => {
     expect(html).not.toMatch(/<style\b|\sstyle=|\son[a-z]+=/);
     expect(html).toMatch(/src="\/staff\/assets\/index-[\w-]+\.js"/);
     // Neither the service worker nor the native shell's update carries the console.
-    const sw = readFileSync(join(www, 'sw.js'), 'utf8');
-    expect([...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]).filter((u) => u.startsWith('staff/'))).toEqual([]);
+    expect(keptByWorker().filter((u) => u.startsWith('staff/'))).toEqual([]);
     expect(json('update.manifest').filter((f: { file: string }) => f.file.startsWith('staff/'))).toEqual([]);
     // Its screens come as they are opened, each with a compressed copy.
     const scripts = readdirSync(join(www, 'staff', 'assets')).filter((f) => f.endsWith('.js'));

@@ -1,11 +1,13 @@
 // The service worker: screens open from its cache, the service's requests and pictures never
-// come from it, and a new build reaches the user at the next opening, all of it at once.
+// come from it, a new build reaches the user at the next opening, all of it at once, and keeping
+// the app waits for the screen and goes the screens it leads to first.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readBuildTable, tableLine } from '../scripts/offline-worker';
 import { start } from './global-setup';
 import { built, phone, type Session } from './helpers';
 
@@ -13,11 +15,39 @@ let s: Session;
 beforeEach(async () => { s = await phone(); });
 afterEach(async () => { await s.close(); });
 
-/** Opens a screen and waits until the worker is in charge of the app's pages. */
+/** How many of the build's files the active worker has still to keep (a batch of none only counts them). */
+function left(page: Page): Promise<number> {
+  return page.evaluate(() => navigator.serviceWorker.ready.then((r) => new Promise<number>((answer) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (e: MessageEvent<number>) => answer(e.data);
+    r.active!.postMessage({ type: 'keep', batch: 0 }, [channel.port2]);
+  })));
+}
+
+/** Opens a screen and waits until the worker is in charge of the app's pages and has kept them all. */
 async function installed(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.active?.state))).toBe('activated');
+  await expect.poll(() => left(page), { timeout: 30000 }).toBe(0);
+}
+
+/** The addresses below the app that the worker fetches to keep them, in the order it sends them (its own script aside). */
+function workerFetches(s: Session): string[] {
+  const urls: string[] = [];
+  s.context.on('request', (r) => {
+    const path = new URL(r.url()).pathname.slice(1);
+    if (r.serviceWorker() && path !== 'sw.js') urls.push(path);
+  });
+  return urls;
+}
+
+/** The build's files that a page asks for as it opens (its scripts and styles), as its HTML names them. */
+function filesOf(www: string, screen: string): string[] {
+  const html = readFileSync(join(www, `${screen}.html`), 'utf8');
+  const base = new URL(`http://app/${screen}.html`);
+  return [...html.matchAll(/<(?:script|link)\b[^>]*?\s(?:src|href)="([^"]+)"/g)]
+    .map((m) => new URL(m[1], base).pathname.slice(1)).filter((p) => p.startsWith('assets/'));
 }
 
 describe('the service worker', () => {
@@ -58,19 +88,22 @@ describe('the service worker', () => {
     expect(cached.filter((u) => /^\/(API|img)\//.test(u))).toEqual([]);
   });
 
-  it('has the browser race its own cache and the worker for the build\'s files, and ask the worker alone for pages', async () => {
+  it('has the browser answer the build\'s files from the worker\'s cache without the worker, and ask the worker alone for pages', async () => {
     const { page } = s;
     await installed(page, `${service.url}/index.html`);
     await page.goto(`${service.url}/thread/hem1.html?index=2`);
     await built(page);
     const sources = await page.evaluate(() => performance.getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
-      .map((e) => (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType ?? ''));
+      .map((e) => {
+        const t = e as PerformanceResourceTiming & { workerMatchedSourceType?: string; workerFinalSourceType?: string };
+        return `${t.workerMatchedSourceType ?? ''} ${t.workerFinalSourceType ?? ''}`;
+      }));
     expect(sources.length).toBeGreaterThan(3);
-    expect(new Set(sources)).toEqual(new Set(['race-network-and-fetch-handler']));
+    expect(new Set(sources)).toEqual(new Set(['cache cache']));
     const nav = await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).workerStart);
     expect(nav).toBeGreaterThan(0);
-    // Offline the race is the worker's: a screen opens from its cache, its scripts live.
+    // Offline a screen opens from the cache, its scripts live.
     await page.context().setOffline(true);
     await page.goto(`${service.url}/usr/usr1.html?index=4`);
     await built(page);
@@ -87,8 +120,12 @@ describe('the service worker', () => {
     rmSync(`${file}.br`);
     rmSync(`${file}.gz`);
     const sw = join(www, 'sw.js');
-    const revision = createHash('md5').update(next).digest('hex');
-    writeFileSync(sw, readFileSync(sw, 'utf8').replace(/(url:"index\.html",revision:")[0-9a-f]+"/, `$1${revision}"`));
+    const worker = readFileSync(sw, 'utf8');
+    const table = readBuildTable(worker);
+    table.id = `${table.id}-next`;
+    table.files = table.files.map((f) => (f[0] === 'index.html' ? ['index.html', createHash('md5').update(next).digest('hex')] : f));
+    const changed = tableLine(table) + worker.slice(worker.indexOf('\n') + 1);
+    writeFileSync(sw, changed);
     rmSync(`${sw}.br`, { force: true });
     rmSync(`${sw}.gz`, { force: true });
 
@@ -97,7 +134,7 @@ describe('the service worker', () => {
     expect(await page.locator('.tile').first().innerText()).toBe('企业核名');
     // The browser looks for a new worker as screens open; the test asks for it at once.
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state))).toBe('installed');
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state)), { timeout: 10000 }).toBe('installed');
     await page.goto(`${service.url}/thread/hem1.html`);
     await page.goto(`${service.url}/index.html`);
     expect(await page.locator('.tile').first().innerText()).toBe('企业核名');
@@ -114,8 +151,9 @@ describe('the service worker', () => {
     }, { timeout: 10000 }).toBe('企业核名新版');
   });
 
-  it('starts keeping the app only once the screen\'s own requests have been answered', async () => {
+  it('keeps nothing before the screen\'s replies have arrived', async () => {
     const { page } = s;
+    const fetched = workerFetches(s);
     let answer!: () => void;
     const answered = new Promise<void>((r) => { answer = r; });
     await page.route('**/API/Usr/GetMyInfo', async (route) => { await answered; await route.continue(); });
@@ -123,7 +161,28 @@ describe('the service worker', () => {
     await built(page);
     await page.waitForTimeout(1500);
     expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined))).toBe(false);
+    expect(fetched).toEqual([]);
     answer();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r !== undefined)), { timeout: 10000 }).toBe(true);
+    await expect.poll(() => fetched.length, { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => left(page), { timeout: 30000 }).toBe(0);
+  });
+
+  it('keeps the screens that the open one leads to, with their scripts and styles, before the rest', async () => {
+    const { page } = s;
+    const fetched = workerFetches(s);
+    await installed(page, `${service.url}/login.html`);
+    // The first part: pages, and the files of pages fetched before.
+    const first = new Set<string>();
+    const firstRest = fetched.findIndex((u) => {
+      if (u.endsWith('.html')) first.add(u);
+      else if (![...first].some((p) => filesOf(www, p.replace(/\.html$/, '')).includes(u))) return true;
+      return false;
+    });
+    const part = fetched.slice(0, firstRest);
+    // The log-in leads to registration, the reset of the password and the home screen.
+    for (const screen of ['reg', 'mima', 'index']) expect(part).toEqual(expect.arrayContaining([`${screen}.html`, ...filesOf(www, screen)]));
+    // Everything else followed, in more than one batch.
+    expect(fetched.length).toBeGreaterThan(firstRest + 8);
+    expect(fetched.filter((u) => u.endsWith('.html')).length).toBeGreaterThan(part.filter((u) => u.endsWith('.html')).length);
   });
 });

@@ -27,7 +27,7 @@ function contentFiles(outDir: string): ManifestEntry[] {
       const full = join(dir, name);
       if (statSync(full).isDirectory()) walk(full);
       // The service's compressed copies and the browsers' service worker are not for the phone.
-      else if (/\.(br|gz)$/.test(name) || (dir === outDir && (name === 'sw.js' || name.startsWith('workbox-')))) continue;
+      else if (/\.(br|gz)$/.test(name) || (dir === outDir && name === 'sw.js')) continue;
       else if (dir !== outDir || !(['update.json', 'update.manifest'].includes(name) || name.endsWith('.zip'))) {
         files.push({ file: relative(outDir, full).split(sep).join('/'), hash: createHash('md5').update(readFileSync(full)).digest('hex') });
       }

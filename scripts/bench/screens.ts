@@ -10,6 +10,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { ACCEPTED, CONSENT_KEY } from '../../client/js/core/consent';
 import { compressFolder } from '../precompress';
 import { BUDGET_BROTLI } from './bytes';
 import { startService, type Running } from './procs';
@@ -223,16 +224,25 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
   throw new Error(`no tap on ${tap.on} worked`);
 }
 
-/** Milliseconds until the page's service worker has installed (precached the build) and is active. */
+/**
+ * Milliseconds until the page's service worker is active and has kept the whole build (it keeps
+ * it a batch at a time as the page asks; a batch of none only tells how many files are left).
+ */
 function workerReady(page: Page, seconds = 60): Promise<number> {
   // A string, so that nothing the loader adds to functions reaches the page.
   return page.evaluate<number>(`new Promise((done, fail) => {
     const t0 = performance.now();
-    setTimeout(() => fail(new Error('not active within ${seconds} s')), ${seconds * 1000});
+    setTimeout(() => fail(new Error('not kept within ${seconds} s')), ${seconds * 1000});
+    const left = (w) => new Promise((answer) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (e) => answer(e.data);
+      w.postMessage({ type: 'keep', batch: 0 }, [channel.port2]);
+    });
+    const kept = (w) => left(w).then((n) => n === 0 ? done(performance.now() - t0) : setTimeout(() => kept(w), 100));
     navigator.serviceWorker.ready.then((r) => {
       const w = r.active;
-      if (w.state === 'activated') return done(performance.now() - t0);
-      w.addEventListener('statechange', () => { if (w.state === 'activated') done(performance.now() - t0); });
+      if (w.state === 'activated') return kept(w);
+      w.addEventListener('statechange', () => { if (w.state === 'activated') kept(w); });
     });
   })`);
 }
@@ -252,6 +262,8 @@ async function hop(page: Page, tap: string, drawn: string): Promise<number> {
 
 async function newContext(browser: Browser, base: string, guest: boolean | undefined): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
+  // A user who has accepted the agreement and the privacy policy: the screens send nothing before.
+  await context.addInitScript(`try{localStorage.setItem(${JSON.stringify(CONSENT_KEY)},${JSON.stringify(ACCEPTED)})}catch(e){}`);
   if (!guest) {
     const r = await context.request.post(`${base}/API/UsrLogin/Login`, { form: { logname: seededMobile(2), passwd: SEED_PASSWORD } });
     if (!(await r.text()).includes('"uid"')) throw new Error('log-in for the screens failed');
