@@ -173,6 +173,9 @@ function staffConsole(): Plugin {
   };
 }
 
+// A module that this many screens load at start belongs to the shared core.
+const CORE_SHARE = Math.ceil(screens.length * 0.75);
+
 export default defineConfig({
   root,
   base: './',
@@ -203,6 +206,10 @@ export default defineConfig({
       // script that every screen loads.
       transform: { assumptions: { setPublicClassFields: true } },
       output: {
+        // What nearly every screen loads (the framework, the UI kit's base, the header and the page
+        // frame) goes into one script and one stylesheet: a few small files cost more as sent than
+        // the same bytes in one, since each is compressed on its own.
+        codeSplitting: { groups: [{ name: 'core', tags: ['$initial'], minShareCount: CORE_SHARE }] },
         // Screens recognise the photo placeholder by its file name, so it keeps it.
         assetFileNames: (asset) => (asset.names?.includes('set-zhao.jpg') ? 'images/set-zhao.jpg' : 'assets/[name]-[hash][extname]'),
       },
