@@ -1,5 +1,6 @@
 // Photo capture and the multipart sender.
-import { actionSheet, capturePicture, servicePost, type CameraOptions } from './bridge';
+import { servicePost } from './bridge';
+import { actionSheet, capturePicture, type CameraOptions } from './pictures';
 import { plainAlert } from '../core/dialog';
 import { getFullRequestUrl, isErrorReply, reportError, type Handler, type OnRefused } from '../requests/api';
 
