@@ -1,7 +1,8 @@
 // Taking a picture: the action sheet that asks where it comes from, then the camera or the photos
-// (on a phone through the shell's plugins, in a browser through a file input). Apart from the
-// bridge, so that only the screens that take pictures carry it.
+// (on a phone through the shell's plugins, in a browser through the UI kit's sheet and a file
+// input). Loaded when a picture is asked for.
 import { isNative } from './bridge';
+import { browserActionSheet } from './sheet';
 
 export interface SheetButton { title: string; cancel?: boolean }
 
@@ -15,7 +16,6 @@ export async function actionSheet(title: string, buttons: SheetButton[]): Promis
     });
     return r.index ?? -1;
   }
-  const { browserActionSheet } = await import('./sheet');
   return browserActionSheet(title, buttons);
 }
 
