@@ -13,6 +13,7 @@ import { prerender } from './scripts/prerender.ts';
 import { EARLY_READS } from './client/js/platform/early-requests.ts';
 import { ACCEPTED, CONSENT_KEY } from './client/js/core/consent.ts';
 import { precompress } from './scripts/precompress.ts';
+import { svgDataUrl } from './scripts/svg-data-url.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const defaultOutDir = resolve(import.meta.dirname, 'www');
@@ -131,6 +132,18 @@ function kitMessages(): Plugin {
   };
 }
 
+// The app's drawings are small SVG files: each is written into the script (and the pre-rendered
+// page) that shows it, as text.
+function drawings(): Plugin {
+  return {
+    name: 'kv-drawings',
+    enforce: 'pre',
+    load(id) {
+      return id.endsWith('.svg') && id.startsWith(root) ? `export default ${JSON.stringify(svgDataUrl(readFileSync(id, 'utf8')))};` : undefined;
+    },
+  };
+}
+
 function offlineScreens() {
   return VitePWA({
     strategies: 'generateSW',
@@ -180,7 +193,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), kitMessages(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineScreens(), precompress(), staffConsole()],
+  plugins: [vue(), kitMessages(), drawings(), screenPages(), iconFont(), prerender(screens, [drawings()]), shellFiles(), offlineScreens(), precompress(), staffConsole()],
   define: {
     // Every component is written with the Composition API; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',
