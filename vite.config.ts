@@ -13,6 +13,7 @@ import { EARLY_READS } from './client/js/platform/early-requests.ts';
 import { ACCEPTED, CONSENT_KEY } from './client/js/core/consent.ts';
 import { precompress } from './scripts/precompress.ts';
 import { offlineWorker } from './scripts/offline-worker.ts';
+import { svgDataUrl } from './scripts/svg-data-url.ts';
 
 const root = resolve(import.meta.dirname, 'client');
 const defaultOutDir = resolve(import.meta.dirname, 'www');
@@ -126,6 +127,18 @@ function kitMessages(): Plugin {
   };
 }
 
+// The app's drawings are small SVG files: each is written into the script (and the pre-rendered
+// page) that shows it, as text.
+function drawings(): Plugin {
+  return {
+    name: 'kv-drawings',
+    enforce: 'pre',
+    load(id) {
+      return id.endsWith('.svg') && id.startsWith(root) ? `export default ${JSON.stringify(svgDataUrl(readFileSync(id, 'utf8')))};` : undefined;
+    },
+  };
+}
+
 // The staff console is built once the app's build has written everything (its service worker and
 // update manifest included), into staff/ of the same output folder.
 function staffConsole(): Plugin {
@@ -147,11 +160,16 @@ function staffConsole(): Plugin {
   };
 }
 
+// A module that this many screens load at start belongs to the shared core.
+const CORE_SHARE = Math.ceil(screens.length * 0.75);
+// The UI kit's helpers: its utilities and composables, and the small modules beside its components.
+const KIT_HELPERS = /@vant[\\/]use|vant[\\/]es[\\/](utils|composables|[\w-]+[\\/](use-[\w-]+|utils|constant|shared)\.mjs)/;
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [vue(), kitMessages(), screenPages(), iconFont(), prerender(screens), shellFiles(), offlineWorker(root, screens), precompress(), staffConsole()],
+  plugins: [vue(), kitMessages(), drawings(), screenPages(), iconFont(), prerender(screens, [drawings()]), shellFiles(), offlineWorker(root, screens), precompress(), staffConsole()],
   define: {
     // Every component is written with the Composition API; the Options API would only add weight.
     __VUE_OPTIONS_API__: 'false',
@@ -177,6 +195,16 @@ export default defineConfig({
       // script that every screen loads.
       transform: { assumptions: { setPublicClassFields: true } },
       output: {
+        // What nearly every screen loads (the framework, the UI kit's base, the header and the page
+        // frame) goes into one script and one stylesheet, and the UI kit's small helpers that its
+        // components share into one more: a few small files cost more as sent than the same bytes
+        // in one, since each is compressed on its own.
+        codeSplitting: {
+          groups: [
+            { name: 'core', tags: ['$initial'], minShareCount: CORE_SHARE, priority: 2 },
+            { name: 'kit-parts', test: KIT_HELPERS, tags: ['$initial'], priority: 1 },
+          ],
+        },
         // Screens recognise the photo placeholder by its file name, so it keeps it.
         assetFileNames: (asset) => (asset.names?.includes('set-zhao.jpg') ? 'images/set-zhao.jpg' : 'assets/[name]-[hash][extname]'),
       },

@@ -85,6 +85,15 @@ describe('the built client', () => {
     for (const unused of ['暂无优惠券', '设为默认收货地址', '下拉即可刷新']) expect(scripts, unused).not.toContain(unused);
   });
 
+  it('writes the drawings into scripts and pages as text, never base64, the same in both', () => {
+    const scripts = readdirSync(join(www, 'assets')).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, 'assets', f), 'utf8')).join('\n');
+    for (const [name, text] of [...screens.map((s) => [s, page(s)]), ['scripts', scripts]]) expect(text, name).not.toContain('svg+xml;base64');
+    // The home screen's drawings with text in them (its banners), in its page and in its script.
+    const drawn = [...page('index').matchAll(/src="(data:image\/svg\+xml,[^"]*%3C\/text[^"]*)"/g)].map((m) => m[1].replace(/&#39;/g, "'").replace(/&amp;/g, '&'));
+    expect(drawn.length).toBeGreaterThan(2);
+    for (const d of drawn) expect(scripts).toContain(d);
+  });
+
   it('loads the native bridge\'s library on no page at start (only a phone loads it)', () => {
     const loaded = (s: string) => pageFiles(www, `${s}.html`).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, f), 'utf8')).join('\n');
     const bridge = /registerPlugin|CapacitorException/;

@@ -73,7 +73,8 @@ export function stylesFirst(page: string): string {
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export function prerender(screens: string[]): Plugin {
+/** `content`: the plugins besides Vue's that shape what the screens render (the same ones as the app's build). */
+export function prerender(screens: string[], content: Plugin[] = []): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'kv-prerender',
@@ -97,7 +98,7 @@ export function prerender(screens: string[]): Plugin {
             logLevel: 'warn',
             publicDir: false,
             define: config.define,
-            plugins: [vue(), {
+            plugins: [vue(), ...content, {
               name: 'kv-prerender-entry',
               resolveId: (id) => (id === ENTRY ? `\0${ENTRY}` : undefined),
               load: (id) => (id === `\0${ENTRY}` ? entrySource(config.root, screens) : undefined),

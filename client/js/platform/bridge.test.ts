@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// The bridge's phone paths against stand-ins of the Capacitor plugins, and its browser paths.
+// The bridge's phone paths (its pictures' with them) against stand-ins of the Capacitor plugins,
+// and its browser paths.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const p = vi.hoisted(() => ({
@@ -22,6 +23,7 @@ const browserSheet = vi.hoisted(() => vi.fn(async () => 2));
 vi.mock('./sheet', () => ({ browserActionSheet: browserSheet }));
 
 const bridge = await import('./bridge');
+const pictures = await import('./pictures');
 
 function phone(platform: 'ios' | 'android'): void {
   window.Capacitor = { isNativePlatform: () => true, getPlatform: () => platform };
@@ -57,7 +59,7 @@ describe('the camera on a phone', () => {
   it('takes a photo and gives it as a JPEG data URL at the asked quality, within the target size', async () => {
     phone('android');
     p.takePhoto.mockResolvedValue({ webPath: 'https://localhost/_capacitor_file_/photo.heic' });
-    const url = await bridge.capturePicture({ quality: 50, source: 1, targetWidth: 800, targetHeight: 800, saveToPhotoAlbum: false });
+    const url = await pictures.capturePicture({ quality: 50, source: 1, targetWidth: 800, targetHeight: 800, saveToPhotoAlbum: false });
     expect(url).toBe('data:image/jpeg;base64,/9j/AAAA');
     expect(p.takePhoto).toHaveBeenCalledWith({ quality: 50, targetWidth: 800, targetHeight: 800, correctOrientation: true, saveToGallery: false, editable: 'no' });
     expect(fetch).toHaveBeenCalledWith('https://localhost/_capacitor_file_/photo.heic');
@@ -67,7 +69,7 @@ describe('the camera on a phone', () => {
   it('picks one picture from the library, with editing when asked', async () => {
     phone('ios');
     p.chooseFromGallery.mockResolvedValue({ results: [{ webPath: 'capacitor://localhost/_capacitor_file_/a.jpg' }] });
-    expect(await bridge.capturePicture({ quality: 80, source: 2, allowEdit: true })).toMatch(/^data:image\/jpeg;base64,/);
+    expect(await pictures.capturePicture({ quality: 80, source: 2, allowEdit: true })).toMatch(/^data:image\/jpeg;base64,/);
     expect(p.chooseFromGallery).toHaveBeenCalledWith(expect.objectContaining({ quality: 80, limit: 1 }));
     expect(p.takePhoto).not.toHaveBeenCalled();
     // Without a target size the picture keeps to the longest side the app sends.
@@ -80,7 +82,7 @@ describe('the camera on a phone', () => {
   ])('%s: no picture', async (_, arrange) => {
     phone('android');
     arrange();
-    expect(await bridge.capturePicture({ quality: 50, source: 1 })).toBeUndefined();
+    expect(await pictures.capturePicture({ quality: 50, source: 1 })).toBeUndefined();
     expect(drawn).toEqual([]);
   });
 });
@@ -89,14 +91,14 @@ describe('the other plugins on a phone', () => {
   it('the action sheet gives the index of the button chosen, the cancel button styled as such', async () => {
     phone('ios');
     p.showActions.mockResolvedValue({ index: 1 });
-    expect(await bridge.actionSheet('请选择图片', [{ title: '拍照' }, { title: '相册' }, { title: '取消', cancel: true }])).toBe(1);
+    expect(await pictures.actionSheet('请选择图片', [{ title: '拍照' }, { title: '相册' }, { title: '取消', cancel: true }])).toBe(1);
     expect(p.showActions).toHaveBeenCalledWith({
       title: '请选择图片',
       options: [{ title: '拍照', style: 'DEFAULT' }, { title: '相册', style: 'DEFAULT' }, { title: '取消', style: 'CANCEL' }],
     });
     expect(browserSheet).not.toHaveBeenCalled();
     p.showActions.mockResolvedValue({});
-    expect(await bridge.actionSheet('t', [{ title: 'a' }])).toBe(-1);
+    expect(await pictures.actionSheet('t', [{ title: 'a' }])).toBe(-1);
   });
 
   it('the hardware back button runs the given Back', async () => {
@@ -133,7 +135,7 @@ describe('in a browser', () => {
     bridge.showKeyboardAccessoryBar();
     bridge.hideSplashScreen();
     expect(bridge.viaShell('https://svc.example.cn/img/p.png')).toBe('https://svc.example.cn/img/p.png');
-    expect(await bridge.actionSheet('t', [{ title: 'a' }])).toBe(2);
+    expect(await pictures.actionSheet('t', [{ title: 'a' }])).toBe(2);
     await new Promise((r) => setTimeout(r, 20));
     for (const f of Object.values(p)) expect(f).not.toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 // Photo capture and the multipart sender.
-import { actionSheet, capturePicture, servicePost, type CameraOptions } from './bridge';
+import { servicePost } from './bridge';
+import type { CameraOptions } from './pictures';
 import { plainAlert } from '../core/dialog';
 import { getFullRequestUrl, isErrorReply, reportError, type Handler, type OnRefused } from '../requests/api';
 
@@ -22,8 +23,12 @@ export function cameraOptions(source: 1 | 2, extra?: Record<string, unknown>): C
 }
 
 export function takePhoto(success: (dataUrl: string) => void, _failure?: unknown, options?: Record<string, unknown>): void {
-  void actionSheet('请选择图片', [{ title: '拍照' }, { title: '相册' }, { title: '取消', cancel: true }]).then(async (index) => {
+  // The sheet and the camera load with the tap that asks for a picture, in one script, as the
+  // sheet alone did before: most visits to a screen with photo slots take no picture.
+  const pictures = import('./pictures');
+  void pictures.then(({ actionSheet }) => actionSheet('请选择图片', [{ title: '拍照' }, { title: '相册' }, { title: '取消', cancel: true }])).then(async (index) => {
     if (index !== 0 && index !== 1) return;
+    const { capturePicture } = await pictures;
     const url = await capturePicture(cameraOptions((index + 1) as 1 | 2, options));
     if (url) success(url);
   }, () => plainAlert('设备未就绪，请稍后再试！'));

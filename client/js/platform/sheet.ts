@@ -2,7 +2,7 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
-import type { SheetButton } from './bridge';
+import type { SheetButton } from './pictures';
 
 export function browserActionSheet(title: string, buttons: SheetButton[]): Promise<number> {
   return new Promise((resolve) => {
