@@ -24,6 +24,8 @@ export interface ServiceBenchOptions {
   tmp: string;
   /** The copy of the built client the service serves. */
   www: string;
+  /** Only the routes of these names (see ROUTES), and none of the later sections; all when absent. */
+  routes?: string[];
 }
 
 type Form = Record<string, string>;
@@ -57,11 +59,19 @@ export const ROUTES: RouteCase[] = [
   { name: 'log-in', path: '/API/UsrLogin/Login', as: 'guest', forms: (s) => Array.from({ length: Math.min(1000, s.users - 2) }, (_, i) => ({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })) },
 ];
 
-const FORM = 'application/x-www-form-urlencoded';
+/** The routes of the given names, in the order of ROUTES; every route when none are given. */
+export function routesOf(names?: string[]): RouteCase[] {
+  if (!names) return ROUTES;
+  const unknown = names.filter((n) => !ROUTES.some((r) => r.name === n));
+  if (unknown.length) throw new Error(`no route named ${unknown.join(', ')}; the routes are: ${ROUTES.map((r) => r.name).join(', ')}`);
+  return ROUTES.filter((r) => names.includes(r.name));
+}
+
+export const FORM = 'application/x-www-form-urlencoded';
 const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64');
 const encode = (f: Form) => b64(new URLSearchParams(f).toString());
 
-async function logIn(url: string, mobile: string): Promise<string> {
+export async function logIn(url: string, mobile: string): Promise<string> {
   const res = await fetch(`${url}/API/UsrLogin/Login`, { method: 'POST', headers: { 'content-type': FORM }, body: new URLSearchParams({ logname: mobile, passwd: SEED_PASSWORD }) });
   const sid = res.headers.getSetCookie().find((c) => c.startsWith('kvsid='));
   if (!sid) throw new Error(`log-in of ${mobile} failed: ${await res.text()}`);
@@ -69,7 +79,7 @@ async function logIn(url: string, mobile: string): Promise<string> {
 }
 
 /** The load job of a route: the same request on the service and (without its cookie) on the bare route. */
-function jobOf(route: RouteCase, seeded: Seeded, cookies: Record<RouteCase['as'], string>, count: number, duration: number): { headers: Form; job: Omit<LoadJob, 'url'> } {
+export function jobOf(route: RouteCase, seeded: Seeded, cookies: Record<RouteCase['as'], string>, count: number, duration: number): { headers: Form; job: Omit<LoadJob, 'url'> } {
   const headers: Form = cookies[route.as] ? { cookie: cookies[route.as] } : {};
   if (route.upload) {
     const { fields, files } = route.upload(seeded);
@@ -131,7 +141,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
 
     const rows: Cell[][] = [];
     let getMyInfoRatio = NaN;
-    for (const route of ROUTES) {
+    for (const route of routesOf(opts.routes)) {
       const { headers, job } = jobOf(route, seeded, cookies, perRound, duration);
       const onService = (j: Omit<LoadJob, 'url'>) => load(withHeaders(j, `${service.url}${route.path}`, headers));
       const onBare = () => load(withHeaders({ ...job, once: false, bodies: job.bodies?.slice(0, 50) }, `${bare.url}/bare`, {}));
@@ -153,7 +163,8 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     }
     printTable(`Service routes against a bare Fastify route (${opts.users} users, 50 connections, ${rounds} rounds of ${duration} s, medians)`,
       ['route', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99', 'failed'], rows,
-      [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+      Number.isNaN(getMyInfoRatio) ? [] : [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+    if (opts.routes) return;
 
     t = performance.now();
     const burst = await loginBurst(service.url, seeded, rounds, duration);
