@@ -1,17 +1,18 @@
 // A CPU profile of one service route under load: seeds a data folder as the service benchmark
-// does, starts the compiled service with `node --cpu-prof`, drives the route with autocannon
-// and prints the functions that took the most time, by self time and by total time:
-//   npx tsx scripts/bench/profile.ts "candidate save" [--seconds 10] [--users 2000] [--top 25] [--keep DIR]
+// does, starts the compiled service with the profiler of ./profiler.mjs, lets it settle, drives
+// the route with autocannon while the profiler runs, and prints the functions that took the
+// most time, by self time and by total time:
+//   npx tsx scripts/bench/profile.ts "candidate save" [--seconds 10] [--users 10000] [--top 25] [--keep DIR]
 // The route is named as in the service benchmark's table. --keep leaves the .cpuprofile in DIR
-// (for Chromium's DevTools); otherwise it goes with the data folder.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, cpSync } from 'node:fs';
+// (for Chromium's DevTools) as ROUTE.cpuprofile, by the route's last path segment.
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer, serverIsStale } from '../build-server';
 import { buildHelpers, load, root, startCompiled } from './procs';
 import { seedDatabase, seededMobile } from './seed';
-import { FORM, jobOf, logIn, routesOf } from './service';
+import { benchSettings, jobOf, logIn, routesOf, settled } from './service';
 import { fmt, printTable } from './table';
 
 const { values, positionals } = parseArgs({
@@ -21,7 +22,7 @@ const { values, positionals } = parseArgs({
 if (positionals.length !== 1) throw new Error('name one route, e.g. "candidate save"');
 const [route] = routesOf(positionals);
 const seconds = Number(values.seconds ?? 10);
-const users = Number(values.users ?? 2000);
+const users = Number(values.users ?? 10_000);
 const top = Number(values.top ?? 25);
 
 interface Frame { functionName: string; url: string; lineNumber: number }
@@ -59,34 +60,37 @@ await buildHelpers();
 const tmp = mkdtempSync(join(tmpdir(), 'kv-profile-'));
 try {
   const dir = join(tmp, 'data');
-  const profiles = join(tmp, 'profiles');
+  const file = join(tmp, 'route.cpuprofile');
   mkdirSync(dir);
   const seeded = await seedDatabase(join(dir, 'kv.sqlite'), { users, submissions: route.once ? 20_000 : 0, waiting: true });
-  const service = await startCompiled({ KV_DATA_DIR: dir, KV_WWW_DIR: join(root, 'www'), KV_RATE_LIMITS: 'off', KV_DATABASE_URL: '' }, ['--cpu-prof', `--cpu-prof-dir=${profiles}`]);
+  const service = await startCompiled({ ...benchSettings(dir, join(root, 'www')), KV_DATABASE_URL: '', KV_PROFILE_FILE: file },
+    ['--import', join(root, 'scripts', 'bench', 'profiler.mjs')]);
   let answered = 0;
   try {
     const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
-    // Let the service take up the seeded waiting work before the route is loaded.
-    await load({ url: `${service.url}/API/Usr/GetMyInfo`, headers: { cookie: cookies.reader, 'content-type': FORM }, body: '', connections: 50, duration: 3 });
+    await settled(service.url, cookies.reader);
     const { headers, job } = jobOf(route, seeded, cookies, 20_000, seconds);
+    service.child.kill('SIGUSR2');
     const result = await load({ ...job, url: `${service.url}${route.path}`, headers: { ...job.headers, ...headers } });
+    service.child.kill('SIGUSR2');
     answered = result.requests;
     console.log(`${route.name}: ${fmt(result.rps, 0)} req/s, p50 ${fmt(result.p50)} ms, p99 ${fmt(result.p99)} ms, ${result.failed} failed`);
+    for (let i = 0; i < 100 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 100));
   } finally {
     await service.stop();
   }
-  const file = readdirSync(profiles).find((f) => f.endsWith('.cpuprofile'));
-  if (!file) throw new Error('the service wrote no profile');
-  const rows = summarize(JSON.parse(readFileSync(join(profiles, file), 'utf8')) as Profile);
+  if (!existsSync(file)) throw new Error('the service wrote no profile');
+  const rows = summarize(JSON.parse(readFileSync(file, 'utf8')) as Profile);
   const per = (ms: number) => fmt((ms * 1000) / Math.max(1, answered), 0);
   const head = ['function', 'ms', 'µs/request'];
-  printTable(`Self time (${answered} requests, start-up included)`, head,
+  printTable(`Self time (${answered} requests)`, head,
     rows.sort((a, b) => b.self - a.self).slice(0, top).map((r) => [r.name, fmt(r.self, 0), per(r.self)]));
   printTable('Total time', head,
     rows.filter((r) => !r.name.startsWith('(')).sort((a, b) => b.total - a.total).slice(0, top).map((r) => [r.name, fmt(r.total, 0), per(r.total)]));
   if (values.keep) {
-    cpSync(join(profiles, file), join(values.keep, file));
-    console.log(`profile kept as ${join(values.keep, file)}`);
+    const kept = join(values.keep, `${route.path.split('/').at(-1)}.cpuprofile`);
+    copyFileSync(file, kept);
+    console.log(`profile kept as ${kept}`);
   }
 } finally {
   rmSync(tmp, { recursive: true, force: true });

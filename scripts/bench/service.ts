@@ -67,6 +67,9 @@ export function routesOf(names?: string[]): RouteCase[] {
   return ROUTES.filter((r) => names.includes(r.name));
 }
 
+/** Connections of the load of each route. */
+const CONNECTIONS = 50;
+
 export const FORM = 'application/x-www-form-urlencoded';
 const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64');
 const encode = (f: Form) => b64(new URLSearchParams(f).toString());
@@ -84,9 +87,9 @@ export function jobOf(route: RouteCase, seeded: Seeded, cookies: Record<RouteCas
   if (route.upload) {
     const { fields, files } = route.upload(seeded);
     const m = multipart(fields, files);
-    return { headers, job: { headers: { 'content-type': m.headers['content-type'] }, body: b64(m.payload), connections: 50, duration } };
+    return { headers, job: { headers: { 'content-type': m.headers['content-type'] }, body: b64(m.payload), connections: CONNECTIONS, duration } };
   }
-  const base = { headers: { 'content-type': FORM }, connections: 50, duration };
+  const base = { headers: { 'content-type': FORM }, connections: CONNECTIONS, duration };
   if (route.forms) return { headers, job: { ...base, bodies: route.forms(seeded, count).map(encode), once: route.once } };
   return { headers, job: { ...base, body: encode(route.form?.(seeded) ?? {}) } };
 }
@@ -106,6 +109,25 @@ async function onDatabase(dir: string): Promise<Record<string, string>> {
   return { KV_DATABASE_URL: database.target };
 }
 
+/**
+ * The service's settings for a benchmark: no rate limits, and as many uploads of one user at once
+ * as the load has connections (all from that one user), so that the upload gate lets them queue
+ * for their turn instead of refusing all but a few at once as busy.
+ */
+export function benchSettings(dataDir: string, www: string): Record<string, string> {
+  return { KV_DATA_DIR: dataDir, KV_WWW_DIR: www, KV_RATE_LIMITS: 'off', KV_UPLOADS_PER_USER: String(CONNECTIONS) };
+}
+
+/** Once a short run's throughput of GetMyInfo stops rising: the service is done with its start-up work. */
+export async function settled(url: string, cookie: string): Promise<void> {
+  const probe = () => load({ url: `${url}/API/Usr/GetMyInfo`, headers: { cookie, 'content-type': FORM }, body: '', connections: CONNECTIONS, duration: 1 });
+  for (let last = (await probe()).rps, i = 0; i < 30; i++) {
+    const now = (await probe()).rps;
+    if (now < last * 1.1) break;
+    last = now;
+  }
+}
+
 const withHeaders = (job: Omit<LoadJob, 'url'>, url: string, extra: Form): LoadJob => ({ ...job, url, headers: { ...job.headers, ...extra } });
 
 export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
@@ -118,7 +140,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
   let t = performance.now();
   const seeded = await seedDatabase(join(mainDir, 'kv.sqlite'), { users: opts.users, submissions: perRound * (rounds + 1), waiting: true });
   console.log(`seeded ${opts.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  const env: Record<string, string> = { KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...await onDatabase(mainDir) };
+  const env: Record<string, string> = { ...benchSettings(mainDir, opts.www), ...await onDatabase(mainDir) };
   console.log(`the service on ${env.KV_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
   const running: Running[] = [];
   try {
@@ -131,12 +153,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     // The service takes up the seeded waiting work in the background after it starts listening;
     // the routes are measured once that is over, when a short run's throughput stops rising.
     t = performance.now();
-    const probe = () => load({ url: `${service.url}/API/Usr/GetMyInfo`, headers: { cookie: cookies.reader, 'content-type': FORM }, body: '', connections: 50, duration: 1 });
-    for (let last = (await probe()).rps, i = 0; i < 30; i++) {
-      const now = (await probe()).rps;
-      if (now < last * 1.1) break;
-      last = now;
-    }
+    await settled(service.url, cookies.reader);
     console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after start`);
 
     const rows: Cell[][] = [];
@@ -185,7 +202,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
 async function loginBurst(url: string, seeded: Seeded, rounds: number, duration: number) {
   const staticJob: LoadJob = { url: `${url}/index.html`, method: 'GET', connections: 8, duration };
   const logins: LoadJob = {
-    url: `${url}/API/UsrLogin/Login`, headers: { 'content-type': FORM }, connections: 50, duration: duration + 1,
+    url: `${url}/API/UsrLogin/Login`, headers: { 'content-type': FORM }, connections: CONNECTIONS, duration: duration + 1,
     bodies: Array.from({ length: Math.min(500, seeded.users - 2) }, (_, i) => encode({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })),
   };
   await load(staticJob);
@@ -231,7 +248,7 @@ async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: n
     }
     printTable('Start-up of the service (as `npm start` runs it, build up to date) on the seeded database', ['users', 'listening ms', 'first file ms', 'first log-in ms'], startUp,
       ['From the spawn of the process; every tenth user has a verification waiting, every fourth a check, every fourth an application, every other a submitted filing; pictures sized. (goal: under 1.5 s at 100k users)']);
-    const job = (i: number): LoadJob => ({ url: `${services[i].url}/API/IAC/HM/CCList`, headers: { 'content-type': FORM, cookie: cookies[i] }, body: encode({}), connections: 50, duration });
+    const job = (i: number): LoadJob => ({ url: `${services[i].url}/API/IAC/HM/CCList`, headers: { 'content-type': FORM, cookie: cookies[i] }, body: encode({}), connections: CONNECTIONS, duration });
     await load(job(0));
     await load(job(1));
     const small: LoadResult[] = [];

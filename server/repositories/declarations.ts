@@ -49,14 +49,15 @@ export async function scopeOf(db: Db, id: number): Promise<string | undefined> {
 
 /**
  * The name of another user's approved application for this trade name in this industry, whose
- * reservation holds: approved from `heldFrom` on, or with a filing submitted on it.
+ * reservation holds: approved from `heldFrom` on, or with a filing submitted on it. The
+ * applications are reached from the candidates of that name (a join would let SQLite start from
+ * every approved application instead).
  */
 export async function approvedElsewhere(db: Db, ownerId: number, industry: string, name: string, approved: number, heldFrom: number): Promise<string | undefined> {
   const row = await db.selectFrom('hm_applications')
-    .innerJoin('hm_candidates', 'hm_candidates.id', 'hm_applications.candidate_id')
     .innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
     .select('hm_applications.company_name')
-    .where('hm_candidates.name', '=', name)
+    .where('hm_applications.candidate_id', 'in', (eb) => eb.selectFrom('hm_candidates').select('hm_candidates.id').where('hm_candidates.name', '=', name))
     .where('hm_applications.zt', '=', approved)
     .where('hm_checks.hangye_type', '=', industry)
     .where('hm_applications.owner_id', '<>', ownerId)
