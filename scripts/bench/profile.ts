@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { buildServer, serverIsStale } from '../build-server';
 import { buildHelpers, load, root, startCompiled } from './procs';
 import { seedDatabase, seededMobile } from './seed';
-import { benchSettings, jobOf, logIn, routesOf, settled } from './service';
+import { benchSettings, jobOf, logIn, reviewsDone, routesOf, settled } from './service';
 import { fmt, printTable } from './table';
 
 const { values, positionals } = parseArgs({
@@ -68,7 +68,10 @@ try {
   let answered = 0;
   try {
     const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
+    const t = performance.now();
+    const left = await reviewsDone(join(dir, 'kv.sqlite'));
     await settled(service.url, cookies.reader);
+    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after start${left ? ` (${left} reviews still due)` : ''}`);
     const { headers, job } = jobOf(route, seeded, cookies, 20_000, seconds);
     service.child.kill('SIGUSR2');
     const result = await load({ ...job, url: `${service.url}${route.path}`, headers: { ...job.headers, ...headers } });

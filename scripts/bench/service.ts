@@ -4,6 +4,7 @@
 // SQLite, or PostgreSQL when KV_TEST_DATABASE_URL names a server (the seeded data folder is
 // copied into a fresh database there):
 //   npx tsx scripts/with-postgres.ts npm run bench -- --service --quick
+import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { multipart } from '../../server/test/hm-fixtures';
@@ -128,6 +129,22 @@ export async function settled(url: string, cookie: string): Promise<void> {
   }
 }
 
+/**
+ * Once the service has run the reviews of all that the seed left waiting, which it takes up in
+ * the background after it starts (SQLite only: read from the file beside the service).
+ */
+export async function reviewsDone(file: string, timeoutMs = 300_000): Promise<number> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const due = db.prepare('select count(*) from review_jobs where due_at <= ?').pluck();
+    const start = performance.now();
+    while ((due.get(Date.now()) as number) > 0 && performance.now() - start < timeoutMs) await new Promise((r) => setTimeout(r, 250));
+    return due.get(Date.now()) as number;
+  } finally {
+    db.close();
+  }
+}
+
 const withHeaders = (job: Omit<LoadJob, 'url'>, url: string, extra: Form): LoadJob => ({ ...job, url, headers: { ...job.headers, ...extra } });
 
 export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
@@ -151,10 +168,12 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
 
     // The service takes up the seeded waiting work in the background after it starts listening;
-    // the routes are measured once that is over, when a short run's throughput stops rising.
+    // the routes are measured once that is over (on SQLite, when no review is due any more) and
+    // a short run's throughput stops rising.
     t = performance.now();
+    const left = env.KV_DATABASE_URL ? 0 : await reviewsDone(join(mainDir, 'kv.sqlite'));
     await settled(service.url, cookies.reader);
-    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after start`);
+    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after start${left ? ` (${left} reviews still due)` : ''}`);
 
     const rows: Cell[][] = [];
     let getMyInfoRatio = NaN;
