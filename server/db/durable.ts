@@ -5,7 +5,7 @@
 // nothing, only a power cut could take back the last commits), and a reply about to leave waits
 // for one sync of the log that began after the commits before it: the writers of the same
 // moment share it, on the thread pool, while the connection goes on to the next transaction.
-import { close, fdatasync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
 import type { Db } from './index';
 
 /** One flush of the log to disk after another; waiters of the same moment share the next one. */
@@ -50,8 +50,12 @@ export class GroupSync {
   }
 }
 
-/** The group sync of a database file's write-ahead log; the file descriptor opens at the first sync. */
-export function walSync(file: string): { group: GroupSync; close(): Promise<void> } {
+/**
+ * The group sync of a database file's write-ahead log; the file descriptor opens at the first
+ * sync. `close`, as the database closes, syncs what is left at once (another process may keep
+ * the log open past this one's last checkpoint) and lets go of the descriptor.
+ */
+export function walSync(file: string): { group: GroupSync; close(): void } {
   let fd: number | undefined;
   const group = new GroupSync(() => new Promise((done, fail) => {
     try {
@@ -63,10 +67,13 @@ export function walSync(file: string): { group: GroupSync; close(): Promise<void
   }));
   return {
     group,
-    async close() {
-      await group.flush().catch(() => {});
-      if (fd !== undefined) await new Promise((done) => close(fd!, () => done(undefined)));
-      fd = undefined;
+    close() {
+      try {
+        if (group.pending) fdatasyncSync(fd ??= openSync(`${file}-wal`, 'r'));
+      } finally {
+        if (fd !== undefined) closeSync(fd);
+        fd = undefined;
+      }
     },
   };
 }

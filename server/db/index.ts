@@ -66,7 +66,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
     };
     const destroy = driver.destroy.bind(driver);
     driver.destroy = async () => {
-      await wal.close();
+      wal.close();
       await destroy();
     };
     return driver;
