@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Db } from './db';
 import { isDatabaseUnavailable } from './db/dialect';
+import { durable } from './db/durable';
 import type { Settings } from './settings';
 import { ApiError, errorBody } from './errors';
 import { databaseSessionStore, purgeExpiredSessions, rememberingSigner, rollSessionDaily, SESSION_MAX_AGE } from './session-store';
@@ -171,6 +172,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     store: databaseSessionStore(opts.db),
     maxAge: SESSION_MAX_AGE,
     secure: opts.settings.secureCookies,
+  });
+  // A reply leaves once all that was committed before it is on disk (the session's write too).
+  app.addHook('onSend', (_req, _reply, payload, done) => {
+    const synced = durable(opts.db);
+    if (!synced) return done(null, payload);
+    synced.then(() => done(null, payload), (err: Error) => done(err));
   });
   app.addHook('preHandler', rollSessionDaily);
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 12, fields: 80, fieldSize: 64 * 1024 } });

@@ -6,6 +6,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { LoadJob, LoadResult } from './load';
+import { serverEntry } from '../build-server';
 
 export const root = resolve(import.meta.dirname, '..', '..');
 const binDir = join(root, 'dist', 'bench');
@@ -59,6 +60,18 @@ export async function startService(env: Record<string, string>): Promise<Running
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'start.ts')], {
     cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
+  return listening(child);
+}
+
+/** The compiled service under plain node with extra flags of node's own (e.g. --cpu-prof), built already. */
+export async function startCompiled(env: Record<string, string>, nodeFlags: string[]): Promise<Running> {
+  const child = spawn(process.execPath, [...nodeFlags, serverEntry], {
+    cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return listening(child);
+}
+
+async function listening(child: ChildProcess): Promise<Running> {
   const url = await firstLine(child, (line) => /"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(line)?.[1], 'the service');
   return { url, child, stop: stopper(child) };
 }

@@ -4,6 +4,7 @@
 // SQLite, or PostgreSQL when KV_TEST_DATABASE_URL names a server (the seeded data folder is
 // copied into a fresh database there):
 //   npx tsx scripts/with-postgres.ts npm run bench -- --service --quick
+import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../with-postgres';
@@ -25,6 +26,8 @@ export interface ServiceBenchOptions {
   tmp: string;
   /** The copy of the built client the service serves. */
   www: string;
+  /** Only the routes of these names (see ROUTES), and none of the later sections; all when absent. */
+  routes?: string[];
 }
 
 type Form = Record<string, string>;
@@ -58,11 +61,22 @@ export const ROUTES: RouteCase[] = [
   { name: 'log-in', path: '/API/UsrLogin/Login', as: 'guest', forms: (s) => Array.from({ length: Math.min(1000, s.users - 2) }, (_, i) => ({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })) },
 ];
 
-const FORM = 'application/x-www-form-urlencoded';
+/** The routes of the given names, in the order of ROUTES; every route when none are given. */
+export function routesOf(names?: string[]): RouteCase[] {
+  if (!names) return ROUTES;
+  const unknown = names.filter((n) => !ROUTES.some((r) => r.name === n));
+  if (unknown.length) throw new Error(`no route named ${unknown.join(', ')}; the routes are: ${ROUTES.map((r) => r.name).join(', ')}`);
+  return ROUTES.filter((r) => names.includes(r.name));
+}
+
+/** Connections of the load of each route. */
+const CONNECTIONS = 50;
+
+export const FORM = 'application/x-www-form-urlencoded';
 const b64 = (s: string | Buffer) => Buffer.from(s).toString('base64');
 const encode = (f: Form) => b64(new URLSearchParams(f).toString());
 
-async function logIn(url: string, mobile: string): Promise<string> {
+export async function logIn(url: string, mobile: string): Promise<string> {
   const res = await fetch(`${url}/API/UsrLogin/Login`, { method: 'POST', headers: { 'content-type': FORM }, body: new URLSearchParams({ logname: mobile, passwd: SEED_PASSWORD }) });
   const sid = res.headers.getSetCookie().find((c) => c.startsWith('kvsid='));
   if (!sid) throw new Error(`log-in of ${mobile} failed: ${await res.text()}`);
@@ -70,14 +84,14 @@ async function logIn(url: string, mobile: string): Promise<string> {
 }
 
 /** The load job of a route: the same request on the service and (without its cookie) on the bare route. */
-function jobOf(route: RouteCase, seeded: Seeded, cookies: Record<RouteCase['as'], string>, count: number, duration: number): { headers: Form; job: Omit<LoadJob, 'url'> } {
+export function jobOf(route: RouteCase, seeded: Seeded, cookies: Record<RouteCase['as'], string>, count: number, duration: number): { headers: Form; job: Omit<LoadJob, 'url'> } {
   const headers: Form = cookies[route.as] ? { cookie: cookies[route.as] } : {};
   if (route.upload) {
     const { fields, files } = route.upload(seeded);
     const m = multipart(fields, files);
-    return { headers, job: { headers: { 'content-type': m.headers['content-type'] }, body: b64(m.payload), connections: 50, duration } };
+    return { headers, job: { headers: { 'content-type': m.headers['content-type'] }, body: b64(m.payload), connections: CONNECTIONS, duration } };
   }
-  const base = { headers: { 'content-type': FORM }, connections: 50, duration };
+  const base = { headers: { 'content-type': FORM }, connections: CONNECTIONS, duration };
   if (route.forms) return { headers, job: { ...base, bodies: route.forms(seeded, count).map(encode), once: route.once } };
   return { headers, job: { ...base, body: encode(route.form?.(seeded) ?? {}) } };
 }
@@ -97,6 +111,41 @@ async function onDatabase(dir: string): Promise<Record<string, string>> {
   return { KV_DATABASE_URL: database.target };
 }
 
+/**
+ * The service's settings for a benchmark: no rate limits, and as many uploads of one user at once
+ * as the load has connections (all from that one user), so that the upload gate lets them queue
+ * for their turn instead of refusing all but a few at once as busy.
+ */
+export function benchSettings(dataDir: string, www: string): Record<string, string> {
+  return { KV_DATA_DIR: dataDir, KV_WWW_DIR: www, KV_RATE_LIMITS: 'off', KV_UPLOADS_PER_USER: String(CONNECTIONS) };
+}
+
+/** Once a short run's throughput of GetMyInfo stops rising: the service is done with its start-up work. */
+export async function settled(url: string, cookie: string): Promise<void> {
+  const probe = () => load({ url: `${url}/API/Usr/GetMyInfo`, headers: { cookie, 'content-type': FORM }, body: '', connections: CONNECTIONS, duration: 1 });
+  for (let last = (await probe()).rps, i = 0; i < 30; i++) {
+    const now = (await probe()).rps;
+    if (now < last * 1.1) break;
+    last = now;
+  }
+}
+
+/**
+ * Once the service has run the reviews of all that the seed left waiting, which it takes up in
+ * the background after it starts (SQLite only: read from the file beside the service).
+ */
+export async function reviewsDone(file: string, timeoutMs = 300_000): Promise<number> {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const due = db.prepare('select count(*) from review_jobs where due_at <= ?').pluck();
+    const start = performance.now();
+    while ((due.get(Date.now()) as number) > 0 && performance.now() - start < timeoutMs) await new Promise((r) => setTimeout(r, 250));
+    return due.get(Date.now()) as number;
+  } finally {
+    db.close();
+  }
+}
+
 const withHeaders = (job: Omit<LoadJob, 'url'>, url: string, extra: Form): LoadJob => ({ ...job, url, headers: { ...job.headers, ...extra } });
 
 export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
@@ -109,11 +158,10 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
   let t = performance.now();
   const seeded = await seedDatabase(join(mainDir, 'kv.sqlite'), { users: opts.users, submissions: perRound * (rounds + 1), waiting: true });
   console.log(`seeded ${opts.users} users in ${((performance.now() - t) / 1000).toFixed(1)} s`);
-  // The metrics listener gives the service's own resident memory, around the log-in burst.
+  // The metrics listener tells when the seeded reviews are done, and the service's own resident
+  // memory around the log-in burst.
   const metricsPort = await freePort();
-  const env: Record<string, string> = {
-    KV_DATA_DIR: mainDir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', KV_METRICS_PORT: String(metricsPort), ...await onDatabase(mainDir),
-  };
+  const env: Record<string, string> = { ...benchSettings(mainDir, opts.www), KV_METRICS_PORT: String(metricsPort), ...await onDatabase(mainDir) };
   console.log(`the service on ${env.KV_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}`);
   const running: Running[] = [];
   try {
@@ -124,17 +172,19 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
 
     // The service takes up the seeded waiting work in the background after it starts listening;
-    // the routes are measured once its metrics show no review job due.
+    // the routes are measured once its metrics show no review job due, on either database, and
+    // a short run's throughput stops rising.
     t = performance.now();
     for (const until = t + 300_000; await metric(metricsPort, 'kv_review_jobs_due') > 0;) {
       if (performance.now() > until) throw new Error('the seeded review jobs were not done within 5 minutes');
       await new Promise((next) => setTimeout(next, 250));
     }
-    console.log(`the waiting review jobs done ${((performance.now() - t) / 1000).toFixed(1)} s after the log-ins`);
+    await settled(service.url, cookies.reader);
+    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after the log-ins`);
 
     const rows: Cell[][] = [];
     let getMyInfoRatio = NaN;
-    for (const route of ROUTES) {
+    for (const route of routesOf(opts.routes)) {
       const { headers, job } = jobOf(route, seeded, cookies, perRound, duration);
       const onService = (j: Omit<LoadJob, 'url'>) => load(withHeaders(j, `${service.url}${route.path}`, headers));
       const onBare = () => load(withHeaders({ ...job, once: false, bodies: job.bodies?.slice(0, 50) }, `${bare.url}/bare`, {}));
@@ -156,7 +206,8 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     }
     printTable(`Service routes against a bare Fastify route (${opts.users} users, 50 connections, ${rounds} rounds of ${duration} s, medians)`,
       ['route', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99', 'failed'], rows,
-      [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+      Number.isNaN(getMyInfoRatio) ? [] : [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+    if (opts.routes) return;
 
     t = performance.now();
     const rss = () => metric(metricsPort, 'process_resident_memory_bytes');
@@ -184,7 +235,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
 async function loginBurst(url: string, seeded: Seeded, rounds: number, duration: number, rss: () => Promise<number>) {
   const staticJob: LoadJob = { url: `${url}/index.html`, method: 'GET', connections: 8, duration };
   const logins: LoadJob = {
-    url: `${url}/API/UsrLogin/Login`, headers: { 'content-type': FORM }, connections: 50, duration: duration + 1,
+    url: `${url}/API/UsrLogin/Login`, headers: { 'content-type': FORM }, connections: CONNECTIONS, duration: duration + 1,
     bodies: Array.from({ length: Math.min(500, seeded.users - 2) }, (_, i) => encode({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })),
   };
   await load(staticJob);
@@ -241,7 +292,7 @@ async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: n
     }
     printTable('Start-up of the service (as `npm start` runs it, build up to date) on the seeded database', ['users', 'listening ms', 'first file ms', 'first log-in ms'], startUp,
       ['From the spawn of the process; every tenth user has a verification waiting, every fourth a check, every fourth an application, every other a submitted filing; pictures sized. (goal: under 1.5 s at 100k users)']);
-    const job = (i: number): LoadJob => ({ url: `${services[i].url}/API/IAC/HM/CCList`, headers: { 'content-type': FORM, cookie: cookies[i] }, body: encode({}), connections: 50, duration });
+    const job = (i: number): LoadJob => ({ url: `${services[i].url}/API/IAC/HM/CCList`, headers: { 'content-type': FORM, cookie: cookies[i] }, body: encode({}), connections: CONNECTIONS, duration });
     await load(job(0));
     await load(job(1));
     const small: LoadResult[] = [];

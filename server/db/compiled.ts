@@ -1,4 +1,4 @@
-// A query built and compiled once per database and then run with new values for its
+// A query built and compiled once per dialect and then run with new values for its
 // parameters: for the few queries of nearly every request, where building and compiling the
 // query in Kysely costs about as much as SQLite takes to run it. The values are given in the
 // order in which the query names them.
@@ -6,12 +6,15 @@ import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './index';
 
 export function compiled<R, A extends unknown[]>(build: (db: Db) => Compilable<R>): (db: Db, ...values: A) => Promise<R[]> {
-  const known = new WeakMap<Db, CompiledQuery<R>>();
+  // The text depends on the dialect alone (no plugin rewrites queries here): one compilation
+  // serves every database of that kind and the transactions on them.
+  const known = new Map<unknown, CompiledQuery<R>>();
   return async (db, ...values) => {
-    let query = known.get(db);
+    const dialect = db.getExecutor().adapter.constructor;
+    let query = known.get(dialect);
     if (!query) {
       query = build(db).compile();
-      known.set(db, query);
+      known.set(dialect, query);
     }
     return (await db.executeQuery<R>({ ...query, parameters: values })).rows;
   };

@@ -5,13 +5,14 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import {
   CompiledQuery, Kysely, PostgresDialect, PostgresQueryCompiler, SqliteDialect,
-  type DataTypeNode, type Driver, type LogConfig, type QueryCompiler,
+  type DataTypeNode, type Driver, type LogConfig, type QueryCompiler, type SqliteDatabase, type SqliteDialectConfig,
 } from 'kysely';
 import { Migrator, type MigrationProvider } from 'kysely';
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations/index';
 import { cachedStatements } from './statements';
+import { registerGroupSync, walSync } from './durable';
 import type { DB } from './types';
 
 const provider: MigrationProvider = {
@@ -39,10 +40,34 @@ function restrictFiles(file: string): void {
  * SQLite fails it at once instead of waiting for the busy timeout.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly opts: SqliteDialectConfig & { database: SqliteDatabase }, private readonly wal?: ReturnType<typeof walSync>) {
+    super(opts);
+  }
+
   override createDriver(): Driver {
     const driver = super.createDriver();
     driver.beginTransaction = async (connection) => {
       await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    const wal = this.wal;
+    if (!wal) return driver;
+    // Each time the connection is given back outside a transaction, rows changed since the last
+    // time mean a commit (a statement of its own, or a transaction's) that is not yet on disk.
+    const changes = this.opts.database.prepare('select total_changes() as n');
+    let seen = 0;
+    const release = driver.releaseConnection.bind(driver);
+    driver.releaseConnection = async (connection) => {
+      const n = Number((changes.all([]) as { n: number }[])[0].n);
+      if (n !== seen) {
+        seen = n;
+        wal.group.wrote();
+      }
+      await release(connection);
+    };
+    const destroy = driver.destroy.bind(driver);
+    driver.destroy = async () => {
+      wal.close();
+      await destroy();
     };
     return driver;
   }
@@ -218,6 +243,12 @@ export async function openDatabase(target: string, opts: DatabaseOptions = {}): 
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  if (file !== ':memory:') restrictFiles(file);
-  return migrate(new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log }));
+  if (file === ':memory:') return migrate(new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }), log: opts.log }));
+  restrictFiles(file);
+  // Commits reach the disk in groups, before the replies that follow them (./durable).
+  sqlite.pragma('synchronous = NORMAL');
+  const wal = walSync(file);
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }, wal), log: opts.log });
+  registerGroupSync(db, wal.group);
+  return migrate(db);
 }

@@ -78,6 +78,15 @@ const CASES: [string, (c: Ctx) => Promise<unknown>, string[]?][] = [
 ];
 
 /**
+ * Roads that look records up by what they are about (a trade name, an owner, an id): none may
+ * go through every record in one state (all approved applications, all passed candidates),
+ * since those grow with the users too. The queues and the start-up's examination read their
+ * waiting records by state on purpose.
+ */
+const NOT_BY_STATE = new Set(['saving a candidate', 'a submission with its examination', 'saving an investor with a photo', 'a declaration with its decision']);
+const byStateAlone = (detail: string) => /^SEARCH \w+ USING (?:COVERING )?INDEX \w+ \(zt=\?\)$/.test(detail);
+
+/**
  * A full read of a table of the schema, by its rows or by a whole index (a partial index holds
  * only the rows asked for). Every table but the migrator's own grows with the users.
  */
@@ -94,8 +103,7 @@ const fullScan = (detail: string, tables: string[], partialIndexes: string[]) =>
  * state (approved applications, submitted filings), which grows with the users as a table does.
  * A queue's page reads its state in the index's own order and stops at the page's end.
  */
-const sortedState = (plan: string[], tables: string[]) => plan.some((d) => d.startsWith('USE TEMP B-TREE FOR ORDER BY'))
-  && plan.filter((d) => { const m = /^SEARCH (\w+) USING (?:COVERING )?INDEX \w+ \(zt=\?\)$/.exec(d); return m !== null && tables.includes(m[1]); });
+const sortedState = (plan: string[]) => (plan.some((d) => d.startsWith('USE TEMP B-TREE FOR ORDER BY')) ? plan.filter(byStateAlone) : []);
 
 describe('query plans', () => {
   let dir: string;
@@ -132,7 +140,7 @@ describe('query plans', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(CASES)('%s reads no table whole', async (_, run, indexes = []) => {
+  it.each(CASES)('%s reads no table whole', async (road, run, indexes = []) => {
     queries = [];
     const reply = await run(ctx);
     // Each road is run to its end: a refusal would leave its later queries out.
@@ -147,8 +155,8 @@ describe('query plans', () => {
       const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p))) as { detail: string }[];
       const allowed = (detail: string) => indexes.some((i) => detail.endsWith(`USING COVERING INDEX ${i}`));
       const details = plan.map((row) => row.detail);
-      return [...details.filter((d) => fullScan(d, tables, partial) && !allowed(d)), ...sortedState(details, tables) || []]
-        .map((detail) => `${detail}  ←  ${q.sql}`);
+      const whole = (detail: string) => (fullScan(detail, tables, partial) && !allowed(detail)) || (NOT_BY_STATE.has(road) && byStateAlone(detail));
+      return [...details.filter(whole), ...sortedState(details)].map((detail) => `${detail}  ←  ${q.sql}`);
     });
     expect(scans).toEqual([]);
   });

@@ -1,6 +1,6 @@
 // Name applications, declared from a granted candidate, and their investors (hm_applications,
 // hm_investors).
-import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
 import { lockedRead } from './locks';
 import type { HmApplicationTable, HmInvestorTable } from '../db/hm-types';
@@ -49,17 +49,16 @@ export async function scopeOf(db: Db, id: number): Promise<string | undefined> {
 
 /**
  * The name of another user's approved application for this trade name in this industry, whose
- * reservation holds: approved from `heldFrom` on, or with a filing submitted on it.
+ * reservation holds: approved from `heldFrom` on, or with a filing submitted on it. The
+ * applications are reached from the candidates of that name (a join would let SQLite start from
+ * every approved application instead).
  */
 export async function approvedElsewhere(db: Db, ownerId: number, industry: string, name: string, approved: number, heldFrom: number): Promise<string | undefined> {
   const row = await db.selectFrom('hm_applications')
-    .innerJoin('hm_candidates', 'hm_candidates.id', 'hm_applications.candidate_id')
     .innerJoin('hm_checks', 'hm_checks.id', 'hm_applications.check_id')
     .select('hm_applications.company_name')
-    .where('hm_candidates.name', '=', name)
-    // The name finds a handful of candidates, the state every approved application: the unary
-    // plus keeps the planner from starting at the state.
-    .where(sql<number>`+${sql.ref('hm_applications.zt')}`, '=', approved)
+    .where('hm_applications.candidate_id', 'in', (eb) => eb.selectFrom('hm_candidates').select('hm_candidates.id').where('hm_candidates.name', '=', name))
+    .where('hm_applications.zt', '=', approved)
     .where('hm_checks.hangye_type', '=', industry)
     .where('hm_applications.owner_id', '<>', ownerId)
     .where((eb) => eb.or([eb('hm_applications.changed_at', '>=', heldFrom),

@@ -2,14 +2,20 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
 import { lockedRead } from './locks';
+import { isPostgres } from '../db/dialect';
 import { compiled } from '../db/compiled';
 import type { HmCandidateTable, HmCheckTable } from '../db/hm-types';
 
 export type Check = Selectable<HmCheckTable>;
 export type Candidate = Selectable<HmCandidateTable>;
 
+// A check and its candidates, read by nearly every write of the name check: built and compiled once.
+const checkByIdQuery = compiled<Check, [number]>((db) => db.selectFrom('hm_checks').selectAll().where('id', '=', 0));
+const candidatesOfQuery = compiled<Candidate, [number]>((db) => db.selectFrom('hm_candidates').selectAll().where('check_id', '=', 0).orderBy('id'));
+
 /** Inside a transaction (on PostgreSQL) the row stays locked until it ends: staff and the examiner decide on it one at a time. */
 export async function checkById(db: Db, id: number): Promise<Check | undefined> {
+  if (!isPostgres(db)) return (await checkByIdQuery(db, id))[0];
   return lockedRead(db, db.selectFrom('hm_checks').selectAll().where('id', '=', id)).executeTakeFirst();
 }
 
@@ -22,7 +28,7 @@ export async function updateCheck(db: Db, id: number, changes: Updateable<HmChec
 }
 
 export async function candidatesOf(db: Db, checkId: number): Promise<Candidate[]> {
-  return db.selectFrom('hm_candidates').selectAll().where('check_id', '=', checkId).orderBy('id').execute();
+  return candidatesOfQuery(db, checkId);
 }
 
 export async function insertCandidate(db: Db, values: Insertable<HmCandidateTable>): Promise<number> {

@@ -1,0 +1,127 @@
+// The group sync of SQLite's log: a flush covers every commit counted before it, writers of the
+// same moment share one sync, and a commit counted while a sync runs waits for the next one.
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { durable, GroupSync, registerGroupSync } from './durable';
+import { openDatabase, type Db } from './index';
+import { insertUser } from '../repositories/users';
+import { testService } from '../test-helpers';
+
+/** A sync that ends when the test says so. */
+function manualSync() {
+  const runs: (() => void)[] = [];
+  const group = new GroupSync(() => new Promise<void>((done) => runs.push(done)));
+  return { group, runs };
+}
+
+const settledYet = async (p: Promise<void>) => {
+  let settled = false;
+  void p.then(() => { settled = true; });
+  await new Promise((r) => setImmediate(r));
+  return settled;
+};
+
+describe('group sync', () => {
+  it('has nothing to do without a commit', async () => {
+    const { group, runs } = manualSync();
+    expect(group.pending).toBe(false);
+    await group.flush();
+    expect(runs).toHaveLength(0);
+  });
+
+  it('lets the writers of one moment share a sync, and holds a later commit for the next one', async () => {
+    const { group, runs } = manualSync();
+    group.wrote();
+    group.wrote();
+    const first = group.flush();
+    const second = group.flush();
+    expect(runs).toHaveLength(1);
+    // Counted while the sync runs: that sync may have begun before its bytes were written.
+    group.wrote();
+    const later = group.flush();
+    runs[0]();
+    expect(await settledYet(first)).toBe(true);
+    expect(await settledYet(second)).toBe(true);
+    expect(await settledYet(later)).toBe(false);
+    expect(group.pending).toBe(true);
+    expect(runs).toHaveLength(2);
+    runs[1]();
+    expect(await settledYet(later)).toBe(true);
+    expect(group.pending).toBe(false);
+  });
+
+  it('fails the waiters of a failed sync and tries again at the next flush', async () => {
+    let fail = true;
+    let syncs = 0;
+    const group = new GroupSync(async () => {
+      syncs += 1;
+      if (fail) throw new Error('disk gone');
+    });
+    group.wrote();
+    await expect(group.flush()).rejects.toThrow('disk gone');
+    expect(group.pending).toBe(true);
+    fail = false;
+    await group.flush();
+    expect(syncs).toBe(2);
+    expect(group.pending).toBe(false);
+  });
+});
+
+describe('commits of an SQLite file', () => {
+  let dir: string;
+  let db: Db;
+  afterEach(async () => {
+    await db.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('wait for their sync after each write, and are on disk in the file once it settles', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kv-durable-'));
+    const file = join(dir, 'kv.sqlite');
+    db = await openDatabase(file);
+    await durable(db);
+    expect(durable(db)).toBeUndefined();
+    // Statements of their own and transactions alike; a read alone leaves nothing to sync.
+    await insertUser(db, { mobile: '13900000001', nickname: 'a', pass_hash: 'x', created_at: 1 });
+    expect(durable(db)).toBeInstanceOf(Promise);
+    await durable(db);
+    await db.selectFrom('users').select('id').execute();
+    expect(durable(db)).toBeUndefined();
+    await db.transaction().execute((trx) => insertUser(trx, { mobile: '13900000002', nickname: 'b', pass_hash: 'x', created_at: 1 }));
+    await durable(db);
+    const other = new Database(file, { readonly: true });
+    expect(other.prepare('select count(*) from users').pluck().get()).toBe(2);
+    other.close();
+  });
+
+  it('are not counted in memory', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kv-durable-'));
+    db = await openDatabase(':memory:');
+    await insertUser(db, { mobile: '13900000003', nickname: 'c', pass_hash: 'x', created_at: 1 });
+    expect(durable(db)).toBeUndefined();
+  });
+});
+
+describe('a reply', () => {
+  it('leaves only once the commits before it are on disk', async () => {
+    const svc = await testService({}, { sqlite: true });
+    try {
+      const { cookie } = await svc.userSession();
+      const { group, runs } = manualSync();
+      registerGroupSync(svc.db, group);
+      group.wrote();
+      let answered = false;
+      const reply = svc.post('/API/Usr/GetMyInfo', {}, cookie).then((r) => { answered = true; return r; });
+      for (let i = 0; i < 50 && runs.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(runs).toHaveLength(1);
+      expect(answered).toBe(false);
+      runs[0]();
+      expect((await reply).body).toHaveProperty('usr');
+    } finally {
+      await svc.close();
+    }
+  });
+});

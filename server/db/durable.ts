@@ -1,0 +1,94 @@
+// Commits on disk before the reply that follows them, in groups. SQLite's own way (synchronous
+// FULL) syncs the write-ahead log inside every commit, while the one connection is held, so
+// that writers pay one disk flush each, one after the other. Here SQLite commits without
+// syncing (synchronous NORMAL: the log stays consistent, a process killed at any moment loses
+// nothing, only a power cut could take back the last commits), and a reply about to leave waits
+// for one sync of the log that began after the commits before it: the writers of the same
+// moment share it, on the thread pool, while the connection goes on to the next transaction.
+import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
+import type { Db } from './index';
+
+/** One flush of the log to disk after another; waiters of the same moment share the next one. */
+export class GroupSync {
+  #written = 0;
+  #synced = 0;
+  #running: Promise<void> | undefined;
+  #runningUpTo = 0;
+  #next: Promise<void> | undefined;
+
+  constructor(private readonly sync: () => Promise<void>) {}
+
+  /** A commit has reached the log (not yet the disk). */
+  wrote(): void {
+    this.#written += 1;
+  }
+
+  /** Whether some commit is not yet known to be on disk. */
+  get pending(): boolean {
+    return this.#written > this.#synced;
+  }
+
+  /** Settles once every commit counted so far is on disk. */
+  flush(): Promise<void> {
+    if (!this.pending) return Promise.resolve();
+    if (!this.#running) return this.#start();
+    if (this.#runningUpTo >= this.#written) return this.#running;
+    // The sync under way began before these commits: the next one, started when it ends, covers them.
+    this.#next ??= this.#running.then(() => this.#start(), () => this.#start());
+    return this.#next;
+  }
+
+  #start(): Promise<void> {
+    this.#next = undefined;
+    const upTo = this.#written;
+    const run: Promise<void> = this.sync()
+      .then(() => { this.#synced = Math.max(this.#synced, upTo); })
+      .finally(() => { if (this.#running === run) this.#running = undefined; });
+    this.#running = run;
+    this.#runningUpTo = upTo;
+    return run;
+  }
+}
+
+/**
+ * The group sync of a database file's write-ahead log; the file descriptor opens at the first
+ * sync. `close`, as the database closes, syncs what is left at once (another process may keep
+ * the log open past this one's last checkpoint) and lets go of the descriptor.
+ */
+export function walSync(file: string): { group: GroupSync; close(): void } {
+  let fd: number | undefined;
+  const group = new GroupSync(() => new Promise((done, fail) => {
+    try {
+      fd ??= openSync(`${file}-wal`, 'r');
+    } catch (e) {
+      return fail(e);
+    }
+    fdatasync(fd, (err) => (err ? fail(err) : done()));
+  }));
+  return {
+    group,
+    close() {
+      try {
+        if (group.pending) fdatasyncSync(fd ??= openSync(`${file}-wal`, 'r'));
+      } finally {
+        if (fd !== undefined) closeSync(fd);
+        fd = undefined;
+      }
+    },
+  };
+}
+
+const groups = new WeakMap<Db, GroupSync>();
+
+export function registerGroupSync(db: Db, group: GroupSync): void {
+  groups.set(db, group);
+}
+
+/**
+ * A promise that settles once what the database committed so far is on disk, or undefined when
+ * nothing waits for it (always on PostgreSQL, whose commits wait for their own flush, and in memory).
+ */
+export function durable(db: Db): Promise<void> | undefined {
+  const group = groups.get(db);
+  return group?.pending ? group.flush() : undefined;
+}
