@@ -7,7 +7,9 @@
 // Without a section option the first three run. --quick makes a short smoke run; --users N
 // seeds N users (default 10000); --scale-users N sizes the large database of CCList and of the
 // start-up (default 100000); every seed has records waiting in the staff's queues;
-// --only a,b measures only those screens (by the names of the screens and Lighthouse tables).
+// --only a,b measures only those screens (by the names of the screens and Lighthouse tables);
+// --routes a,b measures only the service routes whose names hold one of these words, and only
+// their table (e.g. --routes GetMyInfo,CCList,filing).
 // Needs nothing but the checkout: the client and the service are built when out of date.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +24,7 @@ import { existsSync, statSync } from 'node:fs';
 const { values } = parseArgs({
   options: {
     service: { type: 'boolean' }, screens: { type: 'boolean' }, bytes: { type: 'boolean' }, lighthouse: { type: 'boolean' },
-    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' },
+    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' }, routes: { type: 'string' },
   },
 });
 const chosen = values.service || values.screens || values.bytes || values.lighthouse;
@@ -54,7 +56,7 @@ cpSync(www, servedWww, { recursive: true });
 try {
   if (run.service) {
     const { serviceBench } = await import('./bench/service');
-    await serviceBench({ quick, users, scaleUsers, tmp, www: servedWww });
+    await serviceBench({ quick, users, scaleUsers, tmp, www: servedWww, routes: values.routes?.split(',').filter(Boolean) });
   }
   if (run.screens) {
     const { screensBench } = await import('./bench/screens');

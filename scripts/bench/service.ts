@@ -24,6 +24,8 @@ export interface ServiceBenchOptions {
   tmp: string;
   /** The copy of the built client the service serves. */
   www: string;
+  /** Words of the route names to measure (any of them, ignoring case); then only the route table runs. */
+  routes?: string[];
 }
 
 type Form = Record<string, string>;
@@ -131,7 +133,10 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
 
     const rows: Cell[][] = [];
     let getMyInfoRatio = NaN;
-    for (const route of ROUTES) {
+    const words = opts.routes?.map((w) => w.toLowerCase());
+    const chosen = words ? ROUTES.filter((r) => words.some((w) => r.name.toLowerCase().includes(w))) : ROUTES;
+    if (chosen.length === 0) throw new Error(`no route of the benchmark is named by ${opts.routes!.join(', ')}`);
+    for (const route of chosen) {
       const { headers, job } = jobOf(route, seeded, cookies, perRound, duration);
       const onService = (j: Omit<LoadJob, 'url'>) => load(withHeaders(j, `${service.url}${route.path}`, headers));
       const onBare = () => load(withHeaders({ ...job, once: false, bodies: job.bodies?.slice(0, 50) }, `${bare.url}/bare`, {}));
@@ -153,7 +158,8 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     }
     printTable(`Service routes against a bare Fastify route (${opts.users} users, 50 connections, ${rounds} rounds of ${duration} s, medians)`,
       ['route', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99', 'failed'], rows,
-      [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+      Number.isNaN(getMyInfoRatio) ? [] : [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+    if (words) return;
 
     t = performance.now();
     const burst = await loginBurst(service.url, seeded, rounds, duration);
