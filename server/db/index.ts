@@ -12,6 +12,7 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { migrations } from './migrations/index';
 import { cachedStatements } from './statements';
+import { PreparingClient } from './prepared';
 import type { DB } from './types';
 
 const provider: MigrationProvider = {
@@ -150,7 +151,7 @@ async function migrate(db: Db): Promise<Db> {
  */
 export function connectPostgres(url: string, opts: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({
-    connectionString: url, max: opts.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: opts.connectTimeoutMs ?? 3000,
+    connectionString: url, max: opts.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: opts.connectTimeoutMs ?? 3000, Client: PreparingClient,
   });
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));

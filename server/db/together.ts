@@ -1,13 +1,14 @@
 // Several reads that one request makes of one record or one user, asked at once: on PostgreSQL
 // one query that gives each read's rows as a JSON array, so that the request waits for one round
 // trip instead of one per read; on SQLite, which answers inside the process, the reads one after
-// the other. Like `compiled`, each read is built once per database with stand-ins for its values
-// and then run with the values given, which every read names in the same order (the first of
-// them: a read may use fewer). JSON carries what the rows of these tables hold (texts, numbers,
-// nulls), not bytes: no read may select a blob.
+// the other. Like `compiled`, each read is built once per database (and prepared on each
+// connection) with stand-ins for its values and then run with the values given, which every read
+// names in the same order (the first of them: a read may use fewer). JSON carries what the rows
+// of these tables hold (texts, numbers, nulls), not bytes: no read may select a blob.
 import type { CompiledQuery, SelectQueryBuilder } from 'kysely';
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import { isPostgres } from './dialect';
+import { prepareOnEachConnection } from './prepared';
 import type { Db } from './index';
 
 type Reads = Record<string, (db: Db) => SelectQueryBuilder<any, any, any>>;
@@ -29,7 +30,9 @@ export function readTogether<T extends Reads, A extends unknown[]>(reads: T): (d
       return { name, query, count: query.parameters.length };
     });
     if (!isPostgres(db)) return { alone };
-    return { alone, together: db.selectNoFrom(parts.map(({ name, read }) => jsonArrayFrom(read).as(name))).compile() };
+    const together = db.selectNoFrom(parts.map(({ name, read }) => jsonArrayFrom(read).as(name))).compile();
+    prepareOnEachConnection(together.sql);
+    return { alone, together };
   };
   return async (db, ...values) => {
     let built = known.get(db);
