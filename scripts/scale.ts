@@ -1,11 +1,12 @@
-// `npm run scale [-- --users 100 --connections 100 --seconds 10 --durable 1]`: what instances add.
+// `npm run scale [-- --users 100 --connections 100 --seconds 10 --durable 1 --instances 4]`: what instances add.
 // Starts PostgreSQL (a throwaway cluster, with its durable defaults unless --durable 0), then for
 // 1, 2 and 4 instances of the service on a fresh database each, behind HAProxy (balancing round
 // robin, sending only to instances whose /health/ready answers), drives a read-heavy and a
 // write-heavy mix of many users through the front with autocannon in its own process, and
 // prints requests/s, p50/p99, the ratio to one instance and what the database's connections
 // waited for, sampled from pg_stat_activity. One instance on SQLite behind the same front runs
-// the same mixes, for the ratio of PostgreSQL to SQLite. It asserts nothing and is part of no
+// the same mixes, for the ratio of PostgreSQL to SQLite (--instances 1 measures only one instance
+// on each, for that ratio alone). It asserts nothing and is part of no
 // test run; HAProxy and PostgreSQL come from the system's packages (scripts/test-deps.sh scale).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -21,8 +22,8 @@ import { buildHelpers, load, startService, type Running } from './bench/procs';
 import { startCluster } from './with-postgres';
 import type { LoadResult } from './bench/load';
 
-const opts = numberOptions({ users: 100, connections: 100, seconds: 10, durable: 1 });
-const INSTANCES = [1, 2, 4];
+const opts = numberOptions({ users: 100, connections: 100, seconds: 10, durable: 1, instances: 4 });
+const INSTANCES = [1, 2, 4].filter((n) => n <= Math.max(1, opts.instances));
 const FORM = 'application/x-www-form-urlencoded';
 const PASSWORD = 'scale-secret-1';
 const b64 = (f: Record<string, string>) => Buffer.from(new URLSearchParams(f).toString()).toString('base64');
