@@ -8,8 +8,8 @@
 // seeds N users (default 10000); --scale-users N sizes the large database of CCList and of the
 // start-up (default 100000); every seed has records waiting in the staff's queues;
 // --only a,b measures only those screens (by the names of the screens and Lighthouse tables);
-// --routes a,b measures only those service routes (by their names in the table), and nothing
-// else of the service section.
+// --routes a,b measures only the service routes whose names hold one of these words, and only
+// their table (e.g. --routes GetMyInfo,CCList,filing).
 // Needs nothing but the checkout: the client and the service are built when out of date.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,8 +24,7 @@ import { existsSync, statSync } from 'node:fs';
 const { values } = parseArgs({
   options: {
     service: { type: 'boolean' }, screens: { type: 'boolean' }, bytes: { type: 'boolean' }, lighthouse: { type: 'boolean' },
-    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' },
-    routes: { type: 'string' },
+    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' }, routes: { type: 'string' },
   },
 });
 const chosen = values.service || values.screens || values.bytes || values.lighthouse;

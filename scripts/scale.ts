@@ -1,11 +1,13 @@
-// `npm run scale [-- --users 100 --connections 100 --seconds 10 --durable 1]`: what instances add.
+// `npm run scale [-- --users 100 --connections 100 --seconds 10 --durable 1 --instances 4 --rounds 1]`: what instances add.
 // Starts PostgreSQL (a throwaway cluster, with its durable defaults unless --durable 0), then for
 // 1, 2 and 4 instances of the service on a fresh database each, behind HAProxy (balancing round
 // robin, sending only to instances whose /health/ready answers), drives a read-heavy and a
 // write-heavy mix of many users through the front with autocannon in its own process, and
 // prints requests/s, p50/p99, the ratio to one instance and what the database's connections
 // waited for, sampled from pg_stat_activity. One instance on SQLite behind the same front runs
-// the same mixes, for the ratio of PostgreSQL to SQLite. It asserts nothing and is part of no
+// the same mixes, for the ratio of PostgreSQL to SQLite (--instances 1 measures only one instance
+// on each, for that ratio alone). All configurations are set up first and driven in turn, over
+// --rounds rounds (medians). It asserts nothing and is part of no
 // test run; HAProxy and PostgreSQL come from the system's packages (scripts/test-deps.sh scale).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -20,8 +22,8 @@ import { buildHelpers, load, startService, type Running } from './bench/procs';
 import { freePort, startCluster } from './with-postgres';
 import type { LoadResult } from './bench/load';
 
-const opts = numberOptions({ users: 100, connections: 100, seconds: 10, durable: 1 });
-const INSTANCES = [1, 2, 4];
+const opts = numberOptions({ users: 100, connections: 100, seconds: 10, durable: 1, instances: 4, rounds: 1 });
+const INSTANCES = [1, 2, 4].filter((n) => n <= Math.max(1, opts.instances));
 const FORM = 'application/x-www-form-urlencoded';
 const PASSWORD = 'scale-secret-1';
 const b64 = (f: Record<string, string>) => Buffer.from(new URLSearchParams(f).toString()).toString('base64');
@@ -150,8 +152,11 @@ async function sampled<T>(url: string, work: Promise<T>): Promise<[T, Waits]> {
 
 interface Run { label: string; instances: number; read: LoadResult; write: LoadResult; waits?: Waits }
 
+/** A configuration ready to be driven: its instances behind their front, its users logged in. */
+interface Setup { label: string; instances: number; drive(mix: keyof typeof MIXES): Promise<[LoadResult, Waits?]>; stop(): Promise<void> }
+
 /** `database`: a PostgreSQL database; without it, the SQLite file of the (one) instance's data folder. */
-async function measure(label: string, n: number, database?: TestDatabase): Promise<Run> {
+async function setUp(label: string, n: number, database?: TestDatabase): Promise<Setup> {
   const onPostgres = database !== undefined;
   const dirs = Array.from({ length: n }, (_, i) => tempDataDir(`scale-${n}-${i}`));
   const target = database?.target ?? join(dirs[0].dir, 'kv.sqlite');
@@ -166,6 +171,12 @@ async function measure(label: string, n: number, database?: TestDatabase): Promi
     ...secrets, KV_DATA_DIR: d.dir, KV_RATE_LIMITS: 'off', KV_DATABASE_URL: database?.target ?? '',
   })));
   let front: Front | undefined;
+  const stop = async () => {
+    await front?.stop();
+    await Promise.all(services.map((s) => s.stop()));
+    for (const d of dirs) d.remove();
+    await database?.drop();
+  };
   try {
     front = await startFront(services.map((s) => s.url));
     const users: User[] = [];
@@ -175,30 +186,48 @@ async function measure(label: string, n: number, database?: TestDatabase): Promi
       url, connections: opts.connections, duration: opts.seconds, mix: users.flatMap((u, i) => MIXES[mix](u, i)),
     });
     await load({ url, connections: opts.connections, duration: 2, mix: users.flatMap((u, i) => MIXES.read(u, i)) });
-    const read = await job('read');
-    if (!onPostgres) return { label, instances: n, read, write: await job('write') };
-    const [write, waits] = await sampled(target, job('write'));
-    return { label, instances: n, read, write, waits };
-  } finally {
-    await front?.stop();
-    await Promise.all(services.map((s) => s.stop()));
-    for (const d of dirs) d.remove();
+    const drive = async (mix: keyof typeof MIXES): Promise<[LoadResult, Waits?]> =>
+      (onPostgres && mix === 'write' ? sampled(target, job(mix)) : [await job(mix)]);
+    return { label, instances: n, drive, stop };
+  } catch (e) {
+    await stop();
+    throw e;
   }
 }
 
+/** The run of the median throughput, and the waits of all runs together. */
+function medianRun(results: [LoadResult, Waits?][]): [LoadResult, Waits?] {
+  const sorted = results.map(([r]) => r).sort((a, b) => a.rps - b.rps);
+  const waits = results.flatMap(([, w]) => (w ? [w] : []));
+  const all = waits.length === 0 ? undefined : waits.reduce((a, w) => ({
+    samples: a.samples + w.samples, active: a.active + w.active, lockWaits: a.lockWaits + w.lockWaits,
+    events: new Map([...new Set([...a.events.keys(), ...w.events.keys()])].map((k) => [k, (a.events.get(k) ?? 0) + (w.events.get(k) ?? 0)])),
+  }));
+  return [sorted[Math.floor(sorted.length / 2)], all];
+}
+
+// Every configuration is set up first; then each round drives each of them in turn, so that a
+// change in the machine's load (it is shared) falls on all of them alike.
 const cluster = await startCluster({ durable: opts.durable === 1 });
 const runs: Run[] = [];
+const setups: Setup[] = [];
 try {
-  for (const n of INSTANCES) {
-    const database = await freshTestDatabase('', cluster.url);
-    try {
-      runs.push(await measure(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, database));
-    } finally {
-      await database.drop();
+  for (const n of INSTANCES) setups.push(await setUp(`PostgreSQL, ${n} instance${n > 1 ? 's' : ''}`, n, await freshTestDatabase('', cluster.url)));
+  setups.push(await setUp('SQLite, 1 instance', 1));
+  const results = setups.map(() => ({ read: [] as [LoadResult, Waits?][], write: [] as [LoadResult, Waits?][] }));
+  for (let round = 0; round < Math.max(1, opts.rounds); round++) {
+    for (const [i, setup] of setups.entries()) {
+      results[i].read.push(await setup.drive('read'));
+      results[i].write.push(await setup.drive('write'));
     }
   }
-  runs.push(await measure('SQLite, 1 instance', 1));
+  for (const [i, setup] of setups.entries()) {
+    const [read] = medianRun(results[i].read);
+    const [write, waits] = medianRun(results[i].write);
+    runs.push({ label: setup.label, instances: setup.instances, read, write, waits });
+  }
 } finally {
+  for (const setup of setups) await setup.stop();
   cluster.stop();
 }
 

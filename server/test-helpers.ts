@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { LogConfig } from 'kysely';
 import { buildApp } from './app';
 import { openDatabase, type Db } from './db';
 import { freshTestDatabase } from './db/test-database';
@@ -27,12 +28,12 @@ export function uniqueMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
 }
 
-/** `sqlite`: on an SQLite file also when the tests run on PostgreSQL. */
-export async function testService(env: Record<string, string> = {}, opts: { sqlite?: boolean } = {}): Promise<TestService> {
+/** `sqlite`: on an SQLite file also when the tests run on PostgreSQL; `log` sees every query. */
+export async function testService(env: Record<string, string> = {}, opts: { sqlite?: boolean; log?: LogConfig } = {}): Promise<TestService> {
   const dir = mkdtempSync(join(tmpdir(), 'kv-test-'));
   const database = await freshTestDatabase(dir, opts.sqlite ? '' : undefined);
   const settings = loadSettings({ KV_DATA_DIR: dir, KV_WWW_DIR: join(dir, 'no-www'), KV_CHECK_REPLIES: '1', ...(database.target.endsWith('.sqlite') ? {} : { KV_DATABASE_URL: database.target }), ...env });
-  const db = await openDatabase(database.target, { poolSize: settings.databasePoolSize });
+  const db = await openDatabase(database.target, { poolSize: settings.databasePoolSize, log: opts.log });
   const app = await buildApp({ db, settings });
   await app.ready();
   const post: TestService['post'] = async (path, fields, cookie) => {

@@ -26,7 +26,7 @@ export interface ServiceBenchOptions {
   tmp: string;
   /** The copy of the built client the service serves. */
   www: string;
-  /** Only the routes of these names (see ROUTES), and none of the later sections; all when absent. */
+  /** Words of the route names to measure (see routesOf); then only the route table runs. */
   routes?: string[];
 }
 
@@ -61,12 +61,16 @@ export const ROUTES: RouteCase[] = [
   { name: 'log-in', path: '/API/UsrLogin/Login', as: 'guest', forms: (s) => Array.from({ length: Math.min(1000, s.users - 2) }, (_, i) => ({ logname: seededMobile(i + 3), passwd: SEED_PASSWORD })) },
 ];
 
-/** The routes of the given names, in the order of ROUTES; every route when none are given. */
-export function routesOf(names?: string[]): RouteCase[] {
-  if (!names) return ROUTES;
-  const unknown = names.filter((n) => !ROUTES.some((r) => r.name === n));
-  if (unknown.length) throw new Error(`no route named ${unknown.join(', ')}; the routes are: ${ROUTES.map((r) => r.name).join(', ')}`);
-  return ROUTES.filter((r) => names.includes(r.name));
+/**
+ * The routes whose names hold one of these words (ignoring case), in the order of ROUTES; every
+ * route when none are given.
+ */
+export function routesOf(words?: string[]): RouteCase[] {
+  if (!words) return ROUTES;
+  const named = (w: string) => ROUTES.filter((r) => r.name.toLowerCase().includes(w.toLowerCase()));
+  const unknown = words.filter((w) => named(w).length === 0);
+  if (unknown.length) throw new Error(`no route is named by ${unknown.join(', ')}; the routes are: ${ROUTES.map((r) => r.name).join(', ')}`);
+  return ROUTES.filter((r) => words.some((w) => named(w).includes(r)));
 }
 
 /** Connections of the load of each route. */

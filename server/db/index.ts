@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { migrations } from './migrations/index';
 import { cachedStatements } from './statements';
 import { registerGroupSync, walSync } from './durable';
+import { PreparingClient } from './prepared';
 import type { DB } from './types';
 
 const provider: MigrationProvider = {
@@ -175,7 +176,7 @@ async function migrate(db: Db): Promise<Db> {
  */
 export function connectPostgres(url: string, opts: DatabaseOptions = {}): Db {
   const pool = new pg.Pool({
-    connectionString: url, max: opts.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: opts.connectTimeoutMs ?? 3000,
+    connectionString: url, max: opts.poolSize ?? 10, types: pgTypes, connectionTimeoutMillis: opts.connectTimeoutMs ?? 3000, Client: PreparingClient,
   });
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));

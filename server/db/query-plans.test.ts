@@ -56,6 +56,8 @@ const CASES: [string, (c: Ctx) => Promise<unknown>, string[]?][] = [
   }],
   // The investor saved above holds the whole capital.
   ['a declaration with its decision', (c) => c.post('/API/IAC/HM/TjHeMing', { hid: String(c.seeded.application), company_name: c.seeded.grantedName })],
+  ['the filing detail', (c) => c.post('/API/IAC/WangBao/DisInfo', { applyid: String(c.seeded.filing) })],
+  ['an autosave of a filing', (c) => c.post('/API/IAC/WangBao/EditBase', { applyid: String(c.seeded.filing), lxdh: '0571-88887777' })],
   ['the examination of what waits at start-up', (c) => createReviewer(c.db, { review: 'auto', reviewDelayMs: 0, meetingPlace: '' }, { sms: c.app.kv.sms, log: () => {} }).start()],
   ['ending the other sessions', (c) => endOtherSessions(c.db, c.seeded.uid, 'kept')],
   ['purging expired sessions', (c) => purgeExpiredSessions(c.db)],

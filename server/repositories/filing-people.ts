@@ -23,8 +23,13 @@ export async function investorById(db: Db, id: number): Promise<FilingInvestor |
   return db.selectFrom('filing_investors').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The reads of a filing's people, by its identifier (a stand-in where the read is built once). */
+export const investorsRead = (db: Db, filingId = 0) => db.selectFrom('filing_investors').selectAll().where('filing_id', '=', filingId).orderBy('id');
+export const officersRead = (db: Db, filingId = 0) => db.selectFrom('filing_officers').selectAll().where('filing_id', '=', filingId).orderBy('id');
+export const personsRead = (db: Db, filingId = 0) => db.selectFrom('filing_persons').selectAll().where('filing_id', '=', filingId);
+
 export async function investorsOf(db: Db, filingId: number): Promise<FilingInvestor[]> {
-  return db.selectFrom('filing_investors').selectAll().where('filing_id', '=', filingId).orderBy('id').execute();
+  return investorsRead(db, filingId).execute();
 }
 
 export async function insertInvestor(db: Db, values: Insertable<FilingInvestorTable>): Promise<number> {
@@ -52,7 +57,7 @@ export async function officerById(db: Db, id: number): Promise<FilingOfficer | u
 }
 
 export async function officersOf(db: Db, filingId: number): Promise<FilingOfficer[]> {
-  return db.selectFrom('filing_officers').selectAll().where('filing_id', '=', filingId).orderBy('id').execute();
+  return officersRead(db, filingId).execute();
 }
 
 export async function insertOfficer(db: Db, values: Insertable<FilingOfficerTable>): Promise<number> {
@@ -70,7 +75,7 @@ export async function personOf(db: Db, filingId: number, kind: PersonKind): Prom
 }
 
 export async function personsOf(db: Db, filingId: number): Promise<FilingPerson[]> {
-  return db.selectFrom('filing_persons').selectAll().where('filing_id', '=', filingId).execute();
+  return personsRead(db, filingId).execute();
 }
 
 export async function insertPerson(db: Db, values: Insertable<FilingPersonTable>): Promise<void> {

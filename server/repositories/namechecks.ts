@@ -4,6 +4,7 @@ import type { Db } from '../db';
 import { lockedRead } from './locks';
 import { isPostgres } from '../db/dialect';
 import { compiled } from '../db/compiled';
+import { readTogether } from '../db/together';
 import type { HmCandidateTable, HmCheckTable } from '../db/hm-types';
 
 export type Check = Selectable<HmCheckTable>;
@@ -48,8 +49,16 @@ export async function deleteCandidate(db: Db, checkId: number, id: number): Prom
 }
 
 // The lists of the user's checks, read on every visit of the list: built and compiled once.
-const checksOfOwnerQuery = compiled<Check, [number]>((db) => db.selectFrom('hm_checks').selectAll().where('owner_id', '=', 0).orderBy('id', 'desc'));
-const candidatesOfOwnerQuery = compiled<Candidate, [number]>((db) => db.selectFrom('hm_candidates').selectAll().where('owner_id', '=', 0).orderBy('id'));
+const ownChecks = (db: Db) => db.selectFrom('hm_checks').selectAll().where('owner_id', '=', 0).orderBy('id', 'desc');
+const ownCandidates = (db: Db) => db.selectFrom('hm_candidates').selectAll().where('owner_id', '=', 0).orderBy('id');
+const checksOfOwnerQuery = compiled<Check, [number]>(ownChecks);
+const candidatesOfOwnerQuery = compiled<Candidate, [number]>(ownCandidates);
+const checksWithCandidatesQuery = readTogether<{ checks: typeof ownChecks; candidates: typeof ownCandidates }, [number]>({ checks: ownChecks, candidates: ownCandidates });
+
+/** The user's checks, newest first, and every candidate of them: one read. */
+export function checksWithCandidates(db: Db, ownerId: number): Promise<{ checks: Check[]; candidates: Candidate[] }> {
+  return checksWithCandidatesQuery(db, ownerId);
+}
 
 /** The user's checks, newest first. */
 export function checksOfOwner(db: Db, ownerId: number): Promise<Check[]> {

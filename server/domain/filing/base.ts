@@ -8,10 +8,10 @@ import { investorsOf as declaredInvestorsOf, scopeOf } from '../../repositories/
 import { fieldLimit } from '../../../common/field-limits';
 import { parseId } from '../namecheck';
 import { withNewPictures, type PicturePath, type PictureStore } from '../pictures';
-import { requireVerified } from '../realname';
+import { requireVerified, VERIFIED } from '../realname';
 import { nextStamp, versionOf, type Version } from '../revision';
 import { baseChanges, checkPicture, type Fields, type Photos } from './values';
-import { approvedApplication, editableFiling, FilingState, type Filing, type Saved } from './records';
+import { approvedApplication, EDITABLE, editableFiling, FilingState, type Filing, type Saved } from './records';
 import { lockUser } from '../../repositories/locks';
 import { requireReserved } from '../progress';
 
@@ -48,11 +48,36 @@ async function newFiling(db: Db, uid: number, now: number): Promise<number> {
 }
 
 /**
+ * The save that a screen makes as the user types: base fields of an existing filing, with no photo
+ * and no application to link. One conditional update decides what the whole save below decides
+ * (the user verified, the filing the user's and taking changes, the version current) without a
+ * transaction; when it changes nothing, or the fields do not parse, the whole save runs and gives
+ * the answer in its own order.
+ */
+async function savedInPlace(db: Db, uid: number, f: Fields, photos: Photos, now: number): Promise<Saved | undefined> {
+  if (Object.keys(photos).length > 0 || (f.hid ?? '').trim() !== '') return undefined;
+  let parsed;
+  try {
+    parsed = { id: parseId((f.applyid ?? '').trim()), changes: baseChanges(f), version: versionOf(f) };
+  } catch {
+    return undefined;
+  }
+  const { id, changes, version } = parsed;
+  if (id === undefined) return undefined;
+  const changing = Object.keys(changes).length > 0;
+  const where = { ownerId: uid, states: EDITABLE, ownerVerifyState: VERIFIED, ...(changing && version.rev !== undefined ? { version: { rev: version.rev, editor: version.editor } } : {}) };
+  const rev = await filings.updateInPlace(db, id, where, { ...changes, updated_at: now }, changing ? { editor: version.editor } : undefined);
+  return rev === undefined ? undefined : { id, rev };
+}
+
+/**
  * "/API/IAC/WangBao/EditBase": creates a filing (no `applyid`; an untouched empty draft of the
  * user is used again) or changes the base fields that the save carries.
  */
 export async function saveBase(store: PictureStore, uid: number, f: Fields, photos: Photos, now = Date.now()): Promise<Saved> {
   const { db } = store;
+  const inPlace = await savedInPlace(db, uid, f, photos, now);
+  if (inPlace) return inPlace;
   await requireVerified(db, uid);
   const id = parseId((f.applyid ?? '').trim());
   const changes = baseChanges(f);

@@ -78,10 +78,17 @@ export interface FilingParts {
   contact?: people.FilingPerson;
 }
 
-export async function partsOf(db: Db, filing: Filing): Promise<FilingParts> {
-  const investors = await people.investorsOf(db, filing.id);
-  const officers = await people.officersOf(db, filing.id);
-  const persons = await people.personsOf(db, filing.id);
+function assemble(filing: Filing, investors: people.FilingInvestor[], officers: people.FilingOfficer[], persons: people.FilingPerson[]): FilingParts {
   const person = (kind: PersonKind) => persons.find((p) => p.kind === kind);
   return { filing, investors, officers, leader: person('leader'), caiwu: person('caiwu'), contact: person('contact') };
+}
+
+export async function partsOf(db: Db, filing: Filing): Promise<FilingParts> {
+  return assemble(filing, await people.investorsOf(db, filing.id), await people.officersOf(db, filing.id), await people.personsOf(db, filing.id));
+}
+
+/** The user's own filing with all its parts, read at once (locking nothing): for the screens that show it. */
+export async function ownFilingParts(db: Db, uid: number, id: number): Promise<FilingParts> {
+  const { filing, investors, officers, persons } = await filings.filingWithParts(db, id);
+  return assemble(ownedBy(filing, uid, NO_SUCH_FILING), investors, officers, persons);
 }

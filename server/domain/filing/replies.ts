@@ -7,7 +7,7 @@ import type {
   BaseReply, CaiwuReply, ContactReply, DirectorReply, FilingResult, InfoReply, LeaderReply, ListRow, NewReply, PartnerReply,
 } from '../../../common/contract/filing';
 import {
-  EDITABLE, ownFiling, partsOf, requireRecordId, type Filing, type FilingInvestor, type FilingOfficer, type FilingPerson,
+  EDITABLE, ownFiling, ownFilingParts, requireRecordId, type Filing, type FilingInvestor, type FilingOfficer, type FilingPerson,
 } from './records';
 
 const code = (f: Filing) => (f.credit_code ? { tyshxydm: f.credit_code } : {});
@@ -60,7 +60,7 @@ export function directorReply(o: FilingOfficer): DirectorReply {
 
 /** "/API/IAC/WangBao/DisInfo": a member is left out while its section holds nothing. */
 export async function showFiling(db: Db, uid: number, applyidText: string | undefined): Promise<InfoReply> {
-  const p = await partsOf(db, await ownFiling(db, uid, requireRecordId(applyidText)));
+  const p = await ownFilingParts(db, uid, requireRecordId(applyidText));
   return {
     base: baseReply(p.filing),
     ...(p.investors.length > 0 ? { partner: p.investors.map(partnerReply) } : {}),

@@ -11,13 +11,12 @@ import { WRONG_STATE } from '../../../common/errors';
 import { requireVerified } from '../realname';
 import { requireReserved } from '../progress';
 import { applicationById } from '../../repositories/declarations';
-import { editableFiling, FilingState, ownFiling, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
+import { editableFiling, FilingState, ownFiling, ownFilingParts, partsOf, requireRecordId, SCOPE_CONFIRMED, type Filing } from './records';
 import { lockUser } from '../../repositories/locks';
 
 /** "/API/IAC/WangBao/Missing": what the user's filing lacks for submission, every part of it. */
 export async function showMissing(db: Db, uid: number, applyidText: string | undefined): Promise<MissingReply> {
-  const filing = await ownFiling(db, uid, requireRecordId(applyidText));
-  return missingReply(await missingParts(db, await partsOf(db, filing)));
+  return missingReply(await missingParts(db, await ownFilingParts(db, uid, requireRecordId(applyidText))));
 }
 
 /** "/API/IAC/WangBao/TiJiao": a complete draft or returned filing goes to review. */

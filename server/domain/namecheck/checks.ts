@@ -150,7 +150,6 @@ export async function showCheck(db: Db, uid: number, hidText: string): Promise<C
 }
 
 export async function listChecks(db: Db, uid: number): Promise<CheckReply[]> {
-  const own = await checks.checksOfOwner(db, uid);
-  const candidates = own.length === 0 ? [] : await checks.candidatesOfOwner(db, uid);
-  return own.map((c) => checkReply(c, candidates.filter((x) => x.check_id === c.id)));
+  const own = await checks.checksWithCandidates(db, uid);
+  return own.checks.map((c) => checkReply(c, own.candidates.filter((x) => x.check_id === c.id)));
 }
