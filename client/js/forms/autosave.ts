@@ -17,7 +17,7 @@ import type { FieldRefusal, OnRefused } from '../requests/api';
 import { alert } from '../core/dialog';
 import { track } from '../requests/pending';
 import { loadRules, rules, type Rules } from './rules';
-import { afterNextPaint } from '../core/after-paint';
+import { afterFirstDrawing } from '../core/after-paint';
 import { bendiTime } from '../core/phone-time';
 import type { Outcome } from '../filing/wangbao';
 
@@ -90,7 +90,7 @@ export class Autosave<R = unknown> {
 
   constructor(private readonly o: AutosaveOptions<R>) {
     // A save waits for the rules when they are not there yet.
-    afterNextPaint(() => void loadRules());
+    afterFirstDrawing(() => void loadRules());
   }
 
   get id(): string | undefined {
