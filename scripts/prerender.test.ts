@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fillPage, stylesFirst, toRoot } from './prerender';
+import { fillPage, lowPriorityScripts, stylesFirst, toRoot } from './prerender';
 import { RENDER_ROOT } from '../client/js/core/render-root';
 
 const built = `<!doctype html>
@@ -54,8 +54,17 @@ describe('the head of a built page', () => {
     expect(order).toEqual(['inline', 'shared-3.css', 'hem1-4.css', 'hem1-1.js', 'shared-2.js']);
     expect(stylesFirst(out)).toBe(out);
   });
+});
 
-  it('asks for the scripts at the browser\'s own priority', () => {
-    expect(fillPage(page, 'thread/hem1', { html: '' })).not.toMatch(/fetchpriority/);
+describe('the scripts of a built page', () => {
+  it('are asked for at low priority, the entry and what it preloads; a priority already given stays', () => {
+    const page = '<head><script type="module" crossorigin src="./a.js"></script>\n<link rel="modulepreload" crossorigin href="./b.js">\n'
+      + '<link rel="modulepreload" fetchpriority="high" href="./c.js">\n<link rel="stylesheet" href="./s.css"></head>';
+    const out = lowPriorityScripts(page);
+    expect(out).toContain('<script type="module" fetchpriority="low" crossorigin src="./a.js">');
+    expect(out).toContain('<link rel="modulepreload" fetchpriority="low" crossorigin href="./b.js">');
+    expect(out).toContain('<link rel="modulepreload" fetchpriority="high" href="./c.js">');
+    expect(out).toContain('<link rel="stylesheet" href="./s.css">');
+    expect(lowPriorityScripts(out)).toBe(out);
   });
 });

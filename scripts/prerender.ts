@@ -43,7 +43,7 @@ export function fillPage(page: string, screen: string, rendered: Rendered): stri
   const html = rendered.html.replaceAll(RENDER_ROOT, toRoot(screen));
   if (!page.includes('<div id="app"></div>')) throw new Error(`${screen}: no empty <div id="app"> in its page`);
   let out = page.replace('<div id="app"></div>', () => `<div id="app">${html}</div>`);
-  out = stylesFirst(out);
+  out = lowPriorityScripts(stylesFirst(out));
   if (rendered.title) out = out.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeText(rendered.title!)}</title>`);
   return out;
 }
@@ -56,8 +56,7 @@ const SCRIPT_FILE = /[ \t]*<(script\b[^>]*\bsrc=|link rel="modulepreload")/;
  * first paint waits for the styles only, and the browser asks for files in the order of the page,
  * a few at a time per connection. An inline script after a stylesheet would wait for it; the first
  * script holds the early taps and sends the reads the screen draws from, and runs as the page's
- * head is read. The scripts keep the browser's own priority: styles come first by theirs, and the
- * scripts take each connection that the styles leave.
+ * head is read.
  */
 export function stylesFirst(page: string): string {
   const styles = page.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
@@ -75,6 +74,17 @@ function inlineScriptsEnd(page: string): number {
   let end = 0;
   for (const m of head.matchAll(/<script>[\s\S]*?<\/script>\n?/g)) end = m.index + m[0].length;
   return end;
+}
+
+/**
+ * Asks for the screen's scripts at low priority: the page paints from its markup and styles, and
+ * on a phone's slow link the scripts (ten times the styles' bytes) would otherwise share the link
+ * with the styles that the first paint waits for; the early reads go ahead of them too, so that
+ * their replies are in before the scripts' start keeps the page busy. Taps before the scripts run
+ * are held for them.
+ */
+export function lowPriorityScripts(page: string): string {
+  return page.replace(/<(link rel="modulepreload"|script type="module")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"');
 }
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
