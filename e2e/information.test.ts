@@ -286,6 +286,8 @@ describe('city picker', () => {
     await touchStart(page, 'H');
     await touchEnd();
     await Promise.all([page.waitForURL((u) => u.pathname.endsWith('/index.html')), page.locator('.city', { hasText: /^杭州市$/ }).tap()]);
+    // The core object comes once the home screen has drawn.
+    await built(page);
     expect(await page.evaluate(() => ({ ...window._KV.Q() }))).toEqual({ dizhi: '杭州市', index: '4' });
   });
 

@@ -44,6 +44,18 @@ describe('filling a built page', () => {
   });
 });
 
+describe('the head of a built page', () => {
+  // As the build writes it: the first script from the page's template, the files after it.
+  const page = built.replace('<title>Tovaro</title>\n', '<title>Tovaro</title>\n<script>window.first=1</script>\n');
+
+  it('runs the inline first script before any stylesheet, which it would otherwise wait for', () => {
+    const out = stylesFirst(page);
+    const order = [...out.matchAll(/<script>|(?:src|href)="\.\.\/assets\/([\w-]+\.\w+)"/g)].map((m) => m[1] ?? 'inline');
+    expect(order).toEqual(['inline', 'shared-3.css', 'hem1-4.css', 'hem1-1.js', 'shared-2.js']);
+    expect(stylesFirst(out)).toBe(out);
+  });
+});
+
 describe('the scripts of a built page', () => {
   it('are asked for at low priority, the entry and what it preloads; a priority already given stays', () => {
     const page = '<head><script type="module" crossorigin src="./a.js"></script>\n<link rel="modulepreload" crossorigin href="./b.js">\n'

@@ -48,27 +48,43 @@ export function fillPage(page: string, screen: string, rendered: Rendered): stri
   return out;
 }
 
-/**
- * Asks for the screen's scripts at low priority: the page paints from its markup and styles, and
- * on a phone's slow link the scripts (ten times the styles' bytes) would otherwise share the link
- * with the styles that the first paint waits for. Taps before the scripts run are held for them.
- */
-export function lowPriorityScripts(page: string): string {
-  return page.replace(/<(link rel="modulepreload"|script type="module")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"');
-}
+// A script of the page's own files, or a preload of one: the page's first script, inline, is none.
+const SCRIPT_FILE = /[ \t]*<(script\b[^>]*\bsrc=|link rel="modulepreload")/;
 
 /**
- * Moves the stylesheets ahead of the scripts: the first paint waits for the styles only, and
- * the browser asks for files in the order of the page, a few at a time per connection.
+ * Moves the stylesheets ahead of the scripts' files, behind the page's inline first script: the
+ * first paint waits for the styles only, and the browser asks for files in the order of the page,
+ * a few at a time per connection. An inline script after a stylesheet would wait for it; the first
+ * script holds the early taps and sends the reads the screen draws from, and runs as the page's
+ * head is read.
  */
 export function stylesFirst(page: string): string {
   const styles = page.match(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g) ?? [];
-  const first = page.search(/[ \t]*<(script|link rel="modulepreload")\b/);
+  const first = page.search(SCRIPT_FILE);
   if (!styles.length || first < 0) return page;
   let out = page;
   for (const l of styles) out = out.replace(l, '');
-  const at = out.search(/[ \t]*<(script|link rel="modulepreload")\b/);
+  const at = Math.max(out.search(SCRIPT_FILE), inlineScriptsEnd(out));
   return out.slice(0, at) + styles.join('') + out.slice(at);
+}
+
+/** Where the head's inline scripts end (0 without any): the stylesheets go after them. */
+function inlineScriptsEnd(page: string): number {
+  const head = page.slice(0, Math.max(0, page.indexOf('</head>')));
+  let end = 0;
+  for (const m of head.matchAll(/<script>[\s\S]*?<\/script>\n?/g)) end = m.index + m[0].length;
+  return end;
+}
+
+/**
+ * Asks for the screen's scripts at low priority: the page paints from its markup and styles, and
+ * on a phone's slow link the scripts (ten times the styles' bytes) would otherwise share the link
+ * with the styles that the first paint waits for; the early reads go ahead of them too, so that
+ * their replies are in before the scripts' start keeps the page busy. Taps before the scripts run
+ * are held for them.
+ */
+export function lowPriorityScripts(page: string): string {
+  return page.replace(/<(link rel="modulepreload"|script type="module")(?![^>]*\bfetchpriority=)/g, '<$1 fetchpriority="low"');
 }
 
 const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

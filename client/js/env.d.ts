@@ -9,8 +9,8 @@ declare const __KV_UPDATE_KEY__: string;
 interface Window {
   /** Set by the page's first script: hands the screen what was tapped and typed before it took over. */
   __kvReplay?: () => void;
-  /** The reads sent by the page's first script, by path and form body, until the screen takes them. */
-  __kvEarly?: Record<string, Promise<Response | undefined> | undefined>;
+  /** The reads sent by the page's first script, by path and form body, each with its reply read, until the screen takes them. */
+  __kvEarly?: Record<string, Promise<{ ok: boolean; text: string } | undefined> | undefined>;
   /** Set by the page's first script while the user has not consented: settles once they have. */
   __kvAsk?: Promise<unknown>;
 }

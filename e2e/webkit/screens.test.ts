@@ -4,7 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { postMessage } from '../../server/domain/messages';
 import { CITY_GROUPS } from '../../client/content/cities';
 import { addUser, PHONE, screen, serviceDb } from '../helpers';
-import { close, logIn, open, phone, waitForScreen, type Phone } from './browser';
+import { built, close, logIn, open, phone, waitForScreen, type Phone } from './browser';
 
 let b: Phone;
 beforeEach(async () => { b = await phone(); });
@@ -81,5 +81,7 @@ it('the city picker\'s letter bar follows the pointer down it, shows the letter 
   // Tapping a city opens the home screen with it.
   await b.$('.city=杭州市').click();
   await waitForScreen(b, 'index');
+  // The core object comes once the home screen has drawn.
+  await built(b);
   expect(await b.execute(() => ({ ...(window as unknown as { _KV: { Q(): Record<string, string> } })._KV.Q() }))).toEqual({ dizhi: '杭州市', index: '4' });
 });

@@ -52,7 +52,8 @@ export const SCREENS: Screen[] = [
   { name: 'usr/usr4', path: 'usr/usr4.html', drawn: '.msn-row', data: '.msn-row' },
   { name: 'usr/usr5', path: 'usr/usr5.html', drawn: '.list-card', data: '.list-card' },
   { name: 'usr/usr6', path: 'usr/usr6.html', drawn: '.list-card', data: '.list-card' },
-  { name: 'usr/usr7', path: 'usr/usr7.html', drawn: '.list-card', data: '.list-card', tap: { on: '.list-action.detail' } },
+  // The skeleton's rows are list cards too: the data is a filing's card.
+  { name: 'usr/usr7', path: 'usr/usr7.html', drawn: '.list-card', data: '.list-card.filing', tap: { on: '.list-action.detail' } },
   // The filing start: the user's record brings the question about the real-name verification,
   // which covers the screen; its first working tap is the question's "去认证".
   { name: 'enroll/enr15', path: 'enroll/enr15.html', drawn: '.start-tiles', data: '.van-dialog', tap: { on: '.van-dialog__confirm' } },
@@ -260,10 +261,10 @@ async function hop(page: Page, tap: string, drawn: string): Promise<number> {
   return page.evaluate((t) => performance.timeOrigin + t - Number(sessionStorage.getItem('benchTap')), at);
 }
 
+/** A phone whose user has accepted the agreement and the privacy policy before: nothing waits for the consent dialog. */
 async function newContext(browser: Browser, base: string, guest: boolean | undefined): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  // A user who has accepted the agreement and the privacy policy: the screens send nothing before.
-  await context.addInitScript(`try{localStorage.setItem(${JSON.stringify(CONSENT_KEY)},${JSON.stringify(ACCEPTED)})}catch(e){}`);
+  const consented = { cookies: [], origins: [{ origin: new URL(base).origin, localStorage: [{ name: CONSENT_KEY, value: ACCEPTED }] }] };
+  const context = await browser.newContext({ ...PHONE, storageState: consented });
   if (!guest) {
     const r = await context.request.post(`${base}/API/UsrLogin/Login`, { form: { logname: seededMobile(2), passwd: SEED_PASSWORD } });
     if (!(await r.text()).includes('"uid"')) throw new Error('log-in for the screens failed');

@@ -4,6 +4,7 @@
 import { createApp, createSSRApp, type Component } from 'vue';
 import '../../styles/base.css';
 import { registerWorker } from '../worker';
+import { afterFirstDrawing } from './after-paint';
 
 export function mountScreen(screen: Component): void {
   const host = document.getElementById('app');
@@ -11,9 +12,9 @@ export function mountScreen(screen: Component): void {
   // The taps and typing that the page's first script held while the screen was on its way.
   window.__kvReplay?.();
   // The screens import what they use; the shared core object is for code outside them, and
-  // loads after the screen so that no screen waits for members it does not need, as does the
-  // watch of the network connection.
-  void import('./after-screen');
+  // loads once the screen has drawn what its first replies bring, so that no screen waits for
+  // members it does not need, as does the watch of the network connection.
+  afterFirstDrawing(() => void import('./after-screen'));
   registerWorker();
   // Without the user's consent (the page's first script tells) the screen asks for it first.
   if (window.__kvAsk) void import('./consent-dialog');

@@ -17,6 +17,7 @@ import type { FieldRefusal, OnRefused } from '../requests/api';
 import { alert } from '../core/dialog';
 import { track } from '../requests/pending';
 import { loadRules, rules, type Rules } from './rules';
+import { afterFirstDrawing } from '../core/after-paint';
 import { bendiTime } from '../core/phone-time';
 import type { Outcome } from '../filing/wangbao';
 
@@ -88,7 +89,8 @@ export class Autosave<R = unknown> {
   note = '';
 
   constructor(private readonly o: AutosaveOptions<R>) {
-    void loadRules();
+    // A save waits for the rules when they are not there yet.
+    afterFirstDrawing(() => void loadRules());
   }
 
   get id(): string | undefined {

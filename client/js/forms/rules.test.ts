@@ -30,14 +30,16 @@ describe('the value rules loaded apart', () => {
     expect(refused).toEqual([{ field: 'jyqx', message: '经营期限(年)应为1至99的整数' }]);
   });
 
-  it('a box takes what is typed until they are there, and checks its field once the load its mounting started is done', async () => {
+  it('a box takes what is typed until they are there, and checks its field once the load that follows the screen\'s first drawing is done', async () => {
     const { default: FormField } = await import('../../components/FormField.vue');
     const w = mount(FormField, { props: { kind: 'digits' as const, name: 'jyqx', modelValue: '', 'onUpdate:modelValue': (v: string) => w.setProps({ modelValue: v }) } });
     const box = w.find('input');
     expect(box.attributes('maxlength')).toBeUndefined();
-    await vi.dynamicImportSettled();
-    await flushPromises();
-    expect(box.attributes('maxlength')).toBe('3');
+    await vi.waitFor(async () => {
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(box.attributes('maxlength')).toBe('3');
+    }, { timeout: 2000 });
     await box.setValue('100');
     await box.trigger('blur');
     expect(w.find('.enr-error').text()).toBe('经营期限(年)应为1至99的整数');

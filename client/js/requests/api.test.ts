@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alertError, errorMessage, get, getFullRequestUrl, img, isErrorReply, post, request } from './api';
 import { onLoggedOutView } from './api';
@@ -147,6 +149,35 @@ describe('the awaitable request', () => {
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
     expect(await request('/API/X', '')).toBeUndefined();
     expect(dialog.alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a read that the page\'s first script sent', () => {
+  const firstScript = readFileSync(join(import.meta.dirname, '../platform/early-data.js'), 'utf8');
+  afterEach(() => { delete window.__kvEarly; });
+
+  it('is taken by the screen\'s first request of it, read already, before the next task; a later one asks the service', async () => {
+    // A browser hands a fetched body over in a task of its own.
+    const fetch = vi.fn(async () => ({ ok: true, text: () => new Promise<string>((done) => setTimeout(() => done('{"r":3}'), 0)) }));
+    vi.stubGlobal('fetch', fetch);
+    new Function(firstScript.replace('__READS__', JSON.stringify([['/API/Usr/Msn/Count', {}]])))();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    // The reply has come while the screen's scripts were on their way.
+    await new Promise((next) => setTimeout(next, 10));
+    let nextTask = false;
+    setTimeout(() => { nextTask = true; }, 0);
+    expect(await request('/API/Usr/Msn/Count', '')).toEqual({ r: 3 });
+    expect(nextTask).toBe(false);
+    expect(await request('/API/Usr/Msn/Count', '')).toEqual({ r: 3 });
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('that failed is sent again by the screen', async () => {
+    const fetch = vi.fn(async () => { throw new TypeError('offline'); });
+    vi.stubGlobal('fetch', fetch);
+    new Function(firstScript.replace('__READS__', JSON.stringify([['/API/Usr/Msn/Count', {}]])))();
+    replyWith('{"r":1}');
+    expect(await request('/API/Usr/Msn/Count', '')).toEqual({ r: 1 });
   });
 });
 

@@ -116,11 +116,14 @@ function encodeFields(fields: Fields): string {
   return body.toString();
 }
 
+/** A reply as the service sent it: whether it was a success, and its body. */
+interface ReadReply { ok: boolean; text: string }
+
 /**
- * The reply of a read that the page's first script sent before the screen had loaded, for the
- * screen's first request of that read with the same fields; later ones are sent anew.
+ * The reply of a read that the page's first script sent (and read) before the screen had loaded,
+ * for the screen's first request of that read with the same fields; later ones are sent anew.
  */
-function earlyReply(path: string, body: string): Promise<Response | undefined> | undefined {
+function earlyReply(path: string, body: string): Promise<ReadReply | undefined> | undefined {
   const early = typeof window === 'undefined' ? undefined : window.__kvEarly;
   const key = `${path}\n${body}`;
   const reply = early?.[key];
@@ -163,19 +166,22 @@ async function send(path: string, fields: Fields): Promise<{ value: unknown } | 
   }
 }
 
+async function read(res: Response): Promise<ReadReply> {
+  return { ok: res.ok, text: res.ok ? await res.text() : '' };
+}
+
 async function deliver(path: string, fields: Fields): Promise<{ value: unknown } | undefined> {
   try {
     const body = encodeFields(fields);
     const early = earlyReply(path, body);
-    const res = (early && await early) || await servicePost(getFullRequestUrl(path), {
+    const reply = (early && await early) || await read(await servicePost(getFullRequestUrl(path), {
       method: 'POST',
       credentials: 'include',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', Accept: 'application/json' },
       body,
-    });
-    if (!res.ok) return undefined;
-    const text = await res.text();
-    return { value: text === '' ? null : JSON.parse(text) };
+    }));
+    if (!reply.ok) return undefined;
+    return { value: reply.text === '' ? null : JSON.parse(reply.text) };
   } catch {
     return undefined;
   }
