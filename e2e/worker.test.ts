@@ -110,6 +110,32 @@ describe('the service worker', () => {
     await page.context().setOffline(false);
   });
 
+  it('asks the service for a page while its build is not all kept, and the cache once it is, or offline', async () => {
+    const { page } = s;
+    await installed(page, `${service.url}/index.html`);
+    const fetched = workerFetches(s);
+    await page.goto(`${service.url}/login.html`);
+    await built(page);
+    expect(fetched).not.toContain('login.html');
+    // A file of the build leaves the cache, as when keeping stopped part way: the page it belongs
+    // to could ask for it, and the service may no longer have it.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        const file = (await cache.keys()).find((r) => new URL(r.url).pathname.startsWith('/assets/'));
+        if (file) await cache.delete(file);
+      }
+    });
+    expect(await left(page)).toBe(1);
+    await page.goto(`${service.url}/login.html?from=1`);
+    await built(page);
+    expect(fetched).toContain('login.html');
+    await page.context().setOffline(true);
+    await page.goto(`${service.url}/login.html?from=2`);
+    await built(page);
+    await page.context().setOffline(false);
+  });
+
   it('keeps the open app on its build and brings a new build at the next opening', async () => {
     const { context, page } = s;
     await installed(page, `${service.url}/index.html`);

@@ -56,13 +56,30 @@ function carryOver() {
             var want = revisions.get(req.url);
             if (!want) return undefined;
             return old.match(req).then(function (res) {
-              return res && res.headers.get(REVISION) === want ? cache.put(req.url, res) : undefined;
+              // A file that cannot be copied (the storage full) is fetched again later.
+              return res && res.headers.get(REVISION) === want ? cache.put(req.url, res).catch(function () { return undefined; }) : undefined;
             });
           }));
         });
       });
     }));
   });
+}
+
+/**
+ * Whether every file of this build is kept. Until then a page comes from the network first: a
+ * page of this build may ask for files that this cache lacks and that the service, once it serves
+ * a newer build, no longer has.
+ */
+var complete;
+function isComplete() {
+  if (!complete) {
+    complete = store.then(function (cache) { return cache.keys(); }).then(function (requests) {
+      var kept = new Set(requests.map(function (r) { return r.url; }));
+      return Array.from(revisions.keys()).every(function (u) { return kept.has(u); });
+    }).catch(function () { return false; });
+  }
+  return complete;
 }
 
 self.addEventListener('fetch', function (event) {
@@ -73,7 +90,20 @@ self.addEventListener('fetch', function (event) {
   url.hash = '';
   if (url.pathname.slice(-1) === '/') url.pathname += 'index.html';
   if (!revisions.has(url.href)) return;
-  event.respondWith(store.then(function (cache) { return cache.match(url.href); }).then(function (res) { return res || fetch(req); }));
+  // A storage that fails answers as an empty one.
+  var cached = function () { return store.then(function (cache) { return cache.match(url.href); }).catch(function () { return undefined; }); };
+  var network = function () { return fetch(req); };
+  var fromCache = function () { return cached().then(function (res) { return res || network(); }); };
+  if (!/\.html$/.test(url.pathname)) return event.respondWith(fromCache());
+  event.respondWith(isComplete().then(function (whole) {
+    if (whole) return fromCache();
+    return network().catch(function (e) {
+      return cached().then(function (res) {
+        if (res) return res;
+        throw e;
+      });
+    });
+  }));
 });
 
 // { type: 'keep', screen, batch }: keeps up to `batch` more files, the screen's first, answering on
@@ -82,7 +112,9 @@ self.addEventListener('message', function (event) {
   var data = event.data;
   if (!data || data.type !== 'keep') return;
   var port = event.ports[0];
-  event.waitUntil(keep(data.screen, data.batch).then(function (left) {
+  // The page waits for an answer: it gets one also when keeping failed (nothing kept, all left).
+  event.waitUntil(keep(data.screen, data.batch).catch(function () { return revisions.size; }).then(function (left) {
+    complete = undefined;
     if (port) port.postMessage(left);
   }));
 });
@@ -96,7 +128,7 @@ function keep(screen, batch) {
         .then(function (files) {
           var order = linked.concat.apply(linked, files).concat(Array.from(revisions.keys()));
           var left = Array.from(new Set(order)).filter(function (u) { return revisions.has(u) && !kept.has(u); });
-          return Promise.all(left.slice(0, batch).map(function (u) { return put(cache, u); }))
+          return Promise.all(left.slice(0, batch).map(function (u) { return put(cache, u, kept); }))
             .then(function (done) { return left.length - done.filter(Boolean).length; });
         });
     });
@@ -105,16 +137,22 @@ function keep(screen, batch) {
 
 /** The scripts, styles and pictures that a kept page asks for as it opens. */
 function filesOf(cache, page) {
-  return cache.match(page).then(function (res) { return res ? res.text() : ''; }).then(function (html) {
-    var urls = [];
-    var ref = /<(?:script|link|img)\b[^>]*?\s(?:src|href)="([^"]+)"/g;
-    for (var m = ref.exec(html); m; m = ref.exec(html)) urls.push(new URL(m[1].replace(/&amp;/g, '&'), page).href);
-    return urls;
-  });
+  return cache.match(page).then(function (res) { return res ? res.text() : ''; }).then(function (html) { return refsOf(html, page); });
 }
 
-/** Fetches a file (the browser's own cache may answer) and keeps it with its revision; false if it failed. */
-function put(cache, url) {
+function refsOf(html, page) {
+  var urls = [];
+  var ref = /<(?:script|link|img)\b[^>]*?\s(?:src|href)="([^"]+)"/g;
+  for (var m = ref.exec(html); m; m = ref.exec(html)) urls.push(new URL(m[1].replace(/&amp;/g, '&'), page).href);
+  return urls;
+}
+
+/**
+ * Fetches a file (the browser's own cache may answer) and keeps it with its revision; false if it
+ * failed. A page is kept after the files it opens with (`kept`: the addresses kept or on their
+ * way), so that a kept page opens whole.
+ */
+function put(cache, url, kept) {
   return fetch(url, { credentials: 'same-origin' }).then(function (res) {
     if (!res.ok || res.redirected) return false;
     var headers = new Headers(res.headers);
@@ -125,7 +163,15 @@ function put(cache, url) {
     headers.delete('Content-Length');
     headers.delete('Vary');
     return res.blob().then(function (body) {
-      return cache.put(url, new Response(body, { status: res.status, statusText: res.statusText, headers: headers }));
-    }).then(function () { return true; });
+      var first = /\.html$/.test(new URL(url).pathname) ? body.text().then(function (html) {
+        var files = refsOf(html, url).filter(function (u) { return revisions.has(u) && !kept.has(u); });
+        files.forEach(function (u) { kept.add(u); });
+        return Promise.all(files.map(function (u) { return put(cache, u, kept); }));
+      }) : Promise.resolve([]);
+      return first.then(function (done) {
+        if (done.indexOf(false) >= 0) return false;
+        return cache.put(url, new Response(body, { status: res.status, statusText: res.statusText, headers: headers })).then(function () { return true; });
+      });
+    });
   }).catch(function () { return false; });
 }

@@ -2,7 +2,7 @@
 // same moment share one sync, and a commit counted while a sync runs waits for the next one.
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { durable, GroupSync, registerGroupSync } from './durable';
@@ -95,6 +95,18 @@ describe('commits of an SQLite file', () => {
     const other = new Database(file, { readonly: true });
     expect(other.prepare('select count(*) from users').pluck().get()).toBe(2);
     other.close();
+  });
+
+  it('are synced in the log beside the file a link leads to', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kv-durable-'));
+    mkdirSync(join(dir, 'real'));
+    mkdirSync(join(dir, 'data'));
+    closeSync(openSync(join(dir, 'real', 'kv.sqlite'), 'w'));
+    symlinkSync(join(dir, 'real', 'kv.sqlite'), join(dir, 'data', 'kv.sqlite'));
+    db = await openDatabase(join(dir, 'data', 'kv.sqlite'));
+    await insertUser(db, { mobile: '13900000003', nickname: 'c', pass_hash: 'x', created_at: 1 });
+    await durable(db);
+    expect(durable(db)).toBeUndefined();
   });
 
   it('are not counted in memory', async () => {

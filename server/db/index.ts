@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { migrations } from './migrations/index';
 import { cachedStatements } from './statements';
 import { registerGroupSync, walSync } from './durable';
-import { PreparingClient } from './prepared';
+import { PREPARED_STALE, PreparingClient } from './prepared';
 import type { DB } from './types';
 
 const provider: MigrationProvider = {
@@ -58,17 +58,24 @@ class ImmediateSqliteDialect extends SqliteDialect {
     let seen = 0;
     const release = driver.releaseConnection.bind(driver);
     driver.releaseConnection = async (connection) => {
-      const n = Number((changes.all([]) as { n: number }[])[0].n);
-      if (n !== seen) {
-        seen = n;
-        wal.group.wrote();
+      try {
+        const n = Number((changes.all([]) as { n: number }[])[0].n);
+        if (n !== seen) {
+          seen = n;
+          wal.group.wrote();
+        }
+      } finally {
+        // A count that fails (the database closing) must not keep the connection from others.
+        await release(connection);
       }
-      await release(connection);
     };
     const destroy = driver.destroy.bind(driver);
     driver.destroy = async () => {
-      wal.close();
-      await destroy();
+      try {
+        wal.close();
+      } finally {
+        await destroy();
+      }
     };
     return driver;
   }
@@ -100,8 +107,11 @@ class IdentityQueryCompiler extends PostgresQueryCompiler {
   }
 }
 
-/** Deadlocks and serialization failures: PostgreSQL undid the transaction, which may simply run again. */
-const RETRIED_STATES = new Set(['40P01', '40001']);
+/**
+ * Deadlocks, serialization failures and a prepared statement made stale by another instance's
+ * migration (./prepared): PostgreSQL undid the transaction, which may simply run again.
+ */
+const RETRIED_STATES = new Set(['40P01', '40001', PREPARED_STALE]);
 /** Runs of a transaction that PostgreSQL undid, the first included, before its error is the answer. */
 export const TRANSACTION_RUNS = 3;
 
@@ -248,7 +258,8 @@ export async function openDatabase(target: string, opts: DatabaseOptions = {}): 
   restrictFiles(file);
   // Commits reach the disk in groups, before the replies that follow them (./durable).
   sqlite.pragma('synchronous = NORMAL');
-  const wal = walSync(file);
+  // The log beside the file that SQLite opened, which is where a link to the file leads.
+  const wal = walSync((sqlite.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === 'main')!.file);
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }, wal), log: opts.log });
   registerGroupSync(db, wal.group);
   return migrate(db);

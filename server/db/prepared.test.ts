@@ -34,10 +34,21 @@ describe.runIf(testOnPostgres())('queries built once, on PostgreSQL', () => {
     expect((await prepared()).filter((s) => s.includes('"notes"'))).toHaveLength(1);
   });
 
-  it('fail once when another instance alters the table they read, and are prepared again', async () => {
+  it('are prepared again when another instance alters the table they read, and run again outside a transaction', async () => {
     await byId(db, 1);
     await sql`alter table notes add column extra text not null default 'x'`.execute(db);
-    await expect(byId(db, 1)).rejects.toMatchObject({ code: '0A000' });
     expect(await byId(db, 1)).toEqual([{ id: 1, body: 'first', extra: 'x' }]);
+  });
+
+  it('fail inside a transaction, which then runs again whole', async () => {
+    await byId(db, 2);
+    await sql`alter table notes add column more text not null default 'y'`.execute(db);
+    let runs = 0;
+    const found = await db.transaction().execute(async (trx) => {
+      runs += 1;
+      return byId(trx as unknown as Db, 2);
+    });
+    expect(found).toEqual([{ id: 2, body: 'second', extra: 'x', more: 'y' }]);
+    expect(runs).toBe(2);
   });
 });

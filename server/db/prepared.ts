@@ -17,19 +17,32 @@ const FEATURE_NOT_SUPPORTED = '0A000';
 /**
  * A connection that runs the queries named above as prepared statements. When a migration of
  * another instance alters a table that one of them reads, PostgreSQL refuses to run the statement
- * prepared before: that query fails once, and the connection prepares every query again under
- * new names.
+ * prepared before, and the connection prepares every query again under new names. Outside a
+ * transaction the query then simply runs again; inside one, whose rest PostgreSQL has undone, it
+ * fails, and the transaction runs again (./index, RETRIED_STATES).
  */
 export class PreparingClient extends pg.Client {
   #round = 0;
+  #inTransaction = false;
 
   override query(...args: unknown[]): any {
     const [text, values] = args;
+    if (typeof text === 'string') {
+      const start = text.trimStart().slice(0, 8).toLowerCase();
+      if (start.startsWith('begin') || start.startsWith('start')) this.#inTransaction = true;
+      else if (start.startsWith('commit') || start.startsWith('rollback')) this.#inTransaction = false;
+    }
     const name = args.length === 2 && typeof text === 'string' && Array.isArray(values) ? names.get(text) : undefined;
     if (name === undefined) return (super.query as (...a: unknown[]) => unknown)(...args);
-    return super.query({ name: `${name}_${this.#round}`, text: text as string, values: values as unknown[] }).catch((e: unknown) => {
-      if ((e as { code?: unknown })?.code === FEATURE_NOT_SUPPORTED) this.#round += 1;
-      throw e;
+    const run = () => super.query({ name: `${name}_${this.#round}`, text: text as string, values: values as unknown[] });
+    return run().catch((e: unknown) => {
+      if ((e as { code?: unknown })?.code !== FEATURE_NOT_SUPPORTED) throw e;
+      this.#round += 1;
+      if (this.#inTransaction) throw e;
+      return run();
     });
   }
 }
+
+/** The state of a prepared statement's failure after a table it reads was altered. */
+export const PREPARED_STALE = FEATURE_NOT_SUPPORTED;

@@ -2,6 +2,7 @@
 // give instead, the decision on a declared application, and the messages and SMS notices that
 // report each outcome. The automatic review and the staff commands share everything here.
 import type { Db } from '../db';
+import { durable } from '../db/durable';
 import { ApiError } from '../errors';
 import { info } from '../../common/info';
 import { MessageKind } from '../../common/messages';
@@ -85,6 +86,8 @@ export interface Notifier { sms: SmsSender; log: (line: string) => void }
 
 export async function sendSms(db: Db, notifier: Notifier, userId: number, text: string): Promise<void> {
   try {
+    // The decision a notice tells of is on disk before the notice leaves.
+    await durable(db);
     const mobile = await mobileOf(db, userId);
     if (mobile !== undefined) await notifier.sms.send(mobile, text);
   } catch (err) {

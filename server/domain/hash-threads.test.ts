@@ -7,22 +7,7 @@ import { hashThreads } from './hash-threads';
 const OPTIONS = { N: 1024, r: 8, p: 1 };
 
 describe('the password hashing threads', () => {
-  it('give the keys of scrypt itself, on no more threads than asked, more calls than threads waiting their turn', async () => {
-    const scrypt = hashThreads(2);
-    const salts = Array.from({ length: 7 }, (_, i) => Buffer.from(`salt-${i}`));
-    const keys = await Promise.all(salts.map((salt, i) => scrypt(`密码${i}`, salt, 32, OPTIONS)));
-    keys.forEach((key, i) => expect(key.equals(scryptSync(`密码${i}`, salts[i], 32, OPTIONS))).toBe(true));
-    // Threads show in the process's own resource list as workers.
-    const { workers } = process.report.getReport() as unknown as { workers: unknown[] };
-    expect(workers.length).toBeLessThanOrEqual(2);
-  });
-
-  it('pass scrypt\'s refusal on as an error and carry on', async () => {
-    const scrypt = hashThreads(1);
-    await expect(scrypt('x', Buffer.from('s'), 32, { N: 3 })).rejects.toThrow(/N|cost|parameter/i);
-    expect((await scrypt('x', Buffer.from('s'), 16, OPTIONS)).equals(scryptSync('x', Buffer.from('s'), 16, OPTIONS))).toBe(true);
-  });
-
+  // First, while no other pool of this file has threads that could end meanwhile.
   it('end a thread left idle, and start one again for the next hash', async () => {
     const scrypt = hashThreads(1, 20);
     const workers = () => (process.report.getReport() as unknown as { workers: unknown[] }).workers.length;
@@ -31,6 +16,23 @@ describe('the password hashing threads', () => {
     for (const until = Date.now() + 5000; workers() > before && Date.now() < until;) await new Promise((r) => setTimeout(r, 10));
     expect(workers()).toBe(before);
     expect((await scrypt('y', Buffer.from('s'), 16, OPTIONS)).equals(scryptSync('y', Buffer.from('s'), 16, OPTIONS))).toBe(true);
+  });
+
+  it('give the keys of scrypt itself, on no more threads than asked, more calls than threads waiting their turn', async () => {
+    const others = (process.report.getReport() as unknown as { workers: unknown[] }).workers.length;
+    const scrypt = hashThreads(2);
+    const salts = Array.from({ length: 7 }, (_, i) => Buffer.from(`salt-${i}`));
+    const keys = await Promise.all(salts.map((salt, i) => scrypt(`密码${i}`, salt, 32, OPTIONS)));
+    keys.forEach((key, i) => expect(key.equals(scryptSync(`密码${i}`, salts[i], 32, OPTIONS))).toBe(true));
+    // Threads show in the process's own resource list as workers.
+    const { workers } = process.report.getReport() as unknown as { workers: unknown[] };
+    expect(workers.length).toBeLessThanOrEqual(others + 2);
+  });
+
+  it('pass scrypt\'s refusal on as an error and carry on', async () => {
+    const scrypt = hashThreads(1);
+    await expect(scrypt('x', Buffer.from('s'), 32, { N: 3 })).rejects.toThrow(/N|cost|parameter/i);
+    expect((await scrypt('x', Buffer.from('s'), 16, OPTIONS)).equals(scryptSync('x', Buffer.from('s'), 16, OPTIONS))).toBe(true);
   });
 
   it('keep a script that awaits a hash running until it has it, and let it end after', () => {

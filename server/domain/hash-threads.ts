@@ -38,9 +38,9 @@ export function hashThreads(size: number, idleMs = IDLE_MS): Scrypt {
     if (free.includes(worker)) free.splice(free.indexOf(worker), 1);
   };
   const spawn = (): Worker => {
-    started += 1;
     // Not the process's own flags: one of them could make the script a module, without require.
     const worker = new Worker(SOURCE, { eval: true, execArgv: [] });
+    started += 1;
     // A thread that fails (it should not) ends, which fails its call; a call waiting for a thread
     // gets a new one.
     worker.on('error', () => {});
@@ -48,7 +48,13 @@ export function hashThreads(size: number, idleMs = IDLE_MS): Scrypt {
       started -= 1;
       drop(worker);
       const next = waiting.shift();
-      if (next) next(spawn());
+      if (!next) return;
+      // A thread that cannot be started now is started by the next call that needs one.
+      try {
+        next(spawn());
+      } catch {
+        waiting.unshift(next);
+      }
     });
     return worker;
   };

@@ -10,7 +10,9 @@ export function lazyComponent(load: () => Promise<{ default: Component }>): Comp
     inheritAttrs: false,
     setup(_, { attrs, slots }) {
       const shown = shallowRef(loaded);
-      if (!loaded) void load().then((m) => { shown.value = loaded = m.default; });
+      // Code that cannot be had (offline, before it was kept) is asked for again the next time
+      // the component is drawn.
+      if (!loaded) load().then((m) => { shown.value = loaded = m.default; }, () => undefined);
       return () => (shown.value ? h(shown.value, attrs, slots) : null);
     },
   });
