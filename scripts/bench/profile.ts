@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import { buildServer, serverIsStale } from '../build-server';
 import { buildHelpers, load, root, startCompiled } from './procs';
 import { seedDatabase, seededMobile } from './seed';
+import { freePort } from '../with-postgres';
 import { benchSettings, jobOf, logIn, reviewsDone, routesOf, settled } from './service';
 import { fmt, printTable } from './table';
 
@@ -63,15 +64,16 @@ try {
   const file = join(tmp, 'route.cpuprofile');
   mkdirSync(dir);
   const seeded = await seedDatabase(join(dir, 'kv.sqlite'), { users, submissions: route.once ? 20_000 : 0, waiting: true });
-  const service = await startCompiled({ ...benchSettings(dir, join(root, 'www')), KV_DATABASE_URL: '', KV_PROFILE_FILE: file },
+  const metricsPort = await freePort();
+  const service = await startCompiled({ ...benchSettings(dir, join(root, 'www')), KV_DATABASE_URL: '', KV_PROFILE_FILE: file, KV_METRICS_PORT: String(metricsPort) },
     ['--import', join(root, 'scripts', 'bench', 'profiler.mjs')]);
   let answered = 0;
   try {
     const cookies = { reader: await logIn(service.url, seededMobile(2)), writer: await logIn(service.url, seeded.first.mobile), guest: '' };
     const t = performance.now();
-    const left = await reviewsDone(join(dir, 'kv.sqlite'));
+    await reviewsDone(metricsPort);
     await settled(service.url, cookies.reader);
-    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after start${left ? ` (${left} reviews still due)` : ''}`);
+    console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after the log-ins`);
     const { headers, job } = jobOf(route, seeded, cookies, 20_000, seconds);
     service.child.kill('SIGUSR2');
     const result = await load({ ...job, url: `${service.url}${route.path}`, headers: { ...job.headers, ...headers } });

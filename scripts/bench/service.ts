@@ -4,7 +4,6 @@
 // SQLite, or PostgreSQL when KV_TEST_DATABASE_URL names a server (the seeded data folder is
 // copied into a fresh database there):
 //   npx tsx scripts/with-postgres.ts npm run bench -- --service --quick
-import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../with-postgres';
@@ -136,17 +135,12 @@ export async function settled(url: string, cookie: string): Promise<void> {
 
 /**
  * Once the service has run the reviews of all that the seed left waiting, which it takes up in
- * the background after it starts (SQLite only: read from the file beside the service).
+ * the background after it starts: its metrics (on `metricsPort`) show no review job due.
  */
-export async function reviewsDone(file: string, timeoutMs = 300_000): Promise<number> {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const due = db.prepare('select count(*) from review_jobs where due_at <= ?').pluck();
-    const start = performance.now();
-    while ((due.get(Date.now()) as number) > 0 && performance.now() - start < timeoutMs) await new Promise((r) => setTimeout(r, 250));
-    return due.get(Date.now()) as number;
-  } finally {
-    db.close();
+export async function reviewsDone(metricsPort: number, timeoutMs = 300_000): Promise<void> {
+  for (const until = performance.now() + timeoutMs; await metric(metricsPort, 'kv_review_jobs_due') > 0;) {
+    if (performance.now() > until) throw new Error('the seeded review jobs were not done within 5 minutes');
+    await new Promise((next) => setTimeout(next, 250));
   }
 }
 
@@ -179,10 +173,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
     // the routes are measured once its metrics show no review job due, on either database, and
     // a short run's throughput stops rising.
     t = performance.now();
-    for (const until = t + 300_000; await metric(metricsPort, 'kv_review_jobs_due') > 0;) {
-      if (performance.now() > until) throw new Error('the seeded review jobs were not done within 5 minutes');
-      await new Promise((next) => setTimeout(next, 250));
-    }
+    await reviewsDone(metricsPort);
     await settled(service.url, cookies.reader);
     console.log(`settled ${((performance.now() - t) / 1000).toFixed(1)} s after the log-ins`);
 
