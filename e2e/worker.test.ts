@@ -2,12 +2,11 @@
 // come from it, a new build reaches the user at the next opening, all of it at once, and keeping
 // the app waits for the screen and goes the screens it leads to first.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readBuildTable, tableLine } from '../scripts/offline-worker';
+import { readBuildTable, revision, tableLine } from '../scripts/offline-worker';
 import { start } from './global-setup';
 import { built, phone, type Session } from './helpers';
 
@@ -149,7 +148,7 @@ describe('the service worker', () => {
     const worker = readFileSync(sw, 'utf8');
     const table = readBuildTable(worker);
     table.id = `${table.id}-next`;
-    table.files = table.files.map((f) => (f[0] === 'index.html' ? ['index.html', createHash('md5').update(next).digest('hex')] : f));
+    table.files = table.files.map((f) => (f[0] === 'index.html' ? ['index.html', revision(next)] : f));
     const changed = tableLine(table) + worker.slice(worker.indexOf('\n') + 1);
     writeFileSync(sw, changed);
     rmSync(`${sw}.br`, { force: true });
@@ -175,6 +174,30 @@ describe('the service worker', () => {
       await again.close();
       return text;
     }, { timeout: 10000 }).toBe('企业核名新版');
+  });
+
+  it('keeps no page whose body is not the one its build names, as when a newer release is served meanwhile', async () => {
+    const { page } = s;
+    const file = join(www, 'mima.html');
+    const own = readFileSync(file);
+    const fetched = workerFetches(s);
+    try {
+      writeFileSync(file, own.toString('utf8').replace('</body>', '<p>newer</p></body>'));
+      for (const end of ['.br', '.gz']) rmSync(`${file}${end}`, { force: true });
+      await page.goto(`${service.url}/index.html`);
+      await built(page);
+      await expect.poll(() => fetched.includes('mima.html'), { timeout: 30000 }).toBe(true);
+      await expect.poll(() => left(page), { timeout: 30000 }).toBe(1);
+      const kept = await page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+        return urls;
+      });
+      expect(kept).toContain('/login.html');
+      expect(kept).not.toContain('/mima.html');
+    } finally {
+      writeFileSync(file, own);
+    }
   });
 
   it('keeps nothing before the screen\'s replies have arrived', async () => {

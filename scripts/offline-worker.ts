@@ -29,7 +29,8 @@ export function readBuildTable(worker: string): BuildTable {
   return JSON.parse(worker.slice(0, worker.indexOf('\n')).replace(/^var BUILD = /, '').replace(/;$/, '')) as BuildTable;
 }
 
-const revision = (bytes: Buffer) => createHash('md5').update(bytes).digest('hex').slice(0, 12);
+/** A file's revision: the start of its content's SHA-256, which the worker checks a fetched body against. */
+export const revision = (bytes: Buffer | string) => createHash('sha256').update(bytes).digest('hex').slice(0, 16);
 
 export function keptFiles(outDir: string): BuildTable['files'] {
   const files: BuildTable['files'] = [];

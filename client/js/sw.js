@@ -147,6 +147,16 @@ function refsOf(html, page) {
   return urls;
 }
 
+/** Whether a body is the one this build names: its digest, as the build wrote it, or a hashed name. */
+function sameRevision(url, body) {
+  var want = revisions.get(url);
+  if (want === 'hashed') return Promise.resolve(true);
+  return body.arrayBuffer().then(function (bytes) { return crypto.subtle.digest('SHA-256', bytes); }).then(function (sum) {
+    var hex = Array.from(new Uint8Array(sum), function (b) { return ('0' + b.toString(16)).slice(-2); }).join('');
+    return hex.slice(0, want.length) === want;
+  });
+}
+
 /**
  * Fetches a file (the browser's own cache may answer) and keeps it with its revision; false if it
  * failed. A page is kept after the files it opens with (`kept`: the addresses kept or on their
@@ -163,6 +173,10 @@ function put(cache, url, kept) {
     headers.delete('Content-Length');
     headers.delete('Vary');
     return res.blob().then(function (body) {
+      return sameRevision(url, body).then(function (same) { return same ? body : undefined; });
+    }).then(function (body) {
+      // A body of another build (a newer release served meanwhile) is not kept under this one's name.
+      if (!body) return false;
       var first = /\.html$/.test(new URL(url).pathname) ? body.text().then(function (html) {
         var files = refsOf(html, url).filter(function (u) { return revisions.has(u) && !kept.has(u); });
         files.forEach(function (u) { kept.add(u); });
