@@ -23,17 +23,32 @@ const idle = () => new Promise<void>((resolve) => {
   else setTimeout(resolve, 1000);
 });
 
-/** Asks the worker to keep one more batch; resolves with how many files are still left. */
-function keepBatch(worker: ServiceWorker, screen: string): Promise<number> {
+/**
+ * Asks the worker to keep one more batch; resolves with how many files are still left, or with
+ * undefined when the worker ends before it answers (a newer build has replaced it).
+ */
+function keepBatch(worker: ServiceWorker, screen: string): Promise<number | undefined> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+    const ended = () => {
+      if (worker.state !== 'redundant') return;
+      worker.removeEventListener('statechange', ended);
+      resolve(undefined);
+    };
+    worker.addEventListener('statechange', ended);
+    channel.port1.onmessage = (e: MessageEvent<number>) => {
+      worker.removeEventListener('statechange', ended);
+      resolve(e.data);
+    };
     worker.postMessage({ type: 'keep', screen, batch: BATCH }, [channel.port2]);
   });
 }
 
-/** Batch after batch, for the build that the worker is installing or runs, until all is kept or a batch brings nothing. */
-async function keepBuild(registration: ServiceWorkerRegistration, screen: string): Promise<void> {
+/**
+ * Batch after batch, for the build that the worker is installing or runs, until all is kept or a
+ * batch brings nothing; a worker that ends mid-batch hands over to the one that replaced it.
+ */
+export async function keepBuild(registration: ServiceWorkerRegistration, screen: string): Promise<void> {
   await navigator.serviceWorker.ready;
   let last: ServiceWorker | undefined;
   let left = Infinity;
@@ -45,6 +60,7 @@ async function keepBuild(registration: ServiceWorkerRegistration, screen: string
     if (worker !== last) left = Infinity;
     last = worker;
     const now = await keepBatch(worker, screen);
+    if (now === undefined) continue;
     if (now === 0 || now >= left) return;
     left = now;
   }
