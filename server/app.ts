@@ -174,8 +174,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     secure: opts.settings.secureCookies,
   });
   // A reply leaves once all that was committed before it is on disk (the session's write too).
-  app.addHook('onSend', (_req, _reply, payload, done) => {
-    const synced = durable(opts.db);
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    // A refusal claims nothing done, and need not wait.
+    const synced = reply.statusCode >= 500 ? undefined : durable(opts.db);
     if (!synced) return done(null, payload);
     synced.then(() => done(null, payload), (err: Error) => done(err));
   });

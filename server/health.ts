@@ -1,10 +1,12 @@
 // The probes of a load balancer or an orchestrator, beside the API: `/health/live` answers as
 // long as the process serves requests; `/health/ready` only while the database answers and the
-// service is not stopping and every migration of this build has been applied (HTTP 503 with
+// service is not stopping, every migration of this build has been applied and the disk has not
+// refused a flush of SQLite's log (HTTP 503 with
 // "系统繁忙" otherwise, so that traffic goes elsewhere).
 // Once the service stops, every new request is refused the same way and its connection closed.
 import type { FastifyInstance } from 'fastify';
 import { migrationsApplied } from './db';
+import { durabilityLost } from './db/durable';
 import { errorBody } from './errors';
 import { SYSTEM_BUSY } from '../common/errors';
 
@@ -34,6 +36,7 @@ export function health(app: FastifyInstance): void {
   app.get('/health/live', async () => ({ r: 'live' }));
   app.get('/health/ready', async (_req, reply) => {
     let answered = false;
+    if (durabilityLost(app.kv.db)) return reply.status(503).send(errorBody(SYSTEM_BUSY));
     await endsWithin(migrationsApplied(app.kv.db).then((applied) => { answered = applied; }), READY_TIMEOUT_MS);
     if (answered) return { r: 'ready' };
     return reply.status(503).send(errorBody(SYSTEM_BUSY));

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { durable, GroupSync, registerGroupSync } from './durable';
+import { durable, GroupSync, registerGroupSync, SyncNotStarted } from './durable';
 import { openDatabase, type Db } from './index';
 import { insertUser } from '../repositories/users';
 import { testService } from '../test-helpers';
@@ -53,20 +53,30 @@ describe('group sync', () => {
     expect(group.pending).toBe(false);
   });
 
-  it('fails the waiters of a failed sync and tries again at the next flush', async () => {
+  it.each([
+    // The disk refused the flush: the pages it held may be gone while a second flush says success.
+    { refusal: new Error('EIO: i/o error, fdatasync'), again: false },
+    // The log could not even be opened: nothing was flushed, and a later try is sound.
+    { refusal: new SyncNotStarted('cannot open the log'), again: true },
+  ])('fails the waiters of a failed sync ($refusal.message), and tries again only if it never started: $again', async ({ refusal, again }) => {
     let fail = true;
     let syncs = 0;
     const group = new GroupSync(async () => {
       syncs += 1;
-      if (fail) throw new Error('disk gone');
+      if (fail) throw refusal;
     });
     group.wrote();
-    await expect(group.flush()).rejects.toThrow('disk gone');
+    await expect(group.flush()).rejects.toBe(refusal);
     expect(group.pending).toBe(true);
     fail = false;
-    await group.flush();
-    expect(syncs).toBe(2);
-    expect(group.pending).toBe(false);
+    group.wrote();
+    if (again) {
+      await group.flush();
+      expect([syncs, group.pending, group.broken]).toEqual([2, false, undefined]);
+    } else {
+      await expect(group.flush()).rejects.toBe(refusal);
+      expect([syncs, group.pending, group.broken]).toEqual([1, true, refusal]);
+    }
   });
 });
 
@@ -118,6 +128,23 @@ describe('commits of an SQLite file', () => {
 });
 
 describe('a reply', () => {
+  it('after a flush the disk refused, claims nothing and the service is not ready', async () => {
+    const svc = await testService({}, { sqlite: true });
+    try {
+      const { cookie } = await svc.userSession();
+      const group = new GroupSync(async () => { throw new Error('EIO: i/o error, fdatasync'); });
+      registerGroupSync(svc.db, group);
+      group.wrote();
+      expect((await svc.post('/API/Usr/GetMyInfo', {}, cookie)).body).not.toHaveProperty('usr');
+      const ready = await svc.app.inject({ method: 'GET', url: '/health/ready' });
+      expect(ready.statusCode).toBe(503);
+      // A later reply is refused too, with no second flush to call the commits on disk.
+      expect((await svc.post('/API/Usr/GetMyInfo', {}, cookie)).body).not.toHaveProperty('usr');
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('leaves only once the commits before it are on disk', async () => {
     const svc = await testService({}, { sqlite: true });
     try {

@@ -8,8 +8,18 @@
 import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
 import type { Db } from './index';
 
-/** One flush of the log to disk after another; waiters of the same moment share the next one. */
+/** A sync that never reached the disk (the log could not be opened): trying it again is safe. */
+export class SyncNotStarted extends Error {}
+
+/**
+ * One flush of the log to disk after another; waiters of the same moment share the next one.
+ * A flush that the disk refused leaves the commits before it of unknown fate, and a later flush
+ * of the same file may report success for pages that the system dropped: from then on every
+ * flush fails with that first error, until the process starts again and the database recovers
+ * from what reached the disk.
+ */
 export class GroupSync {
+  #broken: Error | undefined;
   #written = 0;
   #synced = 0;
   #running: Promise<void> | undefined;
@@ -28,8 +38,14 @@ export class GroupSync {
     return this.#written > this.#synced;
   }
 
+  /** The disk's refusal of a flush, after which no commit can be said to be on disk. */
+  get broken(): Error | undefined {
+    return this.#broken;
+  }
+
   /** Settles once every commit counted so far is on disk. */
   flush(): Promise<void> {
+    if (this.#broken) return Promise.reject(this.#broken);
     if (!this.pending) return Promise.resolve();
     if (!this.#running) return this.#start();
     if (this.#runningUpTo >= this.#written) return this.#running;
@@ -42,7 +58,10 @@ export class GroupSync {
     this.#next = undefined;
     const upTo = this.#written;
     const run: Promise<void> = this.sync()
-      .then(() => { this.#synced = Math.max(this.#synced, upTo); })
+      .then(() => { this.#synced = Math.max(this.#synced, upTo); }, (err: Error) => {
+        if (!(err instanceof SyncNotStarted)) this.#broken ??= err;
+        throw err;
+      })
       .finally(() => { if (this.#running === run) this.#running = undefined; });
     this.#running = run;
     this.#runningUpTo = upTo;
@@ -61,7 +80,7 @@ export function walSync(file: string): { group: GroupSync; close(): void } {
     try {
       fd ??= openSync(`${file}-wal`, 'r');
     } catch (e) {
-      return fail(e);
+      return fail(new SyncNotStarted(`cannot open the log: ${(e as Error).message}`, { cause: e }));
     }
     fdatasync(fd, (err) => (err ? fail(err) : done()));
   }));
@@ -69,7 +88,7 @@ export function walSync(file: string): { group: GroupSync; close(): void } {
     group,
     close() {
       try {
-        if (group.pending) fdatasyncSync(fd ??= openSync(`${file}-wal`, 'r'));
+        if (group.pending && !group.broken) fdatasyncSync(fd ??= openSync(`${file}-wal`, 'r'));
       } finally {
         if (fd !== undefined) closeSync(fd);
         fd = undefined;
@@ -82,6 +101,11 @@ const groups = new WeakMap<Db, GroupSync>();
 
 export function registerGroupSync(db: Db, group: GroupSync): void {
   groups.set(db, group);
+}
+
+/** Whether the disk has refused a flush of the database's log, so that nothing it commits can be called durable. */
+export function durabilityLost(db: Db): boolean {
+  return !!groups.get(db)?.broken;
 }
 
 /**
