@@ -3,8 +3,6 @@
 import type { CameraOptions } from './pictures';
 import { plainAlert } from '../core/dialog';
 
-export const PLACEHOLDER = 'set-zhao.jpg';
-
 const DEFAULTS: CameraOptions = {
   quality: 50,
   source: 1,
