@@ -162,12 +162,10 @@ function staffConsole(): Plugin {
 
 // A module that this many screens load at start belongs to the shared core.
 const CORE_SHARE = Math.ceil(screens.length * 0.75);
-// The UI kit's helpers: its utilities and composables, and the small modules beside its components;
-// but not the touch tracking, which only the swiping components use (on two screens at start)
-// and every other screen with the kit's helpers would carry.
-const KIT_HELPERS = /@vant[\\/]use|vant[\\/]es[\\/](?!composables[\\/]use-touch)(utils|composables|[\w-]+[\\/](use-[\w-]+|utils|constant|shared)\.mjs)/;
-// A photo slot, the pair of them and the capture they start, which the filing screens load together.
-const PHOTO_SLOTS = /client[\\/](components[\\/]Photo(Slot|Pair)\.vue|js[\\/]platform[\\/]take-photo\.ts)/;
+// The UI kit's helpers: its utilities and composables, and the small modules beside its components.
+const KIT_HELPERS = /@vant[\\/]use|vant[\\/]es[\\/](utils|composables|[\w-]+[\\/](use-[\w-]+|utils|constant|shared)\.mjs)/;
+// A photo slot and the pair of them, which the filing screens load together.
+const PHOTO_SLOTS = /client[\\/]components[\\/]Photo(Slot|Pair)\.vue/;
 
 export default defineConfig({
   root,
