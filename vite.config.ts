@@ -164,6 +164,8 @@ function staffConsole(): Plugin {
 const CORE_SHARE = Math.ceil(screens.length * 0.75);
 // The UI kit's helpers: its utilities and composables, and the small modules beside its components.
 const KIT_HELPERS = /@vant[\\/]use|vant[\\/]es[\\/](utils|composables|[\w-]+[\\/](use-[\w-]+|utils|constant|shared)\.mjs)/;
+// A photo slot and the pair of them, which the filing screens load together.
+const PHOTO_SLOTS = /client[\\/]components[\\/]Photo(Slot|Pair)\.vue/;
 
 export default defineConfig({
   root,
@@ -196,13 +198,14 @@ export default defineConfig({
       transform: { assumptions: { setPublicClassFields: true } },
       output: {
         // What nearly every screen loads (the framework, the UI kit's base, the header and the page
-        // frame) goes into one script and one stylesheet, and the UI kit's small helpers that its
-        // components share into one more: a few small files cost more as sent than the same bytes
-        // in one, since each is compressed on its own.
+        // frame) goes into one script and one stylesheet, the UI kit's small helpers that its
+        // components share into one more, and the photo slots into another: a few small files cost
+        // more as sent than the same bytes in one, since each is compressed on its own.
         codeSplitting: {
           groups: [
             { name: 'core', tags: ['$initial'], minShareCount: CORE_SHARE, priority: 2 },
             { name: 'kit-parts', test: KIT_HELPERS, tags: ['$initial'], priority: 1 },
+            { name: 'photo-slots', test: PHOTO_SLOTS, tags: ['$initial'], priority: 1 },
           ],
         },
         // Screens recognise the photo placeholder by its file name, so it keeps it.

@@ -2,10 +2,10 @@
 // its manifest of content files.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { listScreens } from '../scripts/screens';
-import { pageFiles, pageWeight } from '../scripts/page-weight';
+import { BUDGET_BROTLI, pageFiles, screenBytes } from '../scripts/page-weight';
 import { readStoredZip } from '../common/zip';
 import { readBuildTable } from '../scripts/offline-worker';
 
@@ -69,13 +69,23 @@ describe('the built client', () => {
 
   const screens = listScreens(resolve('client'));
   const page = (s: string) => readFileSync(join(www, `${s}.html`), 'utf8');
+  /** The scripts and stylesheets that a screen's page loads at start, relative to the build folder. */
+  const loads = (s: string) => {
+    const { js, css } = pageFiles(www, join(www, `${s}.html`));
+    return [...js, ...css].map((f) => relative(www, f).split(sep).join('/'));
+  };
 
-  it('loads at most 60 kB (gzip) of scripts and styles on any screen, shared ones included', () => {
-    const heavy = screens.map((s) => ({ s, kB: pageWeight(www, `${s}.html`) / 1024 })).filter((p) => p.kB > 60);
-    expect(heavy).toEqual([]);
-    // The weight counts what the page names and what its scripts import.
-    expect(pageFiles(www, 'index.html')).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/index-.*\.js$/), expect.stringMatching(/\.css$/)]));
-    expect(pageWeight(www, 'index.html')).toBeGreaterThan(20 * 1024);
+  it('sends every screen within 55 kB brotli, its page and icon font included, and within 60 KiB gzip of its scripts and styles', () => {
+    const weights = screens.map((s) => screenBytes(www, s));
+    expect(weights.filter((w) => w.brotli > BUDGET_BROTLI).map((w) => `${w.screen}: ${w.brotli} bytes`)).toEqual([]);
+    // A browser that takes no brotli (plain HTTP) gets the gzip copies.
+    expect(weights.filter((w) => w.gzipCode > 60 * 1024).map((w) => `${w.screen}: ${w.gzipCode} bytes`)).toEqual([]);
+    // The weight counts what the page names, what its scripts import and the font its styles name.
+    expect(loads('index')).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/index-.*\.js$/), expect.stringMatching(/\.css$/)]));
+    expect(pageFiles(www, join(www, 'index.html')).fonts.map((f) => relative(www, f))).toEqual([expect.stringMatching(/icon-font-.*\.woff2$/)]);
+    const index = weights.find((w) => w.screen === 'index')!;
+    expect(index.font).toBeGreaterThan(0);
+    expect(index.brotli).toBeGreaterThan(20_000);
   });
 
   it('carries of the UI kit\'s Chinese texts only those of the components the app uses', () => {
@@ -95,7 +105,7 @@ describe('the built client', () => {
   });
 
   it('loads the native bridge\'s library on no page at start (only a phone loads it)', () => {
-    const loaded = (s: string) => pageFiles(www, `${s}.html`).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, f), 'utf8')).join('\n');
+    const loaded = (s: string) => loads(s).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(www, f), 'utf8')).join('\n');
     const bridge = /registerPlugin|CapacitorException/;
     expect(screens.filter((s) => bridge.test(loaded(s)))).toEqual([]);
     expect(readdirSync(join(www, 'assets')).some((f) => f.endsWith('.js') && bridge.test(readFileSync(join(www, 'assets', f), 'utf8')))).toBe(true);
@@ -129,7 +139,7 @@ describe('the built client', () => {
   });
 
   it('keeps the icon font in a file of its own, cached with the other assets', () => {
-    const css = pageFiles(www, 'thread/hem1.html').filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(www, f), 'utf8')).join('');
+    const css = loads('thread/hem1').filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(www, f), 'utf8')).join('');
     expect(css).toContain('.van-icon-arrow-left:before');
     expect(css).not.toContain('data:font/');
     const font = /url\((icon-font-[\w-]+\.woff2)\)/.exec(css)?.[1];
@@ -137,7 +147,7 @@ describe('the built client', () => {
   });
 
   it('has a compressed copy of every page, script and stylesheet above 1 kB', () => {
-    const files = [...pageFiles(www, 'index.html'), 'index.html', 'thread/hem1.html'].filter((f) => statSync(join(www, f)).size >= 1024);
+    const files = [...loads('index'), 'index.html', 'thread/hem1.html'].filter((f) => statSync(join(www, f)).size >= 1024);
     expect(files.length).toBeGreaterThan(4);
     for (const f of files) {
       expect(existsSync(join(www, `${f}.br`)), f).toBe(true);
@@ -148,7 +158,7 @@ describe('the built client', () => {
   it('has a service worker that keeps every page and asset, but not the update descriptor', () => {
     const kept = keptByWorker();
     expect(kept).toEqual(expect.arrayContaining(screens.map((s) => `${s}.html`)));
-    expect(kept).toEqual(expect.arrayContaining(pageFiles(www, 'usr/usr1.html')));
+    expect(kept).toEqual(expect.arrayContaining(loads('usr/usr1')));
     expect(kept.filter((u) => /update\.|\.(br|gz)$|^sw\.js$|API|^img/.test(u))).toEqual([]);
   });
 

@@ -13,6 +13,17 @@ describe('the icon rules kept', () => {
     expect(kept).not.toContain('.van-icon-star-o:before');
     expect(kept).not.toContain('.van-icon-arrow:before');
   });
+
+  it.each([
+    ['a name', 'c(I,{name:`star-o`,class:`mark`})', ['star-o']],
+    ['a choice of names', 'c(I,{name:e.ok?`star-o`:x(`success`),size:20})', ['star-o', 'success']],
+    ['an icon of a list', 'const T=[{no:1,caption:`首页`,icon:`chat-o`}]', ['chat-o']],
+    ['a property of the UI kit', 'props:{closeIcon:s(`success`),title:String}', ['success']],
+    ['no icon: an element, a field, a class', 'c(`label`,{class:`star-o`},[t(`chat-o`)]);const f={field:`success`,name:n}', []],
+  ])('in %s', (_case, code, names) => {
+    const kept = trimIconRules(css, namedIcons(code));
+    expect([...kept.matchAll(/\.van-icon-([a-z0-9-]+):before/g)].map((m) => m[1]).sort()).toEqual(names.sort());
+  });
 });
 
 describe('the icon font', () => {

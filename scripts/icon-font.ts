@@ -11,13 +11,39 @@ const INLINE_FONT = /url\(["']?data:font\/(woff2?);(?:charset=[^;,]+;)?base64,([
 const OUTSIDE_COPY = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff2?["']?\)/g;
 const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"[^"]*"\}/g;
 
-/** Icon names that the built scripts may use: quoted names, and names put together from a prefix. */
+/**
+ * Icon names that the built scripts may use: the quoted names in the value of an icon's property
+ * (`name`, `icon` or any `…Icon`, a choice between names included), names written as a class, and
+ * names put together from a prefix. A quoted word elsewhere (an element, a field, a class of the
+ * UI kit) is no icon.
+ */
 export function namedIcons(code: string): { names: Set<string>; prefixes: string[] } {
   const names = new Set<string>();
-  for (const m of code.matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) names.add(m[1]);
+  for (const m of code.matchAll(/(?:\bname|\bicon|Icon)\s*:\s*/g)) {
+    for (const q of propertyValue(code, m.index + m[0].length).matchAll(/["'`]([a-z0-9][a-z0-9-]*)["'`]/g)) names.add(q[1]);
+  }
   for (const m of code.matchAll(/van-icon-([a-z0-9-]+)/g)) names.add(m[1]);
   const prefixes = [...code.matchAll(/[`"']([a-z0-9-]+-)(?:`\s*\+|\$\{|["']\s*\+)/g)].map((m) => m[1]);
   return { names, prefixes };
+}
+
+/** The text of a property's value from where it starts: up to the comma or brace that ends it. */
+function propertyValue(code: string, from: number): string {
+  let depth = 0;
+  let quote = '';
+  for (let i = from; i < code.length && i < from + 400; i++) {
+    const c = code[i];
+    if (quote) {
+      if (c === '\\') i++;
+      else if (c === quote) quote = '';
+    } else if (c === '"' || c === "'" || c === '`') quote = c;
+    else if (c === '(' || c === '[' || c === '{') depth++;
+    else if (c === ')' || c === ']' || c === '}' || c === ',' || c === ';') {
+      if (depth === 0) return code.slice(from, i);
+      if (c !== ',' && c !== ';') depth--;
+    }
+  }
+  return code.slice(from, from + 400);
 }
 
 export function trimIconRules(css: string, used: { names: Set<string>; prefixes: string[] }): string {

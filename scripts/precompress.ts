@@ -6,8 +6,9 @@ import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 const TEXT = /\.(html|js|mjs|css|json|svg|manifest|txt)$/;
-// Below this, a compressed copy saves less than its own headers cost.
-const MIN_BYTES = 1024;
+// A compressed copy is sent with one header more ("content-encoding: br", the Vary header goes
+// with every file): a copy that saves less than that is not written.
+const HEADER_BYTES = 24;
 
 export function compressFolder(dir: string): void {
   for (const name of readdirSync(dir)) {
@@ -18,11 +19,10 @@ export function compressFolder(dir: string): void {
     }
     if (!TEXT.test(name)) continue;
     const body = readFileSync(full);
-    if (body.length < MIN_BYTES) continue;
     const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
     const gz = gzipSync(body, { level: 9 });
-    if (br.length < body.length) writeFileSync(`${full}.br`, br);
-    if (gz.length < body.length) writeFileSync(`${full}.gz`, gz);
+    if (br.length + HEADER_BYTES < body.length) writeFileSync(`${full}.br`, br);
+    if (gz.length + HEADER_BYTES < body.length) writeFileSync(`${full}.gz`, gz);
   }
 }
 

@@ -11,6 +11,9 @@ import { testService, type TestService } from './test-helpers';
 const page = `<!doctype html><title>Tovaro</title><div id="app">${'<p>首页</p>'.repeat(200)}</div>`;
 const script = `export const x = ${JSON.stringify('a'.repeat(4000))};`;
 const worker = `self.addEventListener('fetch', () => {}); // ${'w'.repeat(2000)}`;
+// Files of a few hundred bytes, as many of the build's shared scripts are, and one too small to gain.
+const small = `import{a as e}from"./core-abc123.js";${Array.from({ length: 12 }, (_, i) => `var v${i}=e(\`slot-${i}\`);`).join('')}export{v0 as t};`;
+const tiny = 'export{};';
 
 let s: TestService;
 let www: string;
@@ -20,6 +23,8 @@ beforeAll(async () => {
   writeFileSync(join(www, 'index.html'), page);
   writeFileSync(join(www, 'assets', 'index-abc123.js'), script);
   writeFileSync(join(www, 'sw.js'), worker);
+  writeFileSync(join(www, 'assets', 'small-abc123.js'), small);
+  writeFileSync(join(www, 'assets', 'tiny-abc123.js'), tiny);
   compressFolder(www);
   s = await testService({ KV_WWW_DIR: www });
 });
@@ -41,6 +46,17 @@ describe('the built client', () => {
     expect(r.headers['content-type']).toMatch(/^text\/html/);
     expect(r.rawPayload.length).toBeLessThan(Buffer.byteLength(page) / 4);
     expect(decode(r.rawPayload).toString()).toBe(page);
+  });
+
+  it('sends a small script compressed too, and one that compression cannot make smaller as it is', async () => {
+    const r = await get('/assets/small-abc123.js', 'br, gzip');
+    expect(small.length).toBeLessThan(1024);
+    expect(r.headers['content-encoding']).toBe('br');
+    expect(r.rawPayload.length).toBeLessThan(small.length / 2);
+    expect(brotliDecompressSync(r.rawPayload).toString()).toBe(small);
+    const t = await get('/assets/tiny-abc123.js', 'br, gzip');
+    expect(t.headers['content-encoding']).toBeUndefined();
+    expect(t.body).toBe(tiny);
   });
 
   it('sends the file as it is to a browser that takes no compression', async () => {

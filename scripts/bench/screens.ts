@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ACCEPTED, CONSENT_KEY } from '../../client/js/core/consent';
 import { compressFolder } from '../precompress';
-import { BUDGET_BROTLI } from './bytes';
+import { BUDGET_BROTLI } from '../page-weight';
 import { startService, type Running } from './procs';
 import { slowLink } from './slow-link';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';

@@ -3,7 +3,6 @@
 // A page without it (the development server's) is drawn from scratch.
 import { createApp, createSSRApp, type Component } from 'vue';
 import '../../styles/base.css';
-import { registerWorker } from '../worker';
 import { afterFirstDrawing } from './after-paint';
 
 export function mountScreen(screen: Component): void {
@@ -13,9 +12,9 @@ export function mountScreen(screen: Component): void {
   window.__kvReplay?.();
   // The screens import what they use; the shared core object is for code outside them, and
   // loads once the screen has drawn what its first replies bring, so that no screen waits for
-  // members it does not need, as does the watch of the network connection.
+  // members it does not need, as do the watch of the network connection and the service worker,
+  // which waits longer still.
   afterFirstDrawing(() => void import('./after-screen'));
-  registerWorker();
   // Without the user's consent (the page's first script tells) the screen asks for it first.
   if (window.__kvAsk) void import('./consent-dialog');
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { buildForm, cameraOptions } from './photo';
+import { buildForm } from './photo';
+import { cameraOptions } from './take-photo';
 
 describe('multipart forms', () => {
   it('leaves out empty members and sends "0" as text', async () => {

@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { pageFiles, screenBytes } from './bytes';
+import { pageFiles, screenBytes } from './page-weight';
 
 const www = mkdtempSync(join(tmpdir(), 'kv-bytes-'));
 afterAll(() => rmSync(www, { recursive: true, force: true }));
@@ -44,5 +44,13 @@ describe('the files a page loads', () => {
     const vue = Buffer.byteLength('import{x}from"./util-e.js";export const a=1;');
     expect(bytes.total - bytes.brotli).toBe(vue - 7);
     expect(bytes.total - bytes.gzip).toBe(vue - 11);
+    // Gzip of the scripts and stylesheets alone.
+    expect(bytes.gzipCode).toBe(bytes.js + bytes.css - vue + 11);
+  });
+
+  it('refuses a page that loads a file the build does not have', () => {
+    put('thread/hem2.html', '<!doctype html><script type="module" src="../assets/hem2-a.js"></script>');
+    put('assets/hem2-a.js', 'import"./gone-b.js";');
+    expect(() => pageFiles(www, join(www, 'thread/hem2.html'))).toThrow('assets/hem2-a.js loads ./gone-b.js, which the build does not have');
   });
 });
