@@ -68,6 +68,10 @@ declare module 'fastify' {
     /** The error code the request was answered with, for the log. */
     refusal?: number;
   }
+  interface FastifyContextConfig {
+    /** The route answers from files alone: its reply waits for no commit, which it cannot have seen. */
+    filesOnly?: boolean;
+  }
 }
 
 export interface AppOptions {
@@ -174,8 +178,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     secure: opts.settings.secureCookies,
   });
   // A reply leaves once all that was committed before it is on disk (the session's write too).
-  app.addHook('onSend', (_req, _reply, payload, done) => {
-    const synced = durable(opts.db);
+  app.addHook('onSend', (req, _reply, payload, done) => {
+    const synced = req.routeOptions.config.filesOnly ? undefined : durable(opts.db);
     if (!synced) return done(null, payload);
     synced.then(() => done(null, payload), (err: Error) => done(err));
   });
@@ -193,19 +197,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(routes);
   }
 
-  if (existsSync(opts.settings.wwwDir)) {
-    await app.register(fastifyStatic, {
-      root: opts.settings.wwwDir,
-      index: ['index.html'],
-      wildcard: true,
-      // The build writes a brotli and a gzip copy of each text file beside it.
-      preCompressed: true,
-      setHeaders(res, path) {
-        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (existsSync(opts.settings.wwwDir)) await app.register(clientFiles, { wwwDir: opts.settings.wwwDir });
   return app;
+}
+
+/**
+ * The built client at "/". Its files read nothing of the database: during a burst of writes (a
+ * crowd logging in) they leave at once instead of waiting for the log's flush with the others.
+ */
+async function clientFiles(app: FastifyInstance, opts: { wwwDir: string }): Promise<void> {
+  app.addHook('onRoute', (route) => { route.config = { ...route.config, filesOnly: true }; });
+  await app.register(fastifyStatic, {
+    root: opts.wwwDir,
+    index: ['index.html'],
+    wildcard: true,
+    // The build writes a brotli and a gzip copy of each text file beside it.
+    preCompressed: true,
+    setHeaders(res, path) {
+      res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 }
 
 /** The most of a refused request's body that is read and dropped before its connection is cut. */
