@@ -33,7 +33,13 @@ export async function buildServer(): Promise<void> {
     target: 'node20',
     external: NATIVE,
     banner: { js: COMMONJS_SHIM },
+    // Node parses the whole module, and with source maps on reads the map and measures every line,
+    // before the service's first line runs: without blanks and comments, and with a map of
+    // positions only (the sources are in the checkout), that is some tens of milliseconds less.
+    minifyWhitespace: true,
+    minifySyntax: true,
     sourcemap: true,
+    sourcesContent: false,
     metafile: true,
     logLevel: 'warning',
   });
