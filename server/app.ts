@@ -98,6 +98,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxy ?? false,
     genReqId: requestId,
     bodyLimit: 256 * 1024,
+    // The schemas are the contract's own, made by TypeBox: checking each against JSON Schema's
+    // meta-schema first (which is compiled for that) was a tenth of the service's start.
+    ajv: { customOptions: { validateSchema: false } },
     // A stopping service refuses new requests itself, in its own envelope (see health.ts).
     return503OnClosing: false,
   });
