@@ -12,6 +12,7 @@ import { runAdmin } from '../../server/admin/index';
 import { openDatabase } from '../../server/db';
 import { freshTestDatabase } from '../../server/db/test-database';
 import { loadSettings } from '../../server/settings';
+import { REVIEW_START_MS } from '../../server/reviewer';
 import { load, root, startBare, startService, type Running } from './procs';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
 import { fmt, median, printTable, type Cell } from './table';
@@ -152,10 +153,16 @@ export async function settled(url: string, cookie: string): Promise<void> {
 
 /**
  * Once the service has run the reviews of all that the seed left waiting, which it takes up in
- * the background after it starts: its metrics (on `metricsPort`) show no review job due.
+ * the background a moment after it starts (REVIEW_START_MS): its metrics (on `metricsPort`)
+ * showed review jobs due, once that run made them due, and show none any more. A seed with nothing
+ * waiting shows none from the start: a few times that moment is waited for at most.
  */
 export async function reviewsDone(metricsPort: number, timeoutMs = 300_000): Promise<void> {
-  for (const until = performance.now() + timeoutMs; await metric(metricsPort, 'kv_review_jobs_due') > 0;) {
+  const due = () => metric(metricsPort, 'kv_review_jobs_due');
+  for (const until = performance.now() + 3 * REVIEW_START_MS; await due() === 0 && performance.now() < until;) {
+    await new Promise((next) => setTimeout(next, 50));
+  }
+  for (const until = performance.now() + timeoutMs; await due() > 0;) {
     if (performance.now() > until) throw new Error('the seeded review jobs were not done within 5 minutes');
     await new Promise((next) => setTimeout(next, 250));
   }
