@@ -1,33 +1,33 @@
-// The service as `npm start` runs it: the compiled module with the packages compiled in, under
-// plain node, on a data folder of its own.
+// The service as `npm start` runs it: the start script under plain node, which runs the compiled
+// module with the packages compiled in, on a data folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serverEntry } from '../scripts/build-server';
+import { threadPoolSize } from '../server/threadpool';
 import { readDatabase } from '../scripts/suite-helpers';
 import { lastOutboxCode } from '../server/repositories/sms';
 
 let child: ChildProcess;
 let base = '';
+let output = '';
 const data = mkdtempSync(join(tmpdir(), 'kv-compiled-'));
 
 beforeAll(async () => {
-  child = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KV_DATA_DIR: data, KV_WWW_DIR: resolve(process.env.KV_E2E_WWW || 'www') },
+  child = spawn(process.execPath, [resolve('scripts', 'start.mjs')], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KV_DATA_DIR: data, KV_WWW_DIR: resolve(process.env.KV_E2E_WWW || 'www'), UV_THREADPOOL_SIZE: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   base = await new Promise<string>((done, fail) => {
-    let out = '';
     const seen = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      output += chunk.toString();
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
       if (m) done(m[1]);
     };
     child.stdout!.on('data', seen);
     child.stderr!.on('data', seen);
-    child.once('exit', (code) => fail(new Error(`the compiled service ended (${code}):\n${out}`)));
+    child.once('exit', (code) => fail(new Error(`the compiled service ended (${code}):\n${output}`)));
   });
 }, 30_000);
 
@@ -41,6 +41,10 @@ const post = (path: string, form: Record<string, string>, cookie = '') => fetch(
 });
 
 describe('the compiled service', () => {
+  it('runs with the thread pool that the start script sizes for the machine', async () => {
+    await expect.poll(() => output).toContain(`; ${threadPoolSize()} pool threads,`);
+  });
+
   it('serves the screens compressed, and the staff console', async () => {
     const page = await fetch(`${base}/index.html`, { headers: { 'accept-encoding': 'br' } });
     expect(page.status).toBe(200);

@@ -9,7 +9,8 @@
 // start-up (default 100000); every seed has records waiting in the staff's queues;
 // --only a,b measures only those screens (by the names of the screens and Lighthouse tables);
 // --routes a,b measures only the service routes whose names hold one of these words, and only
-// their table (e.g. --routes GetMyInfo,CCList,filing).
+// their table (e.g. --routes GetMyInfo,CCList,filing); --parts a,b runs only these parts of the
+// service section (routes, burst, start-up, cclist; e.g. --parts burst,start-up).
 // Needs nothing but the checkout: the client and the service are built when out of date.
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,7 @@ import { existsSync, statSync } from 'node:fs';
 const { values } = parseArgs({
   options: {
     service: { type: 'boolean' }, screens: { type: 'boolean' }, bytes: { type: 'boolean' }, lighthouse: { type: 'boolean' },
-    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' }, routes: { type: 'string' },
+    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' }, routes: { type: 'string' }, parts: { type: 'string' },
   },
 });
 const chosen = values.service || values.screens || values.bytes || values.lighthouse;
@@ -55,8 +56,8 @@ const servedWww = join(tmp, 'www');
 cpSync(www, servedWww, { recursive: true });
 try {
   if (run.service) {
-    const { serviceBench } = await import('./bench/service');
-    await serviceBench({ quick, users, scaleUsers, tmp, www: servedWww, routes: values.routes?.split(',').filter(Boolean) });
+    const { serviceBench, partsOf } = await import('./bench/service');
+    await serviceBench({ quick, users, scaleUsers, tmp, www: servedWww, routes: values.routes?.split(',').filter(Boolean), parts: values.parts === undefined ? undefined : partsOf(values.parts) });
   }
   if (run.screens) {
     const { screensBench } = await import('./bench/screens');

@@ -3,12 +3,13 @@
 // modules of node_modules one by one took about half of the service's start. Also `npm run
 // build`'s second half.
 import { build } from 'esbuild';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { root, serverEntry, serverInputs } from './freshness.mjs';
 
-const root = resolve(import.meta.dirname, '..');
-export const serverEntry = join(root, 'dist', 'server', 'main.js');
+export { serverEntry, serverIsStale } from './freshness.mjs';
+
 /** Packages with native code or native add-ons of their own: loaded from node_modules as they are. */
 const NATIVE = ['better-sqlite3', 'pg-native'];
 
@@ -22,9 +23,6 @@ const COMMONJS_SHIM = [
   "const __dirname = kvFileURLToPath(new URL('.', import.meta.url));",
 ].join(' ');
 
-/** The source files the last build read, to tell when it is out of date. */
-const inputsFile = join(root, 'dist', 'server', 'inputs.json');
-
 export async function buildServer(): Promise<void> {
   const result = await build({
     entryPoints: [join(root, 'server', 'main.ts')],
@@ -35,21 +33,19 @@ export async function buildServer(): Promise<void> {
     target: 'node20',
     external: NATIVE,
     banner: { js: COMMONJS_SHIM },
+    // Node parses the whole module, and with source maps on reads the map and measures every line,
+    // before the service's first line runs: without blanks and comments, and with a map of
+    // positions only (the sources are in the checkout), that is some tens of milliseconds less.
+    minifyWhitespace: true,
+    minifySyntax: true,
     sourcemap: true,
+    sourcesContent: false,
     metafile: true,
     logLevel: 'warning',
   });
   // The packages' own files change only with the lock file, which is an input of its own.
   const inputs = Object.keys(result.metafile.inputs).map((p) => relative(root, resolve(root, p))).filter((p) => !p.startsWith('node_modules/'));
-  writeFileSync(inputsFile, JSON.stringify([...inputs, 'package-lock.json', 'scripts/build-server.ts'], null, 1));
-}
-
-/** Whether the compiled service is missing or older than a source it was built from. */
-export function serverIsStale(): boolean {
-  if (!existsSync(serverEntry) || !existsSync(inputsFile)) return true;
-  const built = statSync(serverEntry).mtimeMs;
-  const inputs = JSON.parse(readFileSync(inputsFile, 'utf8')) as string[];
-  return inputs.some((p) => !existsSync(join(root, p)) || statSync(join(root, p)).mtimeMs > built);
+  writeFileSync(serverInputs, JSON.stringify([...inputs, 'package-lock.json', 'scripts/build-server.ts'], null, 1));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await buildServer();

@@ -23,15 +23,4 @@ export function listScreens(root: string): string[] {
 }
 
 /** Newest modification time of anything the client build reads. */
-export function newestSource(paths: string[]): number {
-  let newest = 0;
-  const visit = (p: string) => {
-    let st;
-    try { st = statSync(p); } catch { return; }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(p)) visit(join(p, name));
-    } else if (st.mtimeMs > newest) newest = st.mtimeMs;
-  };
-  paths.forEach(visit);
-  return newest;
-}
+export { newestSource } from './freshness.mjs';

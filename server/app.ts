@@ -68,6 +68,10 @@ declare module 'fastify' {
     /** The error code the request was answered with, for the log. */
     refusal?: number;
   }
+  interface FastifyContextConfig {
+    /** The route answers from files alone: its reply waits for no commit, which it cannot have seen. */
+    filesOnly?: boolean;
+  }
 }
 
 export interface AppOptions {
@@ -94,6 +98,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustProxy ?? false,
     genReqId: requestId,
     bodyLimit: 256 * 1024,
+    // The schemas are the contract's own, made by TypeBox: checking each against JSON Schema's
+    // meta-schema first (which is compiled for that) was a tenth of the service's start.
+    ajv: { customOptions: { validateSchema: false } },
     // A stopping service refuses new requests itself, in its own envelope (see health.ts).
     return503OnClosing: false,
   });
@@ -174,9 +181,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     secure: opts.settings.secureCookies,
   });
   // A reply leaves once all that was committed before it is on disk (the session's write too).
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     // A refusal claims nothing done, and need not wait.
-    const synced = reply.statusCode >= 500 ? undefined : durable(opts.db);
+    const synced = req.routeOptions.config.filesOnly || reply.statusCode >= 500 ? undefined : durable(opts.db);
     if (!synced) return done(null, payload);
     synced.then(() => done(null, payload), (err: Error) => done(err));
   });
@@ -194,19 +201,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     await app.register(routes);
   }
 
-  if (existsSync(opts.settings.wwwDir)) {
-    await app.register(fastifyStatic, {
-      root: opts.settings.wwwDir,
-      index: ['index.html'],
-      wildcard: true,
-      // The build writes a brotli and a gzip copy of each text file beside it.
-      preCompressed: true,
-      setHeaders(res, path) {
-        res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-  }
+  if (existsSync(opts.settings.wwwDir)) await app.register(clientFiles, { wwwDir: opts.settings.wwwDir });
   return app;
+}
+
+/**
+ * The built client at "/". Its files read nothing of the database: during a burst of writes (a
+ * crowd logging in) they leave at once instead of waiting for the log's flush with the others.
+ */
+async function clientFiles(app: FastifyInstance, opts: { wwwDir: string }): Promise<void> {
+  app.addHook('onRoute', (route) => { route.config = { ...route.config, filesOnly: true }; });
+  await app.register(fastifyStatic, {
+    root: opts.wwwDir,
+    index: ['index.html'],
+    wildcard: true,
+    // The build writes a brotli and a gzip copy of each text file beside it.
+    preCompressed: true,
+    setHeaders(res, path) {
+      res.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
 }
 
 /** The most of a refused request's body that is read and dropped before its connection is cut. */

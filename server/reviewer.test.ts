@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { databaseTarget, openDatabase } from './db';
 import { claimReviewJob } from './repositories/review-jobs';
+import { REVIEW_START_MS } from './reviewer';
 import { testService, type TestService } from './test-helpers';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { code, hmClient, messagesOf, verifiedUser, type HmUser } from './test/hm-fixtures';
@@ -54,6 +55,21 @@ describe('the reviewer of the app', () => {
     const later = await hmClient(svc, user).checkWith(['秋月']);
     await auto.kv.reviewer.start();
     expect(await checkState(later)).toBe(1);
+  });
+
+  it('takes it up only a moment after the app is ready, so that the first requests go first', async () => {
+    const { check } = await waitingWork();
+    const auto = await buildApp({ db: svc.db, settings: { ...svc.settings, review: 'auto' } });
+    try {
+      await auto.ready();
+      const ready = performance.now();
+      await new Promise((r) => setTimeout(r, REVIEW_START_MS / 4));
+      expect(await checkState(check)).toBe(1);
+      await expect.poll(() => checkState(check), { timeout: 10_000, interval: 50 }).toBe(2);
+      expect(performance.now() - ready).toBeGreaterThanOrEqual(REVIEW_START_MS - 20);
+    } finally {
+      await auto.close();
+    }
   });
 
   it('leaves the waiting work to staff in mode staff', async () => {

@@ -191,8 +191,22 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   };
 }
 
-/** The app's reviewer, `app.kv.reviewer`: started when the app is ready, without holding it up, and stopped when it closes. */
+/**
+ * How long after the app is ready its reviewer takes up what waits. A large backlog (the first
+ * query that makes it all due, the examiner's lists built for the first check) would otherwise
+ * come before the first requests of a service just started.
+ */
+export const REVIEW_START_MS = 1000;
+
+/** The app's reviewer, `app.kv.reviewer`: started a moment after the app is ready, without holding it up, and stopped when it closes. */
 export function attachReviewer(app: FastifyInstance, reviewer: Reviewer): void {
-  app.addHook('onReady', async () => { void reviewer.start(); });
-  app.addHook('onClose', async () => reviewer.stop());
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  app.addHook('onReady', async () => {
+    timer = setTimeout(() => { void reviewer.start(); }, REVIEW_START_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearTimeout(timer);
+    await reviewer.stop();
+  });
 }

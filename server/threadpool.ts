@@ -4,9 +4,7 @@
 import { availableParallelism } from 'node:os';
 
 /** The pool size for this machine: a thread per core, at least libuv's default of four. */
-export function threadPoolSize(cores = availableParallelism()): number {
-  return Math.min(Math.max(4, cores), 64);
-}
+export { threadPoolSize } from './pool-size.mjs';
 
 /** The pool size the process runs with. */
 export function currentThreadPoolSize(env: NodeJS.ProcessEnv = process.env): number {

@@ -57,7 +57,7 @@ function stopper(child: ChildProcess): () => Promise<void> {
 
 /** The service as `npm start` starts it (compiled, production logger), on a free port. */
 export async function startService(env: Record<string, string>): Promise<Running> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'start.ts')], {
+  const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], {
     cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
   });
   return listening(child);

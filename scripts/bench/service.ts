@@ -12,6 +12,7 @@ import { runAdmin } from '../../server/admin/index';
 import { openDatabase } from '../../server/db';
 import { freshTestDatabase } from '../../server/db/test-database';
 import { loadSettings } from '../../server/settings';
+import { REVIEW_START_MS } from '../../server/reviewer';
 import { load, root, startBare, startService, type Running } from './procs';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
 import { fmt, median, printTable, type Cell } from './table';
@@ -27,6 +28,23 @@ export interface ServiceBenchOptions {
   www: string;
   /** Words of the route names to measure (see routesOf); then only the route table runs. */
   routes?: string[];
+  /** The parts of the section to run (see SERVICE_PARTS); all of them unless `routes` is given. */
+  parts?: ServicePart[];
+}
+
+/**
+ * The parts of the service section: the route table, the static file during a burst of log-ins,
+ * the start-up at two database sizes, and CCList on both.
+ */
+export const SERVICE_PARTS = ['routes', 'burst', 'start-up', 'cclist'] as const;
+export type ServicePart = typeof SERVICE_PARTS[number];
+
+/** The parts named in a comma-separated list, refused when one is not a part. */
+export function partsOf(list: string): ServicePart[] {
+  const words = list.split(',').map((w) => w.trim()).filter(Boolean);
+  const unknown = words.filter((w) => !(SERVICE_PARTS as readonly string[]).includes(w));
+  if (unknown.length) throw new Error(`no part of the service section is named ${unknown.join(', ')}; the parts are: ${SERVICE_PARTS.join(', ')}`);
+  return words as ServicePart[];
 }
 
 type Form = Record<string, string>;
@@ -135,10 +153,16 @@ export async function settled(url: string, cookie: string): Promise<void> {
 
 /**
  * Once the service has run the reviews of all that the seed left waiting, which it takes up in
- * the background after it starts: its metrics (on `metricsPort`) show no review job due.
+ * the background a moment after it starts (REVIEW_START_MS): its metrics (on `metricsPort`)
+ * showed review jobs due, once that run made them due, and show none any more. A seed with nothing
+ * waiting shows none from the start: a few times that moment is waited for at most.
  */
 export async function reviewsDone(metricsPort: number, timeoutMs = 300_000): Promise<void> {
-  for (const until = performance.now() + timeoutMs; await metric(metricsPort, 'kv_review_jobs_due') > 0;) {
+  const due = () => metric(metricsPort, 'kv_review_jobs_due');
+  for (const until = performance.now() + 3 * REVIEW_START_MS; await due() === 0 && performance.now() < until;) {
+    await new Promise((next) => setTimeout(next, 50));
+  }
+  for (const until = performance.now() + timeoutMs; await due() > 0;) {
     if (performance.now() > until) throw new Error('the seeded review jobs were not done within 5 minutes');
     await new Promise((next) => setTimeout(next, 250));
   }
@@ -150,7 +174,13 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
   const rounds = opts.quick ? 2 : 5;
   const duration = opts.quick ? 1 : 2;
   const perRound = opts.quick ? 200 : 600;
+  const parts = new Set<ServicePart>(opts.parts ?? (opts.routes ? ['routes'] : SERVICE_PARTS));
+  if (parts.has('routes') || parts.has('burst')) await mainBench(opts, parts, rounds, duration, perRound);
+  if (parts.has('start-up') || parts.has('cclist')) await scaleBench(opts, parts, rounds, duration);
+}
 
+/** The parts on the main database: the route table and the static file during the log-in burst. */
+async function mainBench(opts: ServiceBenchOptions, parts: Set<ServicePart>, rounds: number, duration: number, perRound: number): Promise<void> {
   const mainDir = join(opts.tmp, 'service');
   mkdirSync(mainDir, { recursive: true });
   let t = performance.now();
@@ -179,7 +209,7 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
 
     const rows: Cell[][] = [];
     let getMyInfoRatio = NaN;
-    for (const route of routesOf(opts.routes)) {
+    for (const route of parts.has('routes') ? routesOf(opts.routes) : []) {
       const { headers, job } = jobOf(route, seeded, cookies, perRound, duration);
       const onService = (j: Omit<LoadJob, 'url'>) => load(withHeaders(j, `${service.url}${route.path}`, headers));
       const onBare = () => load(withHeaders({ ...job, once: false, bodies: job.bodies?.slice(0, 50) }, `${bare.url}/bare`, {}));
@@ -199,10 +229,12 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
         fmt(median(runs.map((x) => x.s.p50))), fmt(median(runs.map((x) => x.s.p99))), fmt(median(runs.map((x) => x.b.p50))), fmt(median(runs.map((x) => x.b.p99))),
         runs.reduce((n, x) => n + x.s.failed, 0)]);
     }
-    printTable(`Service routes against a bare Fastify route (${opts.users} users, 50 connections, ${rounds} rounds of ${duration} s, medians)`,
-      ['route', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99', 'failed'], rows,
-      Number.isNaN(getMyInfoRatio) ? [] : [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
-    if (opts.routes) return;
+    if (parts.has('routes')) {
+      printTable(`Service routes against a bare Fastify route (${opts.users} users, 50 connections, ${rounds} rounds of ${duration} s, medians)`,
+        ['route', 'req/s', 'bare req/s', 'ratio', 'p50 ms', 'p99 ms', 'bare p50', 'bare p99', 'failed'], rows,
+        Number.isNaN(getMyInfoRatio) ? [] : [`GetMyInfo reaches ${fmt(getMyInfoRatio)}x the bare route's throughput (goal: at least 0.30x).`]);
+    }
+    if (!parts.has('burst')) return;
 
     t = performance.now();
     const rss = () => metric(metricsPort, 'process_resident_memory_bytes');
@@ -218,9 +250,6 @@ export async function serviceBench(opts: ServiceBenchOptions): Promise<void> {
       ['ratio', `${fmt(burst.busy.p50 / burst.idle.p50)}x`, `${fmt(burst.busy.p99 / burst.idle.p99)}x`, ''],
     ], [`${burst.logins} log-ins answered during the measurement (goal: static files' p99 within 1.5x of idle).`,
       `Service resident memory: ${fmt(before / 1e6, 0)} MB before the log-ins, at most ${fmt(burst.peak / 1e6, 0)} MB during them, ${fmt(after / 1e6, 0)} MB 5 s after (goal: back near the first).`]);
-    await Promise.all(running.splice(0).map((r) => r.stop()));
-
-    await scaleBench(opts, rounds, duration);
   } finally {
     await Promise.all(running.map((r) => r.stop()));
   }
@@ -260,8 +289,8 @@ async function metric(port: number, name: string): Promise<number> {
 }
 
 
-/** CCList of a typical user on a large database against the same on a small one, interleaved. */
-async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: number): Promise<void> {
+/** The start-up on a small and a large database; CCList of a typical user on both, interleaved. */
+async function scaleBench(opts: ServiceBenchOptions, parts: Set<ServicePart>, rounds: number, duration: number): Promise<void> {
   const sizes = [200, opts.scaleUsers];
   const services: Running[] = [];
   try {
@@ -285,8 +314,11 @@ async function scaleBench(opts: ServiceBenchOptions, rounds: number, duration: n
       startUp.push([users, fmt(listening, 0), fmt(served, 0), fmt(performance.now() - t0, 0)]);
       services.push(s);
     }
-    printTable('Start-up of the service (as `npm start` runs it, build up to date) on the seeded database', ['users', 'listening ms', 'first file ms', 'first log-in ms'], startUp,
-      ['From the spawn of the process; every tenth user has a verification waiting, every fourth a check, every fourth an application, every other a submitted filing; pictures sized. (goal: under 1.5 s at 100k users)']);
+    if (parts.has('start-up')) {
+      printTable('Start-up of the service (as `npm start` runs it, build up to date) on the seeded database', ['users', 'listening ms', 'first file ms', 'first log-in ms'], startUp,
+        ['From the spawn of the process; every tenth user has a verification waiting, every fourth a check, every fourth an application, every other a submitted filing; pictures sized. (goal: under 1.5 s at 100k users)']);
+    }
+    if (!parts.has('cclist')) return;
     const job = (i: number): LoadJob => ({ url: `${services[i].url}/API/IAC/HM/CCList`, headers: { 'content-type': FORM, cookie: cookies[i] }, body: encode({}), connections: CONNECTIONS, duration });
     await load(job(0));
     await load(job(1));

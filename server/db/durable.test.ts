@@ -2,7 +2,7 @@
 // same moment share one sync, and a commit counted while a sync runs waits for the next one.
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { durable, GroupSync, registerGroupSync, SyncNotStarted } from './durable';
@@ -161,6 +161,31 @@ describe('a reply', () => {
       expect((await reply).body).toHaveProperty('usr');
     } finally {
       await svc.close();
+    }
+  });
+
+  it('of a file of the client waits for no commit, which it cannot have seen', async () => {
+    const www = mkdtempSync(join(tmpdir(), 'kv-www-'));
+    writeFileSync(join(www, 'index.html'), '<!doctype html><div id="app"></div>');
+    const svc = await testService({ KV_WWW_DIR: www }, { sqlite: true });
+    try {
+      const { group, runs } = manualSync();
+      registerGroupSync(svc.db, group);
+      group.wrote();
+      const page = await svc.app.inject({ method: 'GET', url: '/index.html' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<div id="app">');
+      expect(runs).toHaveLength(0);
+      // A request of the service's own still waits.
+      let answered = false;
+      const reply = svc.post('/API/Usr/GetMyInfo', {}).then((r) => { answered = true; return r; });
+      for (let i = 0; i < 50 && runs.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(answered).toBe(false);
+      runs[0]();
+      await reply;
+    } finally {
+      await svc.close();
+      rmSync(www, { recursive: true, force: true });
     }
   });
 });

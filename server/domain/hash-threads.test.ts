@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { scryptSync } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { hashThreads } from './hash-threads';
+import { HASH_NICENESS, hashThreads } from './hash-threads';
 
 const OPTIONS = { N: 1024, r: 8, p: 1 };
 
@@ -27,6 +28,20 @@ describe('the password hashing threads', () => {
     // Threads show in the process's own resource list as workers.
     const { workers } = process.report.getReport() as unknown as { workers: unknown[] };
     expect(workers.length).toBeLessThanOrEqual(others + 2);
+  });
+
+  it.runIf(process.platform === 'linux')('run at a lower priority than the event loop, which keeps its own', async () => {
+    // The niceness of each thread of this process, from its entry in /proc.
+    const niceness = () => new Map(readdirSync('/proc/self/task').map((tid) => {
+      const stat = readFileSync(`/proc/self/task/${tid}/stat`, 'utf8');
+      return [Number(tid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[16])] as const;
+    }));
+    const before = niceness().get(process.pid);
+    const scrypt = hashThreads(1, 60_000);
+    await scrypt('x', Buffer.from('s'), 16, OPTIONS);
+    const after = niceness();
+    expect(after.get(process.pid)).toBe(before);
+    expect([...after.values()]).toContain(HASH_NICENESS);
   });
 
   it('pass scrypt\'s refusal on as an error and carry on', async () => {

@@ -6,10 +6,20 @@
 import { Worker } from 'node:worker_threads';
 import type { ScryptOptions } from 'node:crypto';
 
+/**
+ * The niceness of a hashing thread (of that thread alone: Linux sets it per thread). A hash is
+ * tens of milliseconds of a whole core; when the cores are all busy, the event loop, which
+ * answers every other request, goes first, and the log-ins wait a little longer in their line.
+ */
+export const HASH_NICENESS = 10;
+
 // Run as a script of its own, so that it needs no file beside the compiled service.
 const SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  require('node:os').setPriority(${HASH_NICENESS});
+} catch {}
 parentPort.on('message', ({ password, salt, keylen, options }) => {
   try {
     parentPort.postMessage({ key: scryptSync(password, salt, keylen, options) });

@@ -14,8 +14,11 @@ export async function userIdByMobile(db: Db, mobile: string): Promise<number | u
 }
 
 /** The account that logs in with this mobile; a closed one logs in no more. */
+/** Read by every log-in: built and compiled once, run with the mobile. */
+const loginUserOf = compiled<LoginUser, [string]>((db) => db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', '').where('closed_at', 'is', null));
+
 export async function loginUserByMobile(db: Db, mobile: string): Promise<LoginUser | undefined> {
-  return db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('mobile', '=', mobile).where('closed_at', 'is', null).executeTakeFirst();
+  return (await loginUserOf(db, mobile))[0];
 }
 
 export async function loginUserById(db: Db, id: number): Promise<LoginUser> {
@@ -29,8 +32,12 @@ export async function insertUser(db: Db, values: Pick<User, 'mobile' | 'nickname
   return row.id;
 }
 
+const passHashById = compiled<{ pass_hash: string }, [number]>((db) => db.selectFrom('users').select('pass_hash').where('id', '=', 0));
+
 export async function passHashOf(db: Db, id: number): Promise<string> {
-  return (await db.selectFrom('users').select('pass_hash').where('id', '=', id).executeTakeFirstOrThrow()).pass_hash;
+  const [row] = await passHashById(db, id);
+  if (!row) throw new Error(`no user ${id}`);
+  return row.pass_hash;
 }
 
 export async function setPassHash(db: Db, id: number, passHash: string): Promise<void> {

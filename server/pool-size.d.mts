@@ -1,0 +1,1 @@
+export function threadPoolSize(cores?: number): number;
