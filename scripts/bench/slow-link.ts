@@ -14,6 +14,7 @@ export interface Link {
 }
 
 export interface SlowLink {
+  /** The target's scheme with the link's own address. */
   url: string;
   /** Bytes that reached the browser, by the wall clock (ms since the epoch) of their arrival. */
   delivered: { at: number; bytes: number }[];
@@ -38,7 +39,7 @@ function direction(latency: number, rate: number, onDelivered?: (bytes: number) 
 }
 
 export function slowLink(target: string, link: Link): Promise<SlowLink> {
-  const { hostname, port } = new URL(target);
+  const { hostname, port, protocol } = new URL(target);
   const delivered: SlowLink['delivered'] = [];
   const down = direction(link.latency, link.down, (bytes) => delivered.push({ at: Date.now(), bytes }));
   const up = direction(link.latency, link.up);
@@ -62,7 +63,8 @@ export function slowLink(target: string, link: Link): Promise<SlowLink> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => {
     const { port: own } = server.address() as { port: number };
     done({
-      url: `http://127.0.0.1:${own}`,
+      // It only carries bytes: TLS passes through it, so its address has the target's scheme.
+      url: `${protocol}//127.0.0.1:${own}`,
       delivered,
       close: () => new Promise<void>((closed) => {
         for (const s of sockets) s.destroy();
