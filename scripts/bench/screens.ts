@@ -191,13 +191,30 @@ async function tapAt(page: Page, p: TapPoint): Promise<void> {
 export interface PageNotes { taps: number[]; paints: number[] }
 
 /**
+ * Settles with 'early' once the page has told that the tap `n` came before its paint `paint`
+ * (its first paint on this visit); never otherwise (within 30 s).
+ */
+async function beforeOwnPaint(notes: PageNotes, n: number, paint: number): Promise<'early'> {
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
+    const [tapped, painted] = [notes.taps[n], notes.paints[paint]];
+    if (tapped !== undefined && painted !== undefined) {
+      if (tapped < painted) return 'early';
+      break;
+    }
+    await new Promise((next) => setTimeout(next, 10));
+  }
+  return new Promise<never>(() => undefined);
+}
+
+/**
  * Taps from the first paint on until a tap shows its effect: another screen's request, or the
  * element that the tap brings. An element that the page as sent already shows is tapped at the
  * first paint (as the screen's earlier visit measured it: a page busy starting reports its paint
  * late); one that only the screen's scripts bring (a question over the screen) is tapped as soon
  * as it shows. A tap counts as lost when the app has taken the page over and its effect has not
  * shown within a short grace; the next one follows at once. A tap that came before this visit's
- * own paint counts from the paint.
+ * own paint is none of the user's (the screen was not there to be seen): the next one follows as
+ * soon as the page has told its paint. The tap time is no earlier than the paint.
  */
 async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows?: string }, point: TapPoint, paintAt: number, notes: PageNotes): Promise<Tapped> {
   const tapTimes = notes.taps;
@@ -221,7 +238,10 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
     // The page going away while this waits means the tap worked.
     const givenUp = page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__, null, { timeout: 30_000 })
       .then(() => page.waitForTimeout(tap.shows ? TAP_GRACE_MS.element : TAP_GRACE_MS.navigation)).then(() => 'lost' as const, () => new Promise<never>(() => undefined));
-    const outcome = await Promise.race([effect.then((shown) => ({ shown }), () => 'lost' as const), givenUp]);
+    const outcome = await Promise.race([effect.then((shown) => ({ shown }), () => 'lost' as const), givenUp, beforeOwnPaint(notes, n, paints)]);
+    // A tap given before this visit painted (it came slower than the visit before) was not one
+    // that a user could have made: the next follows as soon as the page has painted, and counts.
+    if (outcome === 'early') continue;
     if (outcome !== 'lost') {
       for (let i = 0; tapTimes.length <= n && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       // What follows starts on the screen that the tap opened.
@@ -229,10 +249,7 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
       for (let i = 0; notes.paints.length <= paints && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       return { at: Math.max(tapTimes[n] ?? NaN, notes.paints[paints] ?? 0), lost, shown: outcome.shown };
     }
-    // A tap given before this visit painted (it came slower than the visit before) was not one
-    // that a user could have made: the next one counts, this one is no loss of the app's.
-    const paint = notes.paints[paints];
-    if (!(paint !== undefined && tapTimes[n] !== undefined && tapTimes[n] < paint)) lost += 1;
+    lost += 1;
   }
   throw new Error(`no tap on ${tap.on} worked`);
 }
@@ -506,7 +523,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
           const from = tapPoints.get(s.name)?.painted ? 'first paint' : 'element drawn';
           return [s.name, tapOf(s)!.on, from, ms(median(t.map((x) => x.at))), t.map((x) => fmt(x.lost, 0)).join(' '), ms(median(t.map((x) => x.shown))), ms(copy), ratio(median(t.map((x) => x.at)), copy)];
         }),
-        [`Taps are given at the element's place by the browser's input, each stamped with its own moment, so a page busy starting does not delay the stamp; the tap time is the first tap whose effect shows, and no earlier than the visit's own first paint. An element that the page as sent shows is tapped at the first paint (the time of the screen's visit before), one that the screen's scripts bring as soon as it shows. A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round; effect shown: when the element that the tap brings showed (navigations: none). (goal: within 1.2x)`]);
+        [`Taps are given at the element's place by the browser's input, each stamped with its own moment, so a page busy starting does not delay the stamp; the tap time is the first tap whose effect shows, and no earlier than the visit's own first paint. An element that the page as sent shows is tapped at the first paint (the time of the screen's visit before), one that the screen's scripts bring as soon as it shows. A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. A tap given before the visit's own paint (it painted later than the visit before) is none of the user's and not counted: the next follows as soon as the page has painted. Lost taps per round; effect shown: when the element that the tap brings showed (navigations: none). (goal: within 1.2x)`]);
     }
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
