@@ -8,6 +8,8 @@
 // seeds N users (default 10000); --scale-users N sizes the large database of CCList and of the
 // start-up (default 100000); every seed has records waiting in the staff's queues;
 // --only a,b measures only those screens (by the names of the screens and Lighthouse tables);
+// --http1 serves the screens over plain HTTP/1.1 straight from the service, in place of the TLS
+// front with HTTP/2 (HAProxy) that they are measured through by default;
 // --routes a,b measures only the service routes whose names hold one of these words, and only
 // their table (e.g. --routes GetMyInfo,CCList,filing); --parts a,b runs only these parts of the
 // service section (routes, burst, start-up, cclist; e.g. --parts burst,start-up).
@@ -25,7 +27,7 @@ import { existsSync, statSync } from 'node:fs';
 const { values } = parseArgs({
   options: {
     service: { type: 'boolean' }, screens: { type: 'boolean' }, bytes: { type: 'boolean' }, lighthouse: { type: 'boolean' },
-    quick: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' }, routes: { type: 'string' }, parts: { type: 'string' },
+    quick: { type: 'boolean' }, http1: { type: 'boolean' }, users: { type: 'string' }, 'scale-users': { type: 'string' }, only: { type: 'string' }, routes: { type: 'string' }, parts: { type: 'string' },
   },
 });
 const chosen = values.service || values.screens || values.bytes || values.lighthouse;
@@ -61,7 +63,7 @@ try {
   }
   if (run.screens) {
     const { screensBench } = await import('./bench/screens');
-    await screensBench({ quick, tmp, www: servedWww, only: values.only?.split(',').filter(Boolean) });
+    await screensBench({ quick, tmp, www: servedWww, only: values.only?.split(',').filter(Boolean), http1: !!values.http1 });
   }
   if (run.bytes) {
     const { bytesBench } = await import('./bench/bytes');

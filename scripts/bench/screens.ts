@@ -5,11 +5,12 @@
 // replies draw is visible, the first tap that works when taps are tried from the first paint,
 // the hop to the next screen after a tap, and what a first visit moves over a slow link before
 // the screen can be used and after (the worker's keeping of the build). Rounds interleave app
-// and static copy.
+// and static copy. Both are served as the app is deployed, through a TLS front that speaks
+// HTTP/2 (or, with `http1`, over plain HTTP/1.1 straight from the service).
 import { execSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, request, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ACCEPTED, CONSENT_KEY } from '../../client/js/core/consent';
 import { compressFolder } from '../precompress';
 import { BUDGET_BROTLI } from '../page-weight';
@@ -17,11 +18,14 @@ import { startService, type Running } from './procs';
 import { slowLink } from './slow-link';
 import { SEED_PASSWORD, seedDatabase, seededMobile, type Seeded } from './seed';
 import { fmt, median, printTable, type Cell } from './table';
+import { makeCertificate, startTlsFront, type TlsFront } from './tls-front';
 
 export interface ScreensBenchOptions {
   quick: boolean; tmp: string; www: string;
   /** The screens to measure, by name (all when absent). */
   only?: string[];
+  /** Plain HTTP/1.1 straight to the service, in place of the TLS front with HTTP/2. */
+  http1?: boolean;
 }
 
 interface Screen {
@@ -114,14 +118,22 @@ function firstPaint(page: Page): Promise<number> {
   }));
 }
 
-interface Visit { fcp: number; drawn: number; data: number }
+/** `protocols`: those the page and the files it fetched over the network came by (`h2`, `http/1.1`). */
+interface Visit { fcp: number; drawn: number; data: number; protocols: string[] }
+
+/** The protocols of the navigation and of every file that came over the network (not from a cache). */
+function protocolsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...new Set([...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+    .filter((e) => (e as PerformanceResourceTiming).transferSize > 0)
+    .map((e) => (e as PerformanceResourceTiming).nextHopProtocol))]);
+}
 
 async function visit(page: Page, url: string, s: Screen): Promise<Visit> {
   // From another address, so that the browser's cache is asked as on any visit, not as on a reload.
   await page.goto('about:blank');
   await page.goto(url, { waitUntil: 'commit' });
   const [drawn, data] = await Promise.all([drawnAt(page, s.drawn), s.data ? drawnAt(page, s.data, true) : NaN]);
-  return { drawn, data, fcp: await firstPaint(page) };
+  return { drawn, data, fcp: await firstPaint(page), protocols: await protocolsOf(page) };
 }
 
 /** The tap tried from the first paint on: `at` ms after the navigation began, after `lost` taps that did nothing; `shown` when its effect showed. */
@@ -179,13 +191,30 @@ async function tapAt(page: Page, p: TapPoint): Promise<void> {
 export interface PageNotes { taps: number[]; paints: number[] }
 
 /**
+ * Settles with 'early' once the page has told that the tap `n` came before its paint `paint`
+ * (its first paint on this visit); never otherwise (within 30 s).
+ */
+async function beforeOwnPaint(notes: PageNotes, n: number, paint: number): Promise<'early'> {
+  for (const until = Date.now() + 30_000; Date.now() < until;) {
+    const [tapped, painted] = [notes.taps[n], notes.paints[paint]];
+    if (tapped !== undefined && painted !== undefined) {
+      if (tapped < painted) return 'early';
+      break;
+    }
+    await new Promise((next) => setTimeout(next, 10));
+  }
+  return new Promise<never>(() => undefined);
+}
+
+/**
  * Taps from the first paint on until a tap shows its effect: another screen's request, or the
  * element that the tap brings. An element that the page as sent already shows is tapped at the
  * first paint (as the screen's earlier visit measured it: a page busy starting reports its paint
  * late); one that only the screen's scripts bring (a question over the screen) is tapped as soon
  * as it shows. A tap counts as lost when the app has taken the page over and its effect has not
  * shown within a short grace; the next one follows at once. A tap that came before this visit's
- * own paint counts from the paint.
+ * own paint is none of the user's (the screen was not there to be seen): the next one follows as
+ * soon as the page has told its paint. The tap time is no earlier than the paint.
  */
 async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows?: string }, point: TapPoint, paintAt: number, notes: PageNotes): Promise<Tapped> {
   const tapTimes = notes.taps;
@@ -209,7 +238,10 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
     // The page going away while this waits means the tap worked.
     const givenUp = page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__, null, { timeout: 30_000 })
       .then(() => page.waitForTimeout(tap.shows ? TAP_GRACE_MS.element : TAP_GRACE_MS.navigation)).then(() => 'lost' as const, () => new Promise<never>(() => undefined));
-    const outcome = await Promise.race([effect.then((shown) => ({ shown }), () => 'lost' as const), givenUp]);
+    const outcome = await Promise.race([effect.then((shown) => ({ shown }), () => 'lost' as const), givenUp, beforeOwnPaint(notes, n, paints)]);
+    // A tap given before this visit painted (it came slower than the visit before) was not one
+    // that a user could have made: the next follows as soon as the page has painted, and counts.
+    if (outcome === 'early') continue;
     if (outcome !== 'lost') {
       for (let i = 0; tapTimes.length <= n && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       // What follows starts on the screen that the tap opened.
@@ -217,10 +249,7 @@ async function firstWorkingTap(page: Page, url: string, tap: { on: string; shows
       for (let i = 0; notes.paints.length <= paints && i < 100; i++) await new Promise((next) => setTimeout(next, 10));
       return { at: Math.max(tapTimes[n] ?? NaN, notes.paints[paints] ?? 0), lost, shown: outcome.shown };
     }
-    // A tap given before this visit painted (it came slower than the visit before) was not one
-    // that a user could have made: the next one counts, this one is no loss of the app's.
-    const paint = notes.paints[paints];
-    if (!(paint !== undefined && tapTimes[n] !== undefined && tapTimes[n] < paint)) lost += 1;
+    lost += 1;
   }
   throw new Error(`no tap on ${tap.on} worked`);
 }
@@ -263,13 +292,18 @@ async function hop(page: Page, tap: string, drawn: string): Promise<number> {
 
 /** A phone whose user has accepted the agreement and the privacy policy before: nothing waits for the consent dialog. */
 async function newContext(browser: Browser, base: string, guest: boolean | undefined): Promise<BrowserContext> {
-  const consented = { cookies: [], origins: [{ origin: new URL(base).origin, localStorage: [{ name: CONSENT_KEY, value: ACCEPTED }] }] };
-  const context = await browser.newContext({ ...PHONE, storageState: consented });
-  if (!guest) {
-    const r = await context.request.post(`${base}/API/UsrLogin/Login`, { form: { logname: seededMobile(2), passwd: SEED_PASSWORD } });
+  const origins = [{ origin: new URL(base).origin, localStorage: [{ name: CONSENT_KEY, value: ACCEPTED }] }];
+  if (guest) return browser.newContext({ ...PHONE, storageState: { cookies: [], origins } });
+  // The log-in is the benchmark's own request (not the browser's), which takes the front's
+  // throwaway certificate as it is; the browser gets its session cookie.
+  const api = await request.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const r = await api.post(`${base}/API/UsrLogin/Login`, { form: { logname: seededMobile(2), passwd: SEED_PASSWORD } });
     if (!(await r.text()).includes('"uid"')) throw new Error('log-in for the screens failed');
+    return await browser.newContext({ ...PHONE, storageState: { cookies: (await api.storageState()).cookies, origins } });
+  } finally {
+    await api.dispose();
   }
-  return context;
 }
 
 interface FirstVisit { usable: number; before: number; after: number; cached: number }
@@ -357,11 +391,17 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
   const seeded = await seedDatabase(join(dir, 'kv.sqlite'), { users: 100, waiting: true });
   const pathOf = (s: Screen) => (typeof s.path === 'string' ? s.path : s.path(seeded));
   let service: Running | undefined;
+  let front: TlsFront | undefined;
   let browser: Browser | undefined;
+  // Behind the front the service trusts its forwarded headers, as behind any proxy, and keeps
+  // the connections that the front reuses longer than the front keeps them idle.
+  const certificate = opts.http1 ? undefined : makeCertificate(dir);
+  const env = { KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off', ...(certificate ? { KV_TRUST_PROXY: '127.0.0.1', KV_KEEP_ALIVE_TIMEOUT_MS: '75000' } : {}) };
   try {
-    service = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' });
+    service = await startService(env);
     const base = service.url;
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+    // The browser trusts the front's one certificate, as it would a real one.
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spki}`] : [])] });
 
     // The static copies, taken once from the screens as drawn, with the hop targets too.
     mkdirSync(join(opts.www, 'assets', '__bench'), { recursive: true });
@@ -390,8 +430,9 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
     compressFolder(join(opts.www, 'assets', '__bench'));
     // A fresh start serves the copies also if the service only serves the files it found at start.
     await service.stop();
-    service = await startService({ KV_DATA_DIR: dir, KV_WWW_DIR: opts.www, KV_RATE_LIMITS: 'off' });
-    const url = service.url;
+    service = await startService(env);
+    if (certificate) front = await startTlsFront(service.url, certificate, dir);
+    const url = front?.url ?? service.url;
 
     type Runs = Record<'app' | 'copy', { cold: Visit[]; warm: Visit[]; hop: number[] }>;
     const results = new Map<string, Runs>(screens.map((s) => [s.name, { app: { cold: [], warm: [], hop: [] }, copy: { cold: [], warm: [], hop: [] } }]));
@@ -403,7 +444,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       console.warn(`${s.name} (${variant}) ${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
       return NaN;
     };
-    const gap = (why: (e: unknown) => number) => (e: unknown): Visit => ({ fcp: NaN, drawn: why(e), data: NaN });
+    const gap = (why: (e: unknown) => number) => (e: unknown): Visit => ({ fcp: NaN, drawn: why(e), data: NaN, protocols: [] });
     for (let r = 0; r < rounds; r++) {
       for (const s of screens) {
         for (const variant of (r % 2 === 0 ? ['app', 'copy'] : ['copy', 'app']) as ('app' | 'copy')[]) {
@@ -454,7 +495,11 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       return [s.name, ...cell(x.app[mode].map(pick), x.copy[mode].map(pick))];
     });
     const head = ['screen', 'app ms', 'static ms', 'ratio'];
-    const note = `Chromium ${await browser.version()} at 375x667, CPU 4x slower, 150 ms / 1.6 Mbit/s; medians of ${rounds} round(s), app and static copy interleaved.`;
+    // What the pages reported they came by, so that the table never claims a protocol the run did not use.
+    const came = (variant: 'app' | 'copy') => [...new Set(screens.flatMap((s) => results.get(s.name)![variant].cold.flatMap((v) => v.protocols)))].join(', ') || 'none seen';
+    const served = front ? 'through a TLS front (HAProxy, ALPN h2 and http/1.1)' : 'straight from the service over plain HTTP';
+    const note = `Chromium ${await browser.version()} at 375x667, CPU 4x slower, 150 ms / 1.6 Mbit/s; medians of ${rounds} round(s), app and static copy interleaved.`
+      + ` Served ${served}; cold visits came over: app ${came('app')}, static copy ${came('copy')}.`;
     const parity = 'The static copies are sent compressed as the build is and kept by the browser without asking again (as the app\'s worker keeps the app).';
     printTable('Screens cold (empty cache): first contentful paint', head, rows((v) => v.fcp, 'cold'), [note, parity]);
     printTable('Screens cold (empty cache): main content drawn', head, rows((v) => v.drawn, 'cold'));
@@ -478,7 +523,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
           const from = tapPoints.get(s.name)?.painted ? 'first paint' : 'element drawn';
           return [s.name, tapOf(s)!.on, from, ms(median(t.map((x) => x.at))), t.map((x) => fmt(x.lost, 0)).join(' '), ms(median(t.map((x) => x.shown))), ms(copy), ratio(median(t.map((x) => x.at)), copy)];
         }),
-        [`Taps are given at the element's place by the browser's input, each stamped with its own moment, so a page busy starting does not delay the stamp; the tap time is the first tap whose effect shows, and no earlier than the visit's own first paint. An element that the page as sent shows is tapped at the first paint (the time of the screen's visit before), one that the screen's scripts bring as soon as it shows. A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. Lost taps per round; effect shown: when the element that the tap brings showed (navigations: none). (goal: within 1.2x)`]);
+        [`Taps are given at the element's place by the browser's input, each stamped with its own moment, so a page busy starting does not delay the stamp; the tap time is the first tap whose effect shows, and no earlier than the visit's own first paint. An element that the page as sent shows is tapped at the first paint (the time of the screen's visit before), one that the screen's scripts bring as soon as it shows. A tap counts as lost when its effect (another screen's request, or the element it brings) has not shown ${TAP_GRACE_MS.navigation} ms (the element: ${TAP_GRACE_MS.element} ms) after the app took the page over; the next follows at once. A tap given before the visit's own paint (it painted later than the visit before) is none of the user's and not counted: the next follows as soon as the page has painted. Lost taps per round; effect shown: when the element that the tap brings showed (navigations: none). (goal: within 1.2x)`]);
     }
     printTable('Screen to screen: tap to the next screen drawn (warm)', ['hop', ...head.slice(1)], screens.filter((s) => s.hop).map((s): Cell[] => {
       const x = results.get(s.name)!;
@@ -494,6 +539,7 @@ export async function screensBench(opts: ScreensBenchOptions): Promise<void> {
       [`One visit per screen. Usable: the main content and what the replies draw are drawn and the app has taken the page over. Bytes as they pass the link (headers included); the budget is ${BUDGET_BROTLI / 1000} kB.`]);
   } finally {
     await browser?.close();
+    await front?.stop();
     await service?.stop();
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, expect, it } from 'vitest';
 import { createServer } from 'node:http';
+import { createServer as createTcpServer, connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { slowLink } from './slow-link';
 
@@ -24,5 +25,42 @@ it('delays replies by the round trip, holds them to the rate shared by all conne
     expect(link.delivered[0].at - t0).toBeGreaterThanOrEqual(100);
   } finally {
     await link.close();
+  }
+});
+
+it('passes every connection\'s bytes on in the order they came, however small the chunks (TLS breaks on any swap)', async () => {
+  // A server that writes a numbered sequence in many small writes, as TLS records come.
+  const expected = Buffer.from(Array.from({ length: 4000 }, (_, i) => `${i},`).join(''));
+  const writer = createTcpServer((socket) => {
+    let at = 0;
+    const next = () => {
+      if (at >= expected.length) return void socket.end();
+      socket.write(expected.subarray(at, at + 7));
+      at += 7;
+      setImmediate(next);
+    };
+    next();
+  });
+  await new Promise<void>((done) => writer.listen(0, '127.0.0.1', () => done()));
+  const link = await slowLink(`http://127.0.0.1:${(writer.address() as AddressInfo).port}`, { latency: 20, down: 20_000, up: 20_000 });
+  try {
+    const { port } = new URL(link.url);
+    const got = await new Promise<Buffer>((done, fail) => {
+      const parts: Buffer[] = [];
+      const s = connect(Number(port), '127.0.0.1');
+      // A busy process, as the benchmark's is while it drives the browser: the event loop's
+      // clock falls behind the wall clock between the link's own callbacks.
+      s.on('data', (c: Buffer) => {
+        parts.push(c);
+        for (const until = Date.now() + 3; Date.now() < until;);
+      });
+      s.on('end', () => done(Buffer.concat(parts)));
+      s.on('error', fail);
+    });
+    expect(got.length).toBe(expected.length);
+    expect(got.equals(expected)).toBe(true);
+  } finally {
+    await link.close();
+    await new Promise<void>((done) => writer.close(() => done()));
   }
 });

@@ -14,31 +14,56 @@ export interface Link {
 }
 
 export interface SlowLink {
+  /** The target's scheme with the link's own address. */
   url: string;
   /** Bytes that reached the browser, by the wall clock (ms since the epoch) of their arrival. */
   delivered: { at: number; bytes: number }[];
   close(): Promise<void>;
 }
 
-/** One direction of the link: chunks leave in their order, each no sooner than half the round trip after it came, at the link's rate. */
+/**
+ * One direction of the link: chunks leave in their order, each no sooner than half the round
+ * trip after it came, at the link's rate. One queue and one timer, not a timer per chunk: timers
+ * set from a busy event loop may fire out of the order of their due times, and a stream (TLS
+ * above all) breaks on any swap.
+ */
 function direction(latency: number, rate: number, onDelivered?: (bytes: number) => void) {
   let free = 0;
-  // Returns when the chunk will have passed.
-  return (chunk: Buffer, to: Socket): number => {
-    const now = Date.now();
-    const start = Math.max(now + latency / 2, free);
-    free = start + (chunk.length / rate) * 1000;
-    setTimeout(() => {
-      if (to.destroyed) return;
-      to.write(chunk);
-      onDelivered?.(chunk.length);
-    }, free - now);
-    return free;
+  /** Due times never decrease along the queue; a chunk of none ends its socket. */
+  const queue: { due: number; to: Socket; chunk?: Buffer }[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const drain = () => {
+    timer = undefined;
+    for (const now = Date.now(); queue.length > 0 && queue[0].due <= now;) {
+      const { to, chunk } = queue.shift()!;
+      if (to.destroyed) continue;
+      if (!chunk) to.end();
+      else {
+        to.write(chunk);
+        onDelivered?.(chunk.length);
+      }
+    }
+    if (queue.length > 0) timer = setTimeout(drain, queue[0].due - Date.now());
+  };
+  const enqueue = (due: number, to: Socket, chunk?: Buffer) => {
+    queue.push({ due, to, chunk });
+    timer ??= setTimeout(drain, due - Date.now());
+  };
+  return {
+    send(chunk: Buffer, to: Socket): void {
+      const start = Math.max(Date.now() + latency / 2, free);
+      free = start + (chunk.length / rate) * 1000;
+      enqueue(free, to, chunk);
+    },
+    /** Ends the socket once what was sent before has passed the link. */
+    end(to: Socket): void {
+      enqueue(Math.max(Date.now() + latency / 2, free), to);
+    },
   };
 }
 
 export function slowLink(target: string, link: Link): Promise<SlowLink> {
-  const { hostname, port } = new URL(target);
+  const { hostname, port, protocol } = new URL(target);
   const delivered: SlowLink['delivered'] = [];
   const down = direction(link.latency, link.down, (bytes) => delivered.push({ at: Date.now(), bytes }));
   const up = direction(link.latency, link.up);
@@ -50,19 +75,17 @@ export function slowLink(target: string, link: Link): Promise<SlowLink> {
       s.on('close', () => sockets.delete(s));
       s.on('error', () => { client.destroy(); service.destroy(); });
     }
-    let upDone = 0;
-    let downDone = 0;
-    client.on('data', (c: Buffer) => { upDone = up(c, service); });
-    service.on('data', (c: Buffer) => { downDone = down(c, client); });
+    client.on('data', (c: Buffer) => up.send(c, service));
+    service.on('data', (c: Buffer) => down.send(c, client));
     // A closing side closes the other once what it sent has passed the link.
-    const later = (until: number, then: () => void) => setTimeout(then, Math.max(0, until - Date.now()) + 1);
-    client.on('end', () => later(Math.max(upDone, Date.now() + link.latency / 2), () => service.end()));
-    service.on('end', () => later(Math.max(downDone, Date.now() + link.latency / 2), () => client.end()));
+    client.on('end', () => up.end(service));
+    service.on('end', () => down.end(client));
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => {
     const { port: own } = server.address() as { port: number };
     done({
-      url: `http://127.0.0.1:${own}`,
+      // It only carries bytes: TLS passes through it, so its address has the target's scheme.
+      url: `${protocol}//127.0.0.1:${own}`,
       delivered,
       close: () => new Promise<void>((closed) => {
         for (const s of sockets) s.destroy();

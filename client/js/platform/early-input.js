@@ -13,7 +13,19 @@
     // The focus and the caret stay the browser's; what the tap would do waits for the screen.
     e.preventDefault();
     e.stopPropagation();
-    held.push({ kind: e.type, target: e.target });
+    held.push({ kind: e.type, target: e.target, time: e.timeStamp });
+  }
+
+  // When the page first painted (undefined before, or where the browser does not tell). A tap
+  // that came before it was aimed at what the screen showed then, the page before this one: the
+  // element it lands on is found in a layout that nobody saw (styles and fonts still on their
+  // way), and may be any, "返回" in place of "删除". Such a tap does nothing.
+  function paintedAt() {
+    var perf = w.performance;
+    var paints = perf && perf.getEntriesByType ? perf.getEntriesByType('paint') : [];
+    var first;
+    for (var p = 0; p < paints.length; p++) if (first === undefined || paints[p].startTime < first) first = paints[p].startTime;
+    return first;
   }
 
   function note(e) {
@@ -22,6 +34,16 @@
     if (t && 'value' in t) held.push({ kind: e.type, target: t, value: t.value, checked: t.checked });
   }
 
+  // First of all and for the page's whole life: a page whose scripts come from the cache may be
+  // the screen's before it has painted, and the tap must do nothing there either.
+  d.addEventListener('click', function (e) {
+    var painted = paintedAt();
+    if (painted !== undefined && e.timeStamp < painted) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    }
+  }, true);
+
   var listeners = [['click', hold], ['submit', hold], ['input', note], ['change', note], ['focusout', note]];
   for (var i = 0; i < listeners.length; i++) d.addEventListener(listeners[i][0], listeners[i][1], true);
 
@@ -29,6 +51,9 @@
     var t = item.target;
     if (!t || !t.isConnected) return;
     if (item.kind === 'click') {
+      // Taken before the browser had told of its paint.
+      var painted = paintedAt();
+      if (painted !== undefined && item.time < painted) return;
       t.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: w }));
     } else if (item.kind === 'submit') {
       if (t.requestSubmit) t.requestSubmit(); else t.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const source = readFileSync(join(import.meta.dirname, 'early-input.js'), 'utf8');
 
@@ -13,11 +13,26 @@ function paintedPage(html: string): void {
 
 const $ = <T extends Element>(sel: string) => document.querySelector<T>(sel)!;
 
+/** A tap given at a moment of the page's clock (as the browser stamps its input). */
+function tapAt(el: Element, at: number): MouseEvent {
+  const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+  Object.defineProperty(tap, 'timeStamp', { value: at });
+  el.dispatchEvent(tap);
+  return tap;
+}
+
+/** The page's first paint, as the browser tells it, at `at` ms; none told while undefined. */
+function paintAt(at: number | undefined): void {
+  vi.spyOn(window.performance, 'getEntriesByType').mockImplementation((type: string) =>
+    (type === 'paint' && at !== undefined ? [{ name: 'first-paint', entryType: 'paint', startTime: at, duration: 0 } as PerformanceEntry] : []));
+}
+
 describe('the first script of a page', () => {
   beforeEach(() => {
     window.__kvReplay?.();
     delete window.__kvReplay;
   });
+  afterEach(() => vi.restoreAllMocks());
 
   it('holds a tap until the screen has taken over, then hands it over once', () => {
     paintedPage('<div class="tile"><span>为我提供地址</span></div>');
@@ -86,5 +101,35 @@ describe('the first script of a page', () => {
     name.addEventListener('blur', () => blurs.push('name'));
     window.__kvReplay!();
     expect(blurs).toEqual([]);
+  });
+
+  // Before its first paint the page is laid out as nobody saw it: a tap lands on whatever is
+  // there ("返回" where "删除" is drawn later). Its moment against the paint decides.
+  it.each([
+    { when: 'held, the paint told by the time the screen takes over', tapped: 100, paintToldAtTap: false, replayed: false },
+    { when: 'held, the paint already told as the tap came', tapped: 100, paintToldAtTap: true, replayed: false },
+    { when: 'held, after the paint', tapped: 400, paintToldAtTap: true, replayed: true },
+    { when: 'held, where the browser tells no paint', tapped: 100, paintToldAtTap: false, replayed: true, noPaint: true },
+  ])('a tap $when: replayed $replayed, never the browser\'s', ({ tapped, paintToldAtTap, replayed, noPaint }) => {
+    paintedPage('<header><button class="kv-back">返回</button></header>');
+    paintAt(paintToldAtTap ? 300 : undefined);
+    const seen: number[] = [];
+    $('.kv-back').addEventListener('click', (e) => seen.push(e.timeStamp));
+    expect(tapAt($('.kv-back'), tapped).defaultPrevented).toBe(true);
+    expect(seen).toEqual([]);
+    paintAt(noPaint ? undefined : 300);
+    window.__kvReplay!();
+    expect(seen.length).toBe(replayed ? 1 : 0);
+  });
+
+  it('a tap stamped before the paint does nothing also once the screen has taken over; later ones reach it', () => {
+    paintedPage('<button class="kv-back">返回</button>');
+    window.__kvReplay!();
+    paintAt(300);
+    const seen: number[] = [];
+    $('.kv-back').addEventListener('click', (e) => seen.push(e.timeStamp));
+    expect(tapAt($('.kv-back'), 250).defaultPrevented).toBe(true);
+    expect(tapAt($('.kv-back'), 350).defaultPrevented).toBe(false);
+    expect(seen).toEqual([350]);
   });
 });
