@@ -186,6 +186,16 @@ describe('name-check records (staff review)', () => {
       expect((await hm.show(hid)).candidates[0]).toMatchObject({ id: first.id, guanming: '2', name: '星河' });
     });
 
+    it('keeps the sound of a name with the name through edits of the name, the region or neither', async () => {
+      const hid = await hm.createCheck({ zhuceziben: '1000' });
+      const id = await hm.addCandidate(hid, '星河');
+      const stored = () => svc.db.selectFrom('hm_candidates').select(['guanming', 'name', 'pinyin']).where('id', '=', id).executeTakeFirstOrThrow();
+      for (const [guanming, name, pinyin] of [['2', '明月', 'ming yue'], ['1', '明月', 'ming yue'], ['1', '明月', 'ming yue'], ['2', '清风', 'qing feng']]) {
+        expect(ok(await hm.post('ZiHao', { hid: String(hid), id: String(id), guanming, name }))).toEqual({ r: id });
+        expect(await stored()).toEqual({ guanming, name, pinyin });
+      }
+    });
+
     it('refuses a name that another candidate of the check has under the other region', async () => {
       const hid = await hm.createCheck({ zhuceziben: '5000' });
       await hm.addCandidate(hid, '星河', '1');
