@@ -127,10 +127,11 @@ export async function withNewPictures<K extends string, T>(store: PictureStore, 
   try {
     if (inFiles) {
       for (const p of sent) {
+        // Counted before it is written: a file that a failed write left half done goes too.
+        written.push(p.path);
         await writePictureFile(pictureFile(store.dataDir, p.path), p.buf).catch(() => {
           throw new ApiError(PICTURE_SAVE_FAILED);
         });
-        written.push(p.path);
       }
     }
     const { result, gone } = await store.db.transaction().execute(async (trx) => {
