@@ -7,6 +7,7 @@ import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
 import { opendir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db';
+import { durable } from '../db/durable';
 import { ApiError } from '../errors';
 import * as pictures from '../repositories/pictures';
 import { PICTURE_SAVE_FAILED, PICTURE_UNREADABLE } from '../../common/errors';
@@ -92,11 +93,21 @@ function removeFile(dataDir: string, path: string): void {
   }
 }
 
+/**
+ * Removes the files of pictures whose rows are gone, once those removals are on disk: until then
+ * a crash could bring back a row, and the record that names it, without its file.
+ */
+async function removeFilesOnceDurable(db: Db, dataDir: string, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  await durable(db);
+  for (const path of paths) removeFile(dataDir, path);
+}
+
 /** Removes the pictures given (a record let go of them) that no record names any more; their bytes in the database go with their rows. */
 export async function releasePictures(db: Db, dataDir: string, paths: readonly (string | null | undefined)[]): Promise<void> {
   const candidates = [...new Set(paths.filter((p): p is string => !!p))];
   if (candidates.length === 0) return;
-  for (const path of await pictures.deleteUnreferenced(db, candidates)) removeFile(dataDir, path);
+  await removeFilesOnceDurable(db, dataDir, await pictures.deleteUnreferenced(db, candidates));
 }
 
 /** A picture column as a record holds it. */
@@ -150,7 +161,9 @@ export async function withNewPictures<K extends string, T>(store: PictureStore, 
       return { result: done.result, gone: removed };
     });
     written.length = 0;
-    for (const path of gone) removeFile(store.dataDir, path);
+    // Not waited for: the reply waits for the same flush, and the upload's turn ends sooner. A
+    // file that cannot be removed has no row: the sweep removes it.
+    removeFilesOnceDurable(store.db, store.dataDir, gone).catch(() => {});
     return result;
   } finally {
     for (const path of written) removeFile(store.dataDir, path);
@@ -195,7 +208,7 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
     after = batch[batch.length - 1].path;
     const gone = await pictures.deleteUnreferenced(db, batch.map((p) => p.path), before);
     step.took(performance.now() - t0);
-    for (const path of gone) removeFile(dataDir, path);
+    await removeFilesOnceDurable(db, dataDir, gone);
     rows += gone.length;
     // Pictures stored before sizes were kept get theirs on the way: a search for them on their
     // own would read every row at once.
