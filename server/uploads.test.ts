@@ -3,6 +3,7 @@ import { request, type ClientRequest } from 'node:http';
 import { testService, type TestService } from './test-helpers';
 import { uploadGate, UPLOADS_PER_MINUTE } from './uploads';
 import { multipart } from './test/hm-fixtures';
+import { GroupSync, registerGroupSync } from './db/durable';
 
 let s: TestService;
 afterEach(async () => { await s?.close(); });
@@ -77,6 +78,21 @@ describe('reading uploads', () => {
     const [a, b] = await Promise.all([slow.reply, quick.reply]);
     expect([a.body.r, b.body.r]).toEqual([expect.stringMatching(/^\/p\//), expect.stringMatching(/^\/p\//)]);
     expect(s.app.kv.uploads.reading).toBe(0);
+  });
+
+  it('gives the turn back once the upload is stored, while its reply still waits for the disk', async () => {
+    const port = await listening({ KV_UPLOADS_AT_ONCE: '1' });
+    const { cookie } = await s.userSession();
+    let synced: (() => void) | undefined;
+    const disk = new GroupSync(() => new Promise<void>((done) => { synced = done; }));
+    registerGroupSync(s.db, disk);
+    disk.wrote();
+    const first = startUpload(port, cookie);
+    first.req.end(Buffer.concat([fileHead('touxiang'), JPEG, closing]));
+    expect(await within(first.reply, 500)).toBe('still waiting');
+    expect(s.app.kv.uploads.reading).toBe(0);
+    synced!();
+    expect((await first.reply).body).toEqual({ r: expect.stringMatching(/^\/p\//) });
   });
 
   it('gives the turn back when the client goes away in the middle of an upload', async () => {

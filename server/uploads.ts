@@ -128,10 +128,13 @@ function watchTransfer(req: FastifyRequest, reply: FastifyReply, floor: Transfer
 export const UPLOADS_PER_MINUTE = 60;
 
 /**
- * Options of a route that takes pictures. The turn is held until the reply is done (or the
- * client went away), so that the pictures read stay bounded while they are being stored.
+ * Options of a route that takes pictures. The turn is held until its handler is done (the
+ * pictures read are stored by then, and the reply waits only for the disk), or until the reply
+ * is done or the client went away, so that the pictures read stay bounded while they are being
+ * stored.
  */
 export function uploadRoute(gate: UploadGate, floor: TransferFloor): RouteShorthandOptions {
+  const turns = new WeakMap<FastifyRequest, () => void>();
   return {
     config: {
       rateLimit: {
@@ -152,6 +155,12 @@ export function uploadRoute(gate: UploadGate, floor: TransferFloor): RouteShorth
       const end = () => { unwatch(); leave(); };
       if (reply.raw.destroyed || reply.raw.writableFinished) return end();
       reply.raw.once('close', end);
+      turns.set(req, end);
+    },
+    // The handler's answer: what it read is stored.
+    preSerialization(req: FastifyRequest, _reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void) {
+      turns.get(req)?.();
+      done(null, payload);
     },
   };
 }

@@ -5,6 +5,7 @@ import { buildApp } from '../app';
 import { testService, type TestService } from '../test-helpers';
 import { runAdmin } from '../admin/index';
 import { hmClient, JPEG, multipart, ok, PNG, verifiedUser } from '../test/hm-fixtures';
+import { GroupSync, registerGroupSync } from '../db/durable';
 import { PICTURE_GRACE_MS, pictureFile, savePicture, SWEEP_BATCH, SweepStep, sweepPictures } from './pictures';
 
 let s: TestService;
@@ -34,6 +35,23 @@ describe('pictures that nothing names any more', () => {
     const second = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: PNG })).r;
     expect(await kept()).toEqual(only(second));
     expect(first).not.toBe(second);
+  });
+
+  it('removes the file of a replaced avatar only once the replacement is on disk', async () => {
+    s = await testService({}, { sqlite: true });
+    const user = await s.userSession();
+    const first = (await upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: JPEG })).r;
+    let synced: (() => void) | undefined;
+    const disk = new GroupSync(() => new Promise<void>((done) => { synced = done; }));
+    registerGroupSync(s.db, disk);
+    disk.wrote();
+    const second = upload('/API/Usr/ChangeHeadImg', user.cookie, {}, { touxiang: PNG });
+    const avatar = () => s.db.selectFrom('users').select('touxiang').where('id', '=', user.uid).executeTakeFirstOrThrow();
+    for (let i = 0; i < 200 && (await avatar()).touxiang === first; i++) await new Promise((r) => setTimeout(r, 10));
+    expect((await avatar()).touxiang).not.toBe(first);
+    expect(existsSync(pictureFile(s.settings.dataDir, first))).toBe(true);
+    synced!();
+    expect(await kept()).toEqual(only((await second).r));
   });
 
   it('removes the replaced and the deleted photos of investors, and keeps the one an edit leaves alone', async () => {

@@ -3,9 +3,11 @@
 // and a sweep removes what a crash left behind. Every user has a storage quota. The bytes are
 // files in the data folder, or rows of the database (which every instance of the service reaches).
 import { randomBytes } from 'node:crypto';
-import { mkdir, opendir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdirSync, unlinkSync, writeFileSync } from 'node:fs';
+import { opendir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import type { Db } from '../db';
+import { durable } from '../db/durable';
 import { ApiError } from '../errors';
 import * as pictures from '../repositories/pictures';
 import { PICTURE_SAVE_FAILED, PICTURE_UNREADABLE } from '../../common/errors';
@@ -39,29 +41,34 @@ export function pictureFile(dataDir: string, path: string): string {
 }
 
 /**
- * Stores a picture for its owner and gives its path (such as "/p/3f…9a.jpg"). The row is made
- * first, in the transaction that checks the quota, so that parallel uploads cannot pass the quota
- * together; a file whose row is missing is what the sweep removes.
+ * Pictures up to this size are written with the synchronous call, in the service's own thread:
+ * for a small file that costs less than the three trips through the thread pool (open, write,
+ * close) of the asynchronous one, and it holds the thread for well under a millisecond.
+ */
+export const SYNC_WRITE_BYTES = 256 * 1024;
+
+/** Writes a picture's file; its folder is made when the write finds it missing (the first picture), not for every picture. */
+async function writePictureFile(file: string, buf: Buffer): Promise<void> {
+  const write = () => (buf.length <= SYNC_WRITE_BYTES ? Promise.resolve(writeFileSync(file, buf, { mode: 0o600 })) : writeFile(file, buf, { mode: 0o600 }));
+  try {
+    await write();
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    await write();
+  }
+}
+
+function newPicturePath(mime: 'image/jpeg' | 'image/png'): string {
+  return `/p/${randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
+}
+
+/**
+ * Stores a picture for its owner and gives its path (such as "/p/3f…9a.jpg"), with no record
+ * naming it yet (see withNewPictures).
  */
 export async function savePicture(store: PictureStore, ownerId: number, buf: Buffer, now = Date.now()): Promise<string> {
-  const { db, dataDir } = store;
-  const mime = pictureType(buf);
-  if (!mime || buf.length > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_UNREADABLE);
-  const path = `/p/${randomBytes(16).toString('hex')}.${mime === 'image/png' ? 'png' : 'jpg'}`;
-  await db.transaction().execute(async (trx) => {
-    await lockUser(trx, ownerId);
-    if (await pictures.bytesOfOwner(trx, ownerId) + buf.length > store.quotaBytes) throw new ApiError(PICTURE_SAVE_FAILED);
-    await pictures.insertPicture(trx, { path, owner_id: ownerId, mime, created_at: now, bytes: buf.length }, store.backend === 'database' ? buf : undefined);
-  });
-  if (store.backend === 'database') return path;
-  try {
-    await mkdir(join(dataDir, 'img', 'p'), { recursive: true, mode: 0o700 });
-    await writeFile(pictureFile(dataDir, path), buf, { mode: 0o600 });
-  } catch {
-    await pictures.deletePicture(db, path);
-    throw new ApiError(PICTURE_SAVE_FAILED);
-  }
-  return path;
+  return withNewPictures(store, ownerId, { picture: buf }, now, async (_trx, paths) => ({ result: paths.picture!, released: [] }));
 }
 
 /**
@@ -77,17 +84,30 @@ export async function readPicture(store: Pick<PictureStore, 'db' | 'dataDir' | '
   return store.backend === 'database' ? (await fromDb()) ?? fromFile() : (await fromFile()) ?? fromDb();
 }
 
-async function removeFile(dataDir: string, path: string): Promise<void> {
-  await unlink(pictureFile(dataDir, path)).catch((e: NodeJS.ErrnoException) => {
-    if (e.code !== 'ENOENT') throw e;
-  });
+/** Removes a picture's file: a single call, done in the service's own thread. */
+function removeFile(dataDir: string, path: string): void {
+  try {
+    unlinkSync(pictureFile(dataDir, path));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+}
+
+/**
+ * Removes the files of pictures whose rows are gone, once those removals are on disk: until then
+ * a crash could bring back a row, and the record that names it, without its file.
+ */
+async function removeFilesOnceDurable(db: Db, dataDir: string, paths: readonly string[]): Promise<void> {
+  if (paths.length === 0) return;
+  await durable(db);
+  for (const path of paths) removeFile(dataDir, path);
 }
 
 /** Removes the pictures given (a record let go of them) that no record names any more; their bytes in the database go with their rows. */
 export async function releasePictures(db: Db, dataDir: string, paths: readonly (string | null | undefined)[]): Promise<void> {
   const candidates = [...new Set(paths.filter((p): p is string => !!p))];
   if (candidates.length === 0) return;
-  for (const path of await pictures.deleteUnreferenced(db, candidates)) await removeFile(dataDir, path);
+  await removeFilesOnceDurable(db, dataDir, await pictures.deleteUnreferenced(db, candidates));
 }
 
 /** A picture column as a record holds it. */
@@ -97,24 +117,56 @@ export type PicturePath = string | null | undefined;
 export interface PictureWrite<T> { result: T; released: readonly PicturePath[] }
 
 /**
- * How a record takes new pictures: the photos given are stored, then the record is written with
- * their paths; the pictures the write let go of are then removed unless another record names
- * them, and when any step fails, the new photos are removed again, since nothing names them.
+ * How a record takes new pictures, in one transaction: the photos given are checked and their
+ * files written under new names first; then the transaction locks the owner, makes the rows of
+ * the new pictures within the owner's quota, lets `write` write the record with their paths, and
+ * removes the rows of the pictures the write let go of that no record names any more. Once it is
+ * committed their files go; when any step fails, the new files go instead (their rows were never
+ * committed). A file left by a crash before its row was committed is what the sweep removes.
  */
 export async function withNewPictures<K extends string, T>(store: PictureStore, ownerId: number, photos: Partial<Record<K, Buffer>>,
-  now: number, write: (paths: Partial<Record<K, string>>) => Promise<PictureWrite<T>>): Promise<T> {
-  const paths: Partial<Record<K, string>> = {};
+  now: number, write: (trx: Db, paths: Partial<Record<K, string>>) => Promise<PictureWrite<T>>): Promise<T> {
+  const sent = (Object.keys(photos) as K[]).flatMap((name) => {
+    const buf = photos[name];
+    if (!buf) return [];
+    const mime = pictureType(buf);
+    if (!mime || buf.length > MAX_PICTURE_BYTES) throw new ApiError(PICTURE_UNREADABLE);
+    return [{ name, buf, mime, path: newPicturePath(mime) }];
+  });
+  const inFiles = store.backend !== 'database';
+  const written: string[] = [];
   try {
-    for (const name of Object.keys(photos) as K[]) {
-      const buf = photos[name];
-      if (buf) paths[name] = await savePicture(store, ownerId, buf, now);
+    if (inFiles) {
+      for (const p of sent) {
+        // Counted before it is written: a file that a failed write left half done goes too.
+        written.push(p.path);
+        await writePictureFile(pictureFile(store.dataDir, p.path), p.buf).catch(() => {
+          throw new ApiError(PICTURE_SAVE_FAILED);
+        });
+      }
     }
-    const { result, released } = await write(paths);
-    await releasePictures(store.db, store.dataDir, released);
+    const { result, gone } = await store.db.transaction().execute(async (trx) => {
+      await lockUser(trx, ownerId);
+      const paths: Partial<Record<K, string>> = {};
+      for (const p of sent) {
+        const row = { path: p.path, owner_id: ownerId, mime: p.mime, created_at: now, bytes: p.buf.length };
+        if (!(await pictures.insertWithinQuota(trx, row, store.quotaBytes))) throw new ApiError(PICTURE_SAVE_FAILED);
+        if (!inFiles) await pictures.insertPictureBytes(trx, p.path, p.buf);
+        paths[p.name] = p.path;
+      }
+      const done = await write(trx, paths);
+      const released = [...new Set(done.released.filter((p): p is string => !!p))];
+      const removed: string[] = [];
+      for (const path of released) if (await pictures.deleteIfUnreferenced(trx, path)) removed.push(path);
+      return { result: done.result, gone: removed };
+    });
+    written.length = 0;
+    // Not waited for: the reply waits for the same flush, and the upload's turn ends sooner. A
+    // file that cannot be removed has no row: the sweep removes it.
+    removeFilesOnceDurable(store.db, store.dataDir, gone).catch(() => {});
     return result;
-  } catch (e) {
-    await releasePictures(store.db, store.dataDir, Object.values<string | undefined>(paths));
-    throw e;
+  } finally {
+    for (const path of written) removeFile(store.dataDir, path);
   }
 }
 
@@ -156,7 +208,7 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
     after = batch[batch.length - 1].path;
     const gone = await pictures.deleteUnreferenced(db, batch.map((p) => p.path), before);
     step.took(performance.now() - t0);
-    for (const path of gone) await removeFile(dataDir, path);
+    await removeFilesOnceDurable(db, dataDir, gone);
     rows += gone.length;
     // Pictures stored before sizes were kept get theirs on the way: a search for them on their
     // own would read every row at once.
@@ -180,7 +232,7 @@ export async function sweepPictures(db: Db, dataDir: string, now = Date.now(), g
       for (const path of paths.filter((p) => !known.has(p))) {
         const info = await stat(pictureFile(dataDir, path)).catch(() => undefined);
         if (!info?.isFile() || info.mtimeMs >= before) continue;
-        await removeFile(dataDir, path);
+        removeFile(dataDir, path);
         files += 1;
       }
       await pause();

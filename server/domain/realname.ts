@@ -62,8 +62,8 @@ export async function requestVerification(ctx: VerificationContext, uid: number,
   });
   if (await users.holderOfNumber(db, hash, uid) !== undefined) throw new ApiError(ID_TAKEN);
   const state = ctx.review === 'auto' ? VERIFIED : WAITING;
-  return withNewPictures(ctx.pictures, uid, { front, back }, now, async (cards) => {
-    const stored = await users.setVerification(db, uid, {
+  return withNewPictures(ctx.pictures, uid, { front, back }, now, async (trx, cards) => {
+    const stored = await users.setVerification(trx, uid, {
       realname: req.realname, idcard_enc: encryptId(ctx.idKey, id), idcard_hash: hash,
       card_front: cards.front!, card_back: cards.back!, verify_state: state, verify_requested_at: now,
       verify_reason: '', verify_decided_at: state === VERIFIED ? now : null,

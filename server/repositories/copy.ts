@@ -24,9 +24,7 @@ export async function picturesWithoutBytes(db: Db, limit: number, offset: number
     .map((r) => r.path);
 }
 
-export async function insertPictureBytes(db: Db, path: string, data: Buffer): Promise<void> {
-  await db.insertInto('picture_bytes').values({ path, data }).execute();
-}
+export { insertPictureBytes } from './pictures';
 
 /** Moves the PostgreSQL sequence of a table's identifiers past its largest one, never back. */
 export async function advanceSequence(db: Db, table: keyof DB): Promise<void> {

@@ -3,6 +3,8 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
 import { lockedRead } from './locks';
+import { compiled } from '../db/compiled';
+import { isPostgres } from '../db/dialect';
 import type { HmApplicationTable, HmInvestorTable } from '../db/hm-types';
 
 export type Application = Selectable<HmApplicationTable>;
@@ -10,6 +12,7 @@ export type Investor = Selectable<HmInvestorTable>;
 
 /** Inside a transaction (on PostgreSQL) the row stays locked until it ends: staff and the examiner decide on it one at a time. */
 export async function applicationById(db: Db, id: number): Promise<Application | undefined> {
+  if (!isPostgres(db)) return (await applicationByIdQuery(db, id))[0];
   return lockedRead(db, db.selectFrom('hm_applications').selectAll().where('id', '=', id)).executeTakeFirst();
 }
 
@@ -95,19 +98,23 @@ export async function investorsOf(db: Db, applicationId: number): Promise<Invest
   return db.selectFrom('hm_investors').selectAll().where('application_id', '=', applicationId).orderBy('id').execute();
 }
 
+// Read (and on SQLite written) by every save of an investor: built and compiled once.
+const applicationByIdQuery = compiled<Application, [number]>((db) => db.selectFrom('hm_applications').selectAll().where('id', '=', 0));
+const investorByIdQuery = compiled<Investor, [number]>((db) => db.selectFrom('hm_investors').selectAll().where('id', '=', 0));
+const updateInvestorQuery = compiled<never, [string, string, string, string, string | null, number]>((db) => db.updateTable('hm_investors')
+  .set({ name: '', type: '', chuzi_e: '', cardimg_t: '', cardimg_f: '' }).where('id', '=', 0));
+
 export async function investorById(db: Db, id: number): Promise<Investor | undefined> {
-  return db.selectFrom('hm_investors').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await investorByIdQuery(db, id))[0];
 }
 
 export async function insertInvestor(db: Db, values: Insertable<HmInvestorTable>): Promise<number> {
   return (await db.insertInto('hm_investors').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-/** Changes an investor; gives its photos as they were, or undefined when there is no such investor. */
-export async function updateInvestor(db: Db, id: number, changes: Updateable<HmInvestorTable>): Promise<Pick<Investor, 'cardimg_t' | 'cardimg_f'> | undefined> {
-  const before = await db.selectFrom('hm_investors').select(['cardimg_t', 'cardimg_f']).where('id', '=', id).executeTakeFirst();
-  if (before) await db.updateTable('hm_investors').set(changes).where('id', '=', id).execute();
-  return before;
+/** Sets the fields of an investor that its user saves. */
+export async function updateInvestor(db: Db, id: number, v: Pick<Investor, 'name' | 'type' | 'chuzi_e' | 'cardimg_t' | 'cardimg_f'>): Promise<void> {
+  await updateInvestorQuery(db, v.name, v.type, v.chuzi_e, v.cardimg_t, v.cardimg_f, id);
 }
 
 /** Removes an investor of this application; gives its photos, or undefined when it has no such investor. */

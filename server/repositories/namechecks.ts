@@ -36,6 +36,23 @@ export async function insertCandidate(db: Db, values: Insertable<HmCandidateTabl
   return (await db.insertInto('hm_candidates').values(values).returning('id').executeTakeFirstOrThrow()).id;
 }
 
+// A candidate as its user saves it: its region alone, or its name (with the sound of it) and its
+// region. Built and compiled once; an unchanged name leaves the indexes on names and sounds alone.
+const setRegionQuery = compiled<never, [string, number, number]>((db) => db.updateTable('hm_candidates').set({ guanming: '' })
+  .where('id', '=', 0).where('check_id', '=', 0));
+const setNameQuery = compiled<never, [string, string, string, number, number]>((db) => db.updateTable('hm_candidates')
+  .set({ guanming: '', name: '', pinyin: '' }).where('id', '=', 0).where('check_id', '=', 0));
+
+/** Sets the region of a candidate of this check. */
+export async function setCandidateRegion(db: Db, checkId: number, id: number, guanming: string): Promise<void> {
+  await setRegionQuery(db, guanming, id, checkId);
+}
+
+/** Sets the region, the name and its sound of a candidate of this check. */
+export async function setCandidateName(db: Db, checkId: number, id: number, c: Pick<Candidate, 'guanming' | 'name' | 'pinyin'>): Promise<void> {
+  await setNameQuery(db, c.guanming, c.name, c.pinyin, id, checkId);
+}
+
 /** Changes a candidate of this check; gives false when the check has no such candidate. */
 export async function updateCandidate(db: Db, checkId: number, id: number, changes: Updateable<HmCandidateTable>): Promise<boolean> {
   const r = await db.updateTable('hm_candidates').set(changes).where('id', '=', id).where('check_id', '=', checkId).executeTakeFirst();

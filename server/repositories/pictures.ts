@@ -2,6 +2,7 @@
 // pictures kept in the database.
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db';
+import { compiled } from '../db/compiled';
 
 /**
  * Every column that holds a picture path. A picture that none of them names belongs to nothing
@@ -28,23 +29,38 @@ function unreferenced() {
     sql`not exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.${column}`)} = ${sql.ref('pictures.path')})`), sql` and `)}`;
 }
 
-/** The bytes of the pictures an owner keeps. */
-export async function bytesOfOwner(db: Db, ownerId: number): Promise<number> {
-  const used = await db.selectFrom('pictures').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), sql<number>`0`).as('n'))
-    .where('owner_id', '=', ownerId).executeTakeFirstOrThrow();
-  return Number(used.n);
+// The statements of every upload, built and compiled once: the row of a new picture within its
+// owner's quota, and the removal of a picture that a record let go of.
+const NEW_PICTURE_COLUMNS = ['path', 'owner_id', 'mime', 'created_at', 'bytes'] as const;
+const insertWithinQuotaQuery = compiled<{ path: string }, [string, number, string, number, number, number, number]>((db) => db
+  .insertInto('pictures').columns(NEW_PICTURE_COLUMNS)
+  .expression(db.selectNoFrom((eb) => [
+    eb.cast(eb.val(''), 'text').as('path'), eb.cast(eb.val(0), 'bigint').as('owner_id'), eb.cast(eb.val(''), 'text').as('mime'),
+    eb.cast(eb.val(0), 'bigint').as('created_at'), eb.cast(eb.val(0), 'bigint').as('bytes'),
+  ]).where((eb) => eb(eb.selectFrom('pictures').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), sql<number>`0`).as('n')).where('owner_id', '=', 0), '<=', eb.val(0))))
+  .returning('path'));
+const deleteIfUnreferencedQuery = compiled<{ path: string }, [string]>((db) => db.deleteFrom('pictures').where('path', '=', '').where(unreferenced()).returning('path'));
+
+/**
+ * The row of a new picture, unless its owner's pictures would then pass `quotaBytes`: one
+ * statement, which the owner's lock (on PostgreSQL) keeps from racing another. Gives whether it
+ * was made.
+ */
+export async function insertWithinQuota(db: Db, row: NewPicture, quotaBytes: number): Promise<boolean> {
+  const made = await insertWithinQuotaQuery(db, row.path, row.owner_id, row.mime, row.created_at, row.bytes, row.owner_id, quotaBytes - row.bytes);
+  return made.length > 0;
+}
+
+/** Deletes the row of this picture if no record names it; gives whether it did. */
+export async function deleteIfUnreferenced(db: Db, path: string): Promise<boolean> {
+  return (await deleteIfUnreferencedQuery(db, path)).length > 0;
 }
 
 export interface NewPicture { path: string; owner_id: number; mime: string; created_at: number; bytes: number }
 
-/** The row of a new picture, and its bytes when they are kept in the database. */
-export async function insertPicture(db: Db, row: NewPicture, data?: Buffer): Promise<void> {
-  await db.insertInto('pictures').values(row).execute();
-  if (data) await db.insertInto('picture_bytes').values({ path: row.path, data }).execute();
-}
-
-export async function deletePicture(db: Db, path: string): Promise<void> {
-  await db.deleteFrom('pictures').where('path', '=', path).execute();
+/** The bytes of a picture kept in the database. */
+export async function insertPictureBytes(db: Db, path: string, data: Buffer): Promise<void> {
+  await db.insertInto('picture_bytes').values({ path, data }).execute();
 }
 
 export async function pictureOwner(db: Db, path: string): Promise<{ owner_id: number; mime: string } | undefined> {

@@ -80,8 +80,11 @@ export async function setAvatar(db: Db, id: number, path: string): Promise<void>
 
 // ---- real-name verification ----------------------------------------------------------------------
 
+/** Read before every step of declaring and filing: built and compiled once. */
+const verifyStateById = compiled<Pick<User, 'verify_state'>, [number]>((db) => db.selectFrom('users').select('verify_state').where('id', '=', 0));
+
 export async function verifyStateOf(db: Db, id: number): Promise<number | undefined> {
-  return (await db.selectFrom('users').select('verify_state').where('id', '=', id).executeTakeFirst())?.verify_state;
+  return (await verifyStateById(db, id))[0]?.verify_state;
 }
 
 /** Where the user's verification stands, as the progress of the user's matters reads it. */

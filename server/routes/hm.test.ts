@@ -4,6 +4,8 @@ import { decideApplication, examineApplication, reviewCheck } from '../domain/ex
 import { testService, type TestService } from '../test-helpers';
 import { code, hmClient, JPEG, messagesOf, ok, PNG, smsTo, type HmUser, verifiedUser } from '../test/hm-fixtures';
 import { PRECHECK_FINE, similarLine } from '../domain/precheck';
+import { saveInvestor } from '../domain/namecheck';
+import { readPicture } from '../domain/pictures';
 import { PRECHECKS_PER_MINUTE } from './hm';
 import type { PreCheckReply } from '../../common/contract/namecheck';
 
@@ -184,6 +186,16 @@ describe('name-check records (staff review)', () => {
       ok(await hm.post('ZiHao', { hid: String(hid), id: String(first.id), guanming: '2', name: '星河' }));
       expect(code(await hm.post('ZiHao', { hid: String(hid), id: String(first.id), guanming: '2', name: '明月' }))).toBe(-100);
       expect((await hm.show(hid)).candidates[0]).toMatchObject({ id: first.id, guanming: '2', name: '星河' });
+    });
+
+    it('keeps the sound of a name with the name through edits of the name, the region or neither', async () => {
+      const hid = await hm.createCheck({ zhuceziben: '1000' });
+      const id = await hm.addCandidate(hid, '星河');
+      const stored = () => svc.db.selectFrom('hm_candidates').select(['guanming', 'name', 'pinyin']).where('id', '=', id).executeTakeFirstOrThrow();
+      for (const [guanming, name, pinyin] of [['2', '明月', 'ming yue'], ['1', '明月', 'ming yue'], ['1', '明月', 'ming yue'], ['2', '清风', 'qing feng']]) {
+        expect(ok(await hm.post('ZiHao', { hid: String(hid), id: String(id), guanming, name }))).toEqual({ r: id });
+        expect(await stored()).toEqual({ guanming, name, pinyin });
+      }
     });
 
     it('refuses a name that another candidate of the check has under the other region', async () => {
@@ -488,6 +500,33 @@ describe('name applications and their investors', () => {
     expect(mine.rawPayload.equals(JPEG)).toBe(true);
     const stranger = await svc.userSession();
     expect((await svc.app.inject({ method: 'GET', url: `/img${cardimgT}`, headers: { cookie: stranger.cookie } })).statusCode).toBe(403);
+  });
+
+  it('keeps the photo of a save that came between the checks and the transaction of an edit that sends none', async () => {
+    const { app } = await application();
+    const id = ok(await hm.investor({ hid: String(app), name: '某某公司', type: '1', chuziE: '50' }, { cardimgT: JPEG })).r as number;
+    const store = svc.app.kv.pictures;
+    const fields = { hid: String(app), id: String(id), type: '1', chuziE: '50' };
+    // The edit's checks read the investor; a save of a new licence photo is done before the edit's transaction begins.
+    let between: Promise<unknown> | undefined;
+    const db = new Proxy(store.db, {
+      get(target, prop) {
+        if (prop === 'transaction') {
+          return () => ({
+            async execute(work: Parameters<ReturnType<typeof target.transaction>['execute']>[0]) {
+              await (between ??= saveInvestor(store, me.uid, { ...fields, name: '某某公司' }, { cardimgT: PNG }));
+              return target.transaction().execute(work);
+            },
+          });
+        }
+        const value = Reflect.get(target, prop, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    expect(await saveInvestor({ ...store, db }, me.uid, { ...fields, name: '某某有限公司' }, {})).toBe(id);
+    const shown = ok(await hm.post('DisTZR', { id: String(id) }));
+    expect(shown.name).toBe('某某有限公司');
+    expect(await readPicture(store, shown.cardimgT)).toEqual(PNG);
   });
 
   it.each<[string, Record<string, string>, Record<string, Buffer>, number]>([

@@ -12,7 +12,6 @@ import { requireVerified, VERIFIED } from '../realname';
 import { nextStamp, versionOf, type Version } from '../revision';
 import { baseChanges, checkPicture, type Fields, type Photos } from './values';
 import { approvedApplication, EDITABLE, editableFiling, FilingState, type Filing, type Saved } from './records';
-import { lockUser } from '../../repositories/locks';
 import { requireReserved } from '../progress';
 
 /**
@@ -88,8 +87,7 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
   if (id !== undefined) await editableFiling(db, uid, id);
   if (hid !== undefined) await requireReserved(db, await approvedApplication(db, uid, hid), now);
 
-  return withNewPictures(store, uid, photos, now, ({ fcxx }) => db.transaction().execute(async (trx) => {
-    await lockUser(trx, uid);
+  return withNewPictures(store, uid, photos, now, async (trx, { fcxx }) => {
     const filingId = id ?? await newFiling(trx, uid, now);
     const filing = await editableFiling(trx, uid, filingId);
     const changing = Object.keys(changes).length > 0 || fcxx !== undefined || hid !== undefined;
@@ -97,5 +95,5 @@ export async function saveBase(store: PictureStore, uid: number, f: Fields, phot
     await filings.updateFiling(trx, filingId, { ...changes, ...(fcxx ? { fcxx } : {}), ...stamp, updated_at: now });
     const released = await (hid !== undefined ? linkApplication(trx, { ...filing, ...changes }, hid, now) : []);
     return { result: { id: filingId, rev: stamp?.rev ?? filing.rev }, released: fcxx ? [filing.fcxx, ...released] : released };
-  }));
+  });
 }

@@ -64,8 +64,7 @@ export async function savePartner(store: PictureStore, uid: number, f: Fields, p
   };
   await check(db);
 
-  return withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
-    await lockUser(trx, uid);
+  return withNewPictures(store, uid, photos, now, async (trx, paths) => {
     const pictures = cardPictures(paths);
     // Checked again inside the transaction: the filing may have been submitted meanwhile.
     const existing = await check(trx);
@@ -86,7 +85,7 @@ export async function savePartner(store: PictureStore, uid: number, f: Fields, p
     if (changing) await people.updateInvestor(trx, existing.id, { ...values, ...stamp });
     await touch(trx, existing.filing_id, now);
     return { result: { id: existing.id, rev: stamp.rev }, released: [existing.cardimg_t, existing.cardimg_f] };
-  }));
+  });
 }
 
 export async function showPartner(db: Db, uid: number, idText: string | undefined): Promise<PartnerReply> {

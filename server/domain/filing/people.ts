@@ -13,7 +13,6 @@ import { checkPicture, given, roleOf, typedFields, type Fields, type Photos } fr
 import { cardPictures, editableFiling, ownFiling, ownOfficer, partsOf, requireRecordId, touch, type Filing, type FilingOfficer, type FilingPerson, type Saved } from './records';
 import { BAD_INPUT, NO_SUCH_FILING } from '../../../common/errors';
 import { directorReply, PERSON_REPLY } from './replies';
-import { lockUser } from '../../repositories/locks';
 
 type PersonChanges = Partial<Pick<FilingPerson, 'name' | 'phone' | 'dutie' | 'tel' | 'email'>>;
 
@@ -85,14 +84,13 @@ export async function savePerson(store: PictureStore, uid: number, kind: PersonK
   checkPicture(photos.cardimgT);
   checkPicture(photos.cardimgF);
   await editableFiling(db, uid, applyid);
-  await withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
-    await lockUser(trx, uid);
+  await withNewPictures(store, uid, photos, now, async (trx, paths) => {
     const filing = await editableFiling(trx, uid, applyid);
     const before = await people.personOf(trx, applyid, kind);
     const pictures = cardPictures({ ...await reusedCards(trx, filing, f), ...paths });
     await upsertPerson(trx, applyid, uid, kind, before, { ...changes, ...pictures }, version, now);
     return { result: undefined, released: [before?.cardimg_t, before?.cardimg_f] };
-  }));
+  });
 }
 
 /** The person of its kind, or null while none is stored. */
@@ -128,8 +126,7 @@ export async function saveOfficer(store: PictureStore, uid: number, f: Fields, p
   };
   await check(db);
 
-  return withNewPictures(store, uid, photos, now, (paths) => db.transaction().execute(async (trx) => {
-    await lockUser(trx, uid);
+  return withNewPictures(store, uid, photos, now, async (trx, paths) => {
     const { filing, officer } = await check(trx);
     const pictures = cardPictures({ ...await reusedCards(trx, filing, f), ...paths });
     if (representative) {
@@ -150,7 +147,7 @@ export async function saveOfficer(store: PictureStore, uid: number, f: Fields, p
       dutie: null, cardimg_t: null, cardimg_f: null, ...changes, ...pictures, ...stamp, filing_id: applyid, owner_id: uid, created_at: now,
     });
     return { result: { id: newId, rev: stamp.rev }, released: [] };
-  }));
+  });
 }
 
 /** An officer; null for an empty `id` (the screen of a new officer). */

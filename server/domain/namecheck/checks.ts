@@ -80,15 +80,17 @@ export async function saveCandidate(db: Db, uid: number, f: CandidateFields): Pr
     requireDraft(check);
     if (!regionAllowed(check, guanming)) throw new ApiError(BAD_INPUT);
     const others = await checks.candidatesOf(trx, hid);
-    if (id !== undefined && !others.some((c) => c.id === id)) throw new ApiError(NO_SUCH_TRADE_NAME);
+    const current = id === undefined ? undefined : others.find((c) => c.id === id);
+    if (id !== undefined && !current) throw new ApiError(NO_SUCH_TRADE_NAME);
     if (others.some((c) => c.id !== id && c.name === name)) throw new ApiError(BAD_INPUT);
-    const values = { guanming, name, pinyin: pinyinOf(name) };
-    if (id !== undefined) {
-      await checks.updateCandidate(trx, hid, id, values);
-      return id;
+    if (current) {
+      // Only what changed is written: a save of the values stored writes nothing.
+      if (current.name !== name) await checks.setCandidateName(trx, hid, current.id, { guanming, name, pinyin: pinyinOf(name) });
+      else if (current.guanming !== guanming) await checks.setCandidateRegion(trx, hid, current.id, guanming);
+      return current.id;
     }
     if (others.length >= MAX_CANDIDATES) throw new ApiError(BAD_INPUT);
-    return checks.insertCandidate(trx, { ...values, check_id: hid, owner_id: uid });
+    return checks.insertCandidate(trx, { guanming, name, pinyin: pinyinOf(name), check_id: hid, owner_id: uid });
   });
 }
 

@@ -36,34 +36,37 @@ export async function saveInvestor(store: PictureStore, uid: number, f: Investor
   const chuziE = amount(f.chuziE);
   const person = f.type !== '1';
 
-  // Everything is checked before a picture is stored.
+  // What the photos sent must be for the investor as stored: checked before a picture is
+  // stored, and again inside the transaction, where the investor may have changed meanwhile.
+  const requirePhotos = (stored: Investor | undefined) => {
+    if (id !== undefined && (!stored || stored.application_id !== hid)) throw new ApiError(NO_PERMISSION);
+    const keep = stored !== undefined && stored.type === f.type;
+    if (!photos.cardimgT && !keep) throw new ApiError(BAD_INPUT);
+    if (person && !photos.cardimgF && !keep) throw new ApiError(BAD_INPUT);
+  };
   requireEditable(await ownApplication(db, uid, hid));
-  const existing = id === undefined ? undefined : await declarations.investorById(db, id);
-  if (id !== undefined && (!existing || existing.application_id !== hid)) throw new ApiError(NO_PERMISSION);
-  const keep = existing !== undefined && existing.type === f.type;
-  if (!photos.cardimgT && !keep) throw new ApiError(BAD_INPUT);
-  if (person && !photos.cardimgF && !keep) throw new ApiError(BAD_INPUT);
+  requirePhotos(id === undefined ? undefined : await declarations.investorById(db, id));
   // A firm has no back of an identity card.
   const sent = person ? photos : { cardimgT: photos.cardimgT };
 
-  return withNewPictures(store, uid, sent, now, (paths) => db.transaction().execute(async (trx) => {
-    await lockUser(trx, uid);
-    const values = {
-      name: f.name, type: f.type, chuzi_e: chuziE,
-      cardimg_t: paths.cardimgT ?? existing!.cardimg_t, cardimg_f: !person ? null : paths.cardimgF ?? existing!.cardimg_f,
-    };
-    // Checked again inside the transaction: the state or the investors may have changed meanwhile.
+  return withNewPictures(store, uid, sent, now, async (trx, paths) => {
     const current = await ownApplication(trx, uid, hid);
     requireEditable(current);
-    if (existing) {
-      const before = await declarations.updateInvestor(trx, existing.id, values);
-      if (!before) throw new ApiError(NO_PERMISSION);
-      return { result: existing.id, released: [before.cardimg_t, before.cardimg_f] };
+    const fields = { name: f.name, type: f.type, chuzi_e: chuziE };
+    if (id !== undefined) {
+      const before = await declarations.investorById(trx, id);
+      requirePhotos(before);
+      // The photos not sent stay as they are now, not as they were read before the transaction.
+      const cardimg_t = paths.cardimgT ?? before!.cardimg_t;
+      const cardimg_f = !person ? null : paths.cardimgF ?? before!.cardimg_f;
+      await declarations.updateInvestor(trx, id, { ...fields, cardimg_t, cardimg_f });
+      return { result: id, released: [before!.cardimg_t, before!.cardimg_f] };
     }
     const check = (await checks.checkById(trx, current.check_id))!;
     if (check.touzi_type === ONE_PERSON_COMPANY && (await declarations.investorsOf(trx, hid)).length >= 1) throw new ApiError(BAD_INPUT);
+    const values = { ...fields, cardimg_t: paths.cardimgT!, cardimg_f: person ? paths.cardimgF! : null };
     return { result: await declarations.insertInvestor(trx, { ...values, application_id: hid, owner_id: uid, created_at: now }), released: [] };
-  }));
+  });
 }
 
 export async function showInvestor(db: Db, uid: number, idText: string): Promise<InvestorReply> {
