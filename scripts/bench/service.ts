@@ -70,7 +70,11 @@ export const ROUTES: RouteCase[] = [
   read('Msn/Count', '/API/Usr/Msn/Count'),
   read('CCList', '/API/IAC/HM/CCList'),
   read('HMList', '/API/IAC/HM/HMList'),
-  { name: 'candidate save', path: '/API/IAC/HM/ZiHao', as: 'writer', form: (s) => ({ hid: String(s.first.draftCheck), id: String(s.first.draftCandidate), guanming: '2', name: '晨曦' }) },
+  // Two names in turn, so that every save changes the candidate (a save of what is stored writes nothing).
+  {
+    name: 'candidate save', path: '/API/IAC/HM/ZiHao', as: 'writer',
+    forms: (s) => ['晨曦', '晚霞'].map((name) => ({ hid: String(s.first.draftCheck), id: String(s.first.draftCandidate), guanming: '2', name })),
+  },
   { name: 'investor upload (7 kB JPEG)', path: '/API/IAC/HM/TouZiRen', as: 'writer', upload: (s) => ({ fields: { hid: String(s.first.application), id: String(s.first.investor), name: '李四', type: '1', chuziE: '60' }, files: { cardimgT: photo } }) },
   { name: 'submission + examination', path: '/API/IAC/HM/TJChaChong', as: 'writer', once: true, forms: (s, n) => s.first.submittable.splice(0, n).map((hid) => ({ hid: String(hid), areacode: '330106', jyfw: '软件开发' })) },
   { name: 'filing detail (every section)', path: '/API/IAC/WangBao/DisInfo', as: 'writer', form: (s) => ({ applyid: String(s.first.filing) }) },
