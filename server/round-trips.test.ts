@@ -24,6 +24,12 @@ const HOT: [string, (c: Ctx) => Promise<() => Promise<Reply>>, number][] = [
   ['GetMyInfo', async (c) => () => c.svc.post('/API/Usr/GetMyInfo', {}, c.user.cookie), 1],
   ['CCList', async (c) => () => c.svc.post('/API/IAC/HM/CCList', {}, c.user.cookie), 1],
   ['the filing detail', async (c) => () => c.svc.post('/API/IAC/WangBao/DisInfo', { applyid: String(c.filing) }, c.user.cookie), 1],
+  ['a candidate renamed', async (c) => {
+    const hm = hmClient(c.svc, c.user);
+    const hid = await hm.createCheck();
+    const id = await hm.addCandidate(hid, '远山');
+    return () => c.svc.post('/API/IAC/HM/ZiHao', { hid: String(hid), id: String(id), guanming: '2', name: '青松' }, c.user.cookie);
+  }, 1],
   // An autosave counts its client address's uploads too (the limits shared by the instances).
   ['an autosave resting on the current revision, from another screen', async (c) => {
     const { rev } = (await wbClient(c.svc, c.user).info(c.filing)).base;
