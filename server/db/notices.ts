@@ -15,23 +15,22 @@ export interface NoticeHandlers {
   notice(payload: string): void;
 }
 
-export interface NoticeOptions {
-  /** How long after a loss the connection opens again. */
-  retryMs?: number;
-  /** How often the connection is asked whether it answers, and how long its answer may take. */
-  checkMs?: number;
-}
-
 export interface NoticeListener { close(): Promise<void> }
 
 /** The name of the listening connections in pg_stat_activity. */
 export const NOTICE_CONNECTION = 'kv notices';
+/** How long after a loss the connection opens again. */
+const RETRY_MS = 1000;
+/** How often the connection is asked whether it answers, and how long its answer may take. */
+const CHECK_MS = 5000;
 
-/** Listens on `channel` (a plain identifier) until closed; undefined on SQLite, which has no notices. */
-export function listenForNotices(db: Db, channel: string, on: NoticeHandlers, opts: NoticeOptions = {}): NoticeListener | undefined {
-  if (!ownConnection(db, NOTICE_CONNECTION)) return undefined;
-  const retryMs = opts.retryMs ?? 1000;
-  const checkMs = opts.checkMs ?? 5000;
+/**
+ * Listens on `channel` (a plain identifier) until closed; undefined on SQLite, which has no
+ * notices, and for a database not opened by ./index (whose connections it cannot open).
+ */
+export function listenForNotices(db: Db, channel: string, on: NoticeHandlers): NoticeListener | undefined {
+  const first = ownConnection(db, NOTICE_CONNECTION);
+  if (!first) return undefined;
   let current: pg.Client | undefined;
   let closed = false;
   let retry: NodeJS.Timeout | undefined;
@@ -44,27 +43,26 @@ export function listenForNotices(db: Db, channel: string, on: NoticeHandlers, op
     clearTimeout(check);
     on.lost();
     if (!closed) {
-      retry = setTimeout(connect, retryMs);
+      retry = setTimeout(() => connect(), RETRY_MS);
       retry.unref();
     }
     await client.end().catch(() => {});
   };
 
-  /** Asks the connection, `checkMs` after its last answer, whether it still answers within `checkMs`. */
+  /** Asks the connection, CHECK_MS after its last answer, whether it still answers within CHECK_MS. */
   const checkLater = (client: pg.Client) => {
     check = setTimeout(() => {
-      const late = setTimeout(() => void lose(client), checkMs);
+      const late = setTimeout(() => void lose(client), CHECK_MS);
       late.unref();
       client.query('select 1').then(() => {
         clearTimeout(late);
         if (current === client) checkLater(client);
       }, () => lose(client));
-    }, checkMs);
+    }, CHECK_MS);
     check.unref();
   };
 
-  function connect(): void {
-    const client = ownConnection(db, NOTICE_CONNECTION)!;
+  function connect(client = ownConnection(db, NOTICE_CONNECTION)!): void {
     current = client;
     client.on('error', () => lose(client));
     client.on('end', () => lose(client));
@@ -81,7 +79,7 @@ export function listenForNotices(db: Db, channel: string, on: NoticeHandlers, op
       .catch(() => lose(client));
   }
 
-  connect();
+  connect(first);
   return {
     async close() {
       closed = true;
