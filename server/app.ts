@@ -173,10 +173,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Nor does the staff console's API: a user's session opens nothing there.
     if (!/^\/(API|img)\//.test(req.url) || req.url.startsWith(`${STAFF_API}/`)) delete req.cookies.kvsid;
   });
+  const sessionStore = databaseSessionStore(opts.db, { ttlMs: opts.settings.sessionCacheMs, size: opts.settings.sessionCacheSize });
+  app.addHook('onClose', () => sessionStore.close());
   userSessions(app, {
     cookieName: 'kvsid',
     signer: rememberingSigner(opts.settings.sessionSecret),
-    store: databaseSessionStore(opts.db),
+    store: sessionStore,
     maxAge: SESSION_MAX_AGE,
     secure: opts.settings.secureCookies,
   });

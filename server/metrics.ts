@@ -1,12 +1,13 @@
 // What the operator's Prometheus scrapes: requests and their latencies per route, the database
-// pool, the review jobs waiting, the upload turns in use and Node's own figures (event-loop
-// delay among them). They are served on a listener of their own (KV_METRICS_PORT, on
+// pool, the review jobs waiting, the upload turns in use, whether the session cache answers, and
+// Node's own figures (event-loop delay among them). They are served on a listener of their own (KV_METRICS_PORT, on
 // KV_METRICS_HOST, the loopback by default), never on the public one.
 import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { poolUse } from './db';
 import { dueBacklog } from './repositories/review-jobs';
+import { sessionCacheInUse } from './session-store';
 
 /** The metrics of one service: its requests are counted from the moment this is called. */
 export function serviceMetrics(app: FastifyInstance): Registry {
@@ -62,6 +63,10 @@ export function serviceMetrics(app: FastifyInstance): Registry {
   });
   new Gauge({ name: 'kv_upload_turns_in_use', help: 'Uploads being read now', registers: [register], collect() { this.set(uploads.reading); } });
   new Gauge({ name: 'kv_upload_turns_waiting', help: 'Uploads waiting for a turn', registers: [register], collect() { this.set(uploads.waiting); } });
+  new Gauge({
+    name: 'kv_session_cache_in_use', help: 'Whether sessions are answered from the cache (1), or read from the database while changes may go unheard (0)',
+    registers: [register], collect() { this.set(sessionCacheInUse(db) ? 1 : 0); },
+  });
   return register;
 }
 

@@ -1,5 +1,5 @@
 // What the operator watches the service by: readiness, the metrics listener and the request id.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -65,6 +65,8 @@ describe('the metrics', () => {
     expect(age).toBeGreaterThanOrEqual(30);
     expect(text).toMatch(/^kv_upload_turns_in_use 0$/m);
     expect(text).toMatch(/^nodejs_eventloop_lag_p99_seconds /m);
+    // Sessions come from the cache once it hears every change (on PostgreSQL, once it listens).
+    await vi.waitFor(async () => expect(await (await fetch(`http://127.0.0.1:${port}/metrics`)).text()).toMatch(/^kv_session_cache_in_use 1$/m));
     expect((await app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
   });
 

@@ -19,7 +19,7 @@ import { GRANTED } from './domain/namecheck';
 import { hmClient, JPEG, ok, verifiedUser } from './test/hm-fixtures';
 import { approvedApplication, wbClient } from './test/wangbao-fixtures';
 import { MAX_CANDIDATES } from '../common/namecheck';
-import { CHANGED_ELSEWHERE, CODE_WRONG, LOCKED, PICTURE_SAVE_FAILED, TOO_MANY_CODES, WRONG_STATE } from '../common/errors';
+import { BAD_INPUT, CHANGED_ELSEWHERE, CODE_WRONG, LOCKED, PICTURE_SAVE_FAILED, TOO_MANY_CODES, WRONG_STATE } from '../common/errors';
 
 const INSTANCES = 4;
 
@@ -93,6 +93,29 @@ describe.runIf(testOnPostgres())('decisions raced over instances on one PostgreS
     expect((await hm.show(hid)).candidates).toHaveLength(MAX_CANDIDATES);
     const submitted = await race(6, (db) => submitCheck(db, user.uid, { hid: String(hid), areacode: '330106', jyfw: '软件开发' }));
     expect(tally(submitted)).toEqual({ ok: 1, [WRONG_STATE]: 5 });
+  });
+
+  it('renames candidates one at a time: two never share a name, and none changes once its check is submitted', async () => {
+    const user = await verifiedUser(svc);
+    const hm = hmClient(svc, user);
+    const hid = await hm.createCheck();
+    const ids = [await hm.addCandidate(hid, '甲乙'), await hm.addCandidate(hid, '丙丁')];
+    const rename = (db: Db, id: number, name: string) => saveCandidate(db, user.uid, { hid: String(hid), id: String(id), guanming: '2', name });
+    const same = await race(8, (db, i) => rename(db, ids[i % 2], '戊己'));
+    const winner = same[0] === 'ok' ? 0 : 1;
+    expect(same).toEqual(same.map((_, i) => (i % 2 === winner ? 'ok' : BAD_INPUT)));
+    expect((await hm.show(hid)).candidates.map((c: { name: string }) => c.name).sort()).toEqual(['戊己', winner === 0 ? '丙丁' : '甲乙'].sort());
+
+    const names = ['子丑', '寅卯', '辰巳', '午未', '申酉', '戌亥', '甲子'];
+    const outcomes = await race(8, (db, i) => (i === 4
+      ? submitCheck(db, user.uid, { hid: String(hid), areacode: '330106', jyfw: '软件开发' })
+      : rename(db, ids[1 - winner], names[i % names.length])));
+    expect(outcomes[4]).toBe('ok');
+    expect(outcomes.filter((o) => o !== 'ok' && o !== WRONG_STATE)).toEqual([]);
+    const renamed = outcomes.flatMap((o, i) => (o === 'ok' && i !== 4 ? [names[i % names.length]] : []));
+    const kept = (await hm.show(hid)).candidates.find((c: { id: number }) => c.id === ids[1 - winner])!.name;
+    expect(renamed.length === 0 ? [winner === 0 ? '丙丁' : '甲乙'] : renamed).toContain(kept);
+    await expect(rename(instances[1], ids[1 - winner], '乙丙')).rejects.toMatchObject({ code: WRONG_STATE });
   });
 
   it('lets one instance claim a review job', async () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { promisify } from 'node:util';
+import { sql } from 'kysely';
 import { Signer } from '@fastify/cookie';
 import { isPostgres } from './db';
-import { databaseSessionStore, endOtherSessions, MAX_SESSIONS_PER_USER, rememberingSigner, SESSION_READ_MS } from './session-store';
+import { databaseSessionStore, endOtherSessions, MAX_SESSIONS_PER_USER, rememberingSigner } from './session-store';
 import { testService, type TestService } from './test-helpers';
 import { buildApp, MAINTENANCE_MS } from './app';
 
@@ -31,7 +32,7 @@ describe('the session store', () => {
     expect(JSON.parse((await stored())!.data).uid).toBe(u2);
   });
 
-  it('ends the other sessions of a user, and an expired session reads as none', async () => {
+  it('ends the other sessions of a user', async () => {
     const a1 = await s.userSession();
     const { cookie: a2 } = await s.post('/API/UsrLogin/Login', { logname: a1.mobile, passwd: 'secret123' });
     const b = await s.userSession();
@@ -42,9 +43,6 @@ describe('the session store', () => {
     const alive = await Promise.all([a1.cookie, a2!, b.cookie].map(async (c) => (await s.post('/API/Usr/Msn/Count', {}, c)).body.r !== undefined));
     expect(alive.filter(Boolean)).toHaveLength(2);
     expect(alive[2]).toBe(true);
-    await s.db.updateTable('sessions').set({ expires: Date.now() - 1 }).where('uid', '=', b.uid).execute();
-    await new Promise((r) => setTimeout(r, SESSION_READ_MS));
-    expect((await s.post('/API/Usr/Msn/Count', {}, b.cookie)).body).toEqual({ error: { code: -2 } });
   });
 
   it("moves a session's expiry forward once a day of use, sending the cookie again only then", async () => {
@@ -91,44 +89,38 @@ describe('the session store', () => {
     expect(remembering.unsign(`${genuine}x`).valid).toBe(false);
   });
 
-  it('keeps no session read that raced its end, and sees an end by another process within SESSION_READ_MS', async () => {
+  it('keeps no session read that raced its end', async () => {
     const store = databaseSessionStore(s.db);
     const get = promisify(store.get.bind(store)) as (sid: string) => Promise<any>;
     const set = promisify(store.set.bind(store)) as (sid: string, v: unknown) => Promise<void>;
     const { uid } = await s.userSession();
-    const cookie = { expires: new Date(Date.now() + DAY) };
-    await set('racing', { cookie, uid });
+    await vi.waitFor(() => expect(store.caching).toBe(true));
+    await set('racing', { cookie: { expires: new Date(Date.now() + DAY) }, uid });
     const inFlight = get('racing');
     await endOtherSessions(s.db, uid);
     // The read on its way may see the session or its end (on a pool of connections either may run
     // first); whatever it saw, it is not kept for the next read.
     expect([uid, undefined]).toContain((await inFlight)?.uid);
     expect(await get('racing')).toBeNull();
-
-    vi.useFakeTimers({ toFake: ['Date'] });
-    try {
-      await set('elsewhere', { cookie, uid });
-      expect((await get('elsewhere')).uid).toBe(uid);
-      await s.db.deleteFrom('sessions').where('sid', '=', 'elsewhere').execute();
-      vi.setSystemTime(Date.now() + SESSION_READ_MS);
-      expect(await get('elsewhere')).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
+    await store.close();
   });
 
-  it('keeps no read on PostgreSQL, where other instances end sessions: an end elsewhere counts at once', async () => {
-    const store = databaseSessionStore(s.db);
+  it('keeps a session it read no longer than its time, whatever it hears', async () => {
+    const store = databaseSessionStore(s.db, { ttlMs: 200, size: 100 });
     const get = promisify(store.get.bind(store)) as (sid: string) => Promise<any>;
     const set = promisify(store.set.bind(store)) as (sid: string, v: unknown) => Promise<void>;
     const { uid } = await s.userSession();
-    await set('shared', { cookie: { expires: new Date(Date.now() + DAY) }, uid });
-    expect((await get('shared')).uid).toBe(uid);
-    // Another instance logs the session out.
-    await s.db.deleteFrom('sessions').where('sid', '=', 'shared').execute();
-    const seen = await get('shared');
-    if (isPostgres(s.db)) expect(seen).toBeNull();
-    else expect(seen?.uid).toBe(uid);
+    await vi.waitFor(() => expect(store.caching).toBe(true));
+    await set('elsewhere', { cookie: { expires: new Date(Date.now() + DAY) }, uid });
+    expect((await get('elsewhere')).uid).toBe(uid);
+    // An end that the store does not hear of: another process's on SQLite, on PostgreSQL a
+    // statement run with the triggers off.
+    await s.db.transaction().execute(async (trx) => {
+      if (isPostgres(trx)) await sql`set local session_replication_role = replica`.execute(trx);
+      await trx.deleteFrom('sessions').where('sid', '=', 'elsewhere').execute();
+    });
+    await vi.waitFor(async () => expect(await get('elsewhere')).toBeNull(), { timeout: 2000, interval: 5 });
+    await store.close();
   });
 });
 

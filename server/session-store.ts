@@ -4,7 +4,10 @@ import type { SessionKeeper } from './sessions';
 import { Signer, type UnsignResult } from '@fastify/cookie';
 import type { Db } from './db';
 import { isPostgres } from './db/dialect';
+import { SESSION_NOTICES } from './db/migrations/0027_session_notices';
+import { listenForNotices } from './db/notices';
 import * as sessions from './repositories/sessions';
+import { SESSION_CACHE, SessionCache, type SessionCacheOptions } from './session-cache';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_MAX_AGE = 30 * DAY;
@@ -54,24 +57,23 @@ export function rollSessionDaily(req: FastifyRequest, _reply: FastifyReply, done
   done();
 }
 
-/** How long a session read from the database is taken as read: long enough for the requests of one screen. */
-export const SESSION_READ_MS = 2000;
+/** The caches of the stores of each database, so that the ends of sessions below drop what they keep. */
+const caches = new WeakMap<Db, Set<SessionCache>>();
+const cachesOf = (db: Db): Iterable<SessionCache> => caches.get(db) ?? [];
 
-interface ReadSession { data: string; expires: number; uid: number | null; at: number }
-
-/**
- * The sessions each store has lately read, per database, so that ending sessions can forget them
- * at once; `changes` counts what was forgotten, so that a read that raced a change is not kept.
- */
-interface Reads { sessions: Map<string, ReadSession>; changes: number }
-const lately = new WeakMap<Db, Reads>();
+/** Whether the sessions of `db` are answered from this process's cache now (not while its notices go unheard). */
+export function sessionCacheInUse(db: Db): boolean {
+  return [...cachesOf(db)].some((c) => c.inUse);
+}
 
 /**
- * `readMs`: how long a read session is taken as read. On PostgreSQL, where other instances end
- * sessions (a log-out, a password change) that this one cannot forget at once, none is kept:
- * every request reads its session, one lookup by primary key.
+ * The store of the sessions in the database, with the cache of those read lately (./session-cache).
+ * Every change and end of a session in this process passes through here or the functions below,
+ * which drop it from the cache before and after the write. On PostgreSQL the sessions' notices
+ * drop what other instances (or any statement) change, and the cache is in use only while they are
+ * heard (`caching`). `close` stops listening.
  */
-export function databaseSessionStore(db: Db, readMs = isPostgres(db) ? 0 : SESSION_READ_MS): SessionKeeper {
+export function databaseSessionStore(db: Db, opts: SessionCacheOptions = SESSION_CACHE): SessionKeeper & { readonly caching: boolean; close(): Promise<void> } {
   // What was last written per session, so that saving it again unchanged, or with its expiry
   // moved only a little, costs no write.
   const known = new Map<string, { content: string; expires: number }>();
@@ -80,15 +82,13 @@ export function databaseSessionStore(db: Db, readMs = isPostgres(db) ? 0 : SESSI
     known.set(sid, entry);
     if (known.size > REMEMBERED) known.delete(known.keys().next().value as string);
   };
-  // A screen's requests come together: their session is read once. Every change and end of a
-  // session in this process passes through here or endOtherSessions, which keep this current;
-  // an end by another process is seen within `readMs`.
-  const reads: Reads = { sessions: new Map(), changes: 0 };
-  lately.set(db, reads);
-  const forget = (sid: string) => {
-    reads.sessions.delete(sid);
-    reads.changes += 1;
-  };
+  const cache = new SessionCache(opts.ttlMs, opts.size);
+  if (!caches.has(db)) caches.set(db, new Set());
+  caches.get(db)!.add(cache);
+  const listener = opts.ttlMs > 0 && isPostgres(db)
+    ? listenForNotices(db, SESSION_NOTICES, { listening: () => cache.start(), lost: () => cache.stop(), notice: (digest) => cache.heard(digest) })
+    : undefined;
+  if (!isPostgres(db)) cache.start();
   return {
     set(sid: string, session: any, cb: Callback) {
       const expires = session.cookie?.expires ? new Date(session.cookie.expires).getTime() : Date.now() + SESSION_MAX_AGE;
@@ -97,47 +97,40 @@ export function databaseSessionStore(db: Db, readMs = isPostgres(db) ? 0 : SESSI
       if (last && last.content === entry.content && expires - last.expires < REWRITE_AFTER) return cb();
       const uid = typeof session.uid === 'number' ? session.uid : null;
       const data = JSON.stringify(session);
-      forget(sid);
-      sessions.writeSession(db, sid, { uid, data, expires }).then(() => { remember(sid, entry); cb(); }, cb);
+      cache.forget([sid]);
+      sessions.writeSession(db, sid, { uid, data, expires }).finally(() => cache.forget([sid])).then(() => { remember(sid, entry); cb(); }, cb);
     },
     get(sid: string, cb: (err: unknown, session?: any) => void) {
       const now = Date.now();
-      const seen = reads.sessions.get(sid);
-      if (seen && now - seen.at < readMs) return cb(null, seen.expires <= now ? null : JSON.parse(seen.data));
-      const changes = reads.changes;
+      const seen = cache.get(sid, now);
+      if (seen !== undefined) return cb(null, seen && JSON.parse(seen.data));
+      const mark = cache.mark();
       sessions.readSession(db, sid).then((row) => {
         if (!row) return cb(null, null);
-        if (readMs > 0 && reads.changes === changes) {
-          reads.sessions.set(sid, { ...row, at: now });
-          if (reads.sessions.size > REMEMBERED) reads.sessions.delete(reads.sessions.keys().next().value as string);
-        }
+        cache.keep(sid, row, mark);
         cb(null, row.expires <= now ? null : JSON.parse(row.data));
       }, (err) => cb(err));
     },
     destroy(sid: string, cb: Callback) {
       known.delete(sid);
-      forget(sid);
-      sessions.deleteSession(db, sid).then(() => cb(), cb);
+      cache.forget([sid]);
+      sessions.deleteSession(db, sid).finally(() => cache.forget([sid])).then(() => cb(), cb);
+    },
+    get caching() {
+      return cache.inUse;
+    },
+    async close() {
+      caches.get(db)?.delete(cache);
+      await listener?.close();
     },
   };
 }
 
-/** Forgets the sessions given, read lately by this process's store, before they are ended. */
-function forgetSessions(db: Db, sids: readonly string[]): void {
-  const reads = lately.get(db);
-  if (!reads) return;
-  reads.changes += 1;
-  for (const sid of sids) reads.sessions.delete(sid);
-}
-
 /** Ends every session of a user except the one given. */
 export async function endOtherSessions(db: Db, uid: number, keepSid?: string): Promise<void> {
-  const reads = lately.get(db);
-  if (reads) {
-    reads.changes += 1;
-    for (const [sid, s] of reads.sessions) if (s.uid === uid && sid !== keepSid) reads.sessions.delete(sid);
-  }
-  await sessions.deleteSessionsOfUser(db, uid, keepSid);
+  const forget = () => { for (const c of cachesOf(db)) c.forgetUser(uid, keepSid); };
+  forget();
+  await sessions.deleteSessionsOfUser(db, uid, keepSid).finally(forget);
 }
 
 export function purgeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
@@ -149,5 +142,6 @@ export const MAX_SESSIONS_PER_USER = 20;
 
 /** Ends the oldest sessions of a user so that a new one keeps the count within the limit. */
 export async function makeRoomForSession(db: Db, uid: number, max = MAX_SESSIONS_PER_USER): Promise<void> {
-  forgetSessions(db, await sessions.deleteOldestSessions(db, uid, max - 1));
+  const ended = await sessions.deleteOldestSessions(db, uid, max - 1);
+  for (const c of cachesOf(db)) c.forget(ended);
 }

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { certSettings } from './cert-settings';
 import { DEFAULT_PICTURE_QUOTA } from './domain/pictures';
 import { parseTrustProxy, type TrustProxy } from './proxy-trust';
+import { SESSION_CACHE } from './session-cache';
 
 export type ReviewMode = 'auto' | 'staff';
 export type PictureBackend = 'files' | 'database';
@@ -86,6 +87,9 @@ export interface Settings {
   photoRetentionDays: number;
   /** Hold every reply to its schema before it goes out (the tests do; it costs time). */
   checkReplies: boolean;
+  /** How long an instance keeps a session it read, at most (0: it reads every time), and how many. */
+  sessionCacheMs: number;
+  sessionCacheSize: number;
 }
 
 // Neutral stand-ins until a deployment gives its own: Hangzhou's area code and no subscriber.
@@ -164,6 +168,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maintenanceFirstMs: Math.max(0, Number(env.KV_MAINTENANCE_FIRST_MS || 30_000)),
     photoRetentionDays: Math.max(1, Number(env.KV_PHOTO_RETENTION_DAYS || 180)),
     checkReplies: env.KV_CHECK_REPLIES === '1',
+    sessionCacheMs: Math.max(0, Number(env.KV_SESSION_CACHE_MS || SESSION_CACHE.ttlMs)),
+    sessionCacheSize: Math.max(1, Number(env.KV_SESSION_CACHE_SIZE || SESSION_CACHE.size)),
   };
 }
 

@@ -195,6 +195,17 @@ export function connectPostgres(url: string, opts: DatabaseOptions = {}): Db {
   return db;
 }
 
+/**
+ * A connection of its own to the PostgreSQL database of `db`, outside its pool (one that holds a
+ * LISTEN), made with the pool's settings; undefined on SQLite. `name` shows in pg_stat_activity.
+ */
+export function ownConnection(db: Db, name: string): pg.Client | undefined {
+  const pool = pools.get(db);
+  if (!pool) return undefined;
+  const { connectionString, connectionTimeoutMillis } = pool.options;
+  return new pg.Client({ connectionString, connectionTimeoutMillis, application_name: name, keepAlive: true });
+}
+
 /** The use of a PostgreSQL pool, for the operator's metrics. */
 export interface PoolUse {
   size: number;

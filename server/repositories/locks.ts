@@ -33,3 +33,12 @@ export async function lockKeys(db: Db, keys: string[]): Promise<void> {
 export function lockedRead<Q extends { forNoKeyUpdate(): Q }>(db: Db, query: Q): Q {
   return onPostgres(db) ? query.forNoKeyUpdate() : query;
 }
+
+/**
+ * A read (a subquery of a single statement too) that on PostgreSQL share-locks the rows it gives
+ * until its transaction ends: it waits for a transaction that locked them to decide, and such a
+ * transaction waits for it.
+ */
+export function lockedShare<Q extends { forShare(): Q }>(db: Db, query: Q): Q {
+  return isPostgres(db) ? query.forShare() : query;
+}

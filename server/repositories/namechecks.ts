@@ -1,7 +1,7 @@
 // Name checks and their trade-name candidates (hm_checks, hm_candidates).
 import type { Insertable, Selectable, Updateable } from 'kysely';
 import type { Db } from '../db';
-import { lockedRead } from './locks';
+import { lockedRead, lockedShare } from './locks';
 import { isPostgres } from '../db/dialect';
 import { compiled } from '../db/compiled';
 import { readTogether } from '../db/together';
@@ -56,6 +56,21 @@ export async function setCandidateName(db: Db, checkId: number, id: number, c: P
 /** Changes a candidate of this check; gives false when the check has no such candidate. */
 export async function updateCandidate(db: Db, checkId: number, id: number, changes: Updateable<HmCandidateTable>): Promise<boolean> {
   const r = await db.updateTable('hm_candidates').set(changes).where('id', '=', id).where('check_id', '=', checkId).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
+/**
+ * Changes a candidate of a check in one statement, if the check is the owner's and in state `zt`.
+ * On PostgreSQL the check's row is share-locked for it, so that whatever locks the check to decide
+ * on it (a submission, a review, a candidate added or removed) runs before or after, never beside;
+ * a name the check already holds is refused by its unique constraint. Gives false when nothing
+ * matched.
+ */
+export async function updateCandidateOfOwn(db: Db, check: { id: number; ownerId: number; zt: number }, id: number, changes: Updateable<HmCandidateTable>): Promise<boolean> {
+  const r = await db.updateTable('hm_candidates').set(changes).where('id', '=', id).where('check_id', '=', check.id)
+    .where((eb) => eb.exists(lockedShare(db, eb.selectFrom('hm_checks').select('id')
+      .where('id', '=', check.id).where('owner_id', '=', check.ownerId).where('zt', '=', check.zt))))
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

@@ -21,6 +21,7 @@ import * as rateCounts from './0021_rate_counts';
 import * as sharedDesk from './0022_shared_desk';
 import * as personalData from './0023_personal_data';
 import * as stateOrders from './0026_state_orders';
+import * as sessionNotices from './0027_session_notices';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0022_shared_desk': sharedDesk,
   '0023_personal_data': personalData,
   '0026_state_orders': stateOrders,
+  '0027_session_notices': sessionNotices,
 };

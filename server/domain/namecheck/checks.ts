@@ -6,7 +6,8 @@ import { BAD_INPUT, NO_SUCH_TRADE_NAME } from '../../../common/errors';
 import { info } from '../../../common/info';
 import { CheckState } from '../../../common/contract/values';
 import type { CandidateFields, CandidateReply, CheckFields, CheckReply } from '../../../common/contract/namecheck';
-import { MAX_CANDIDATES } from '../../../common/namecheck';
+import { MAX_CANDIDATES, PROVINCE_REGION } from '../../../common/namecheck';
+import { isUniqueViolation } from '../../db/dialect';
 import * as checks from '../../repositories/namechecks';
 import { recordStep } from '../../repositories/applicant-steps';
 import { amount, isKey, isTradeName, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId, type Candidate, type Check } from './rules';
@@ -74,6 +75,19 @@ export async function saveCandidate(db: Db, uid: number, f: CandidateFields): Pr
   const id = parseId(f.id);
   const { guanming, name } = f;
   if (!isKey(info.guanmingType, guanming) || !isTradeName(name)) throw new ApiError(BAD_INPUT);
+  const values = { guanming, name, pinyin: pinyinOf(name) };
+  // A candidate of the user's draft renamed (what typing saves) is one statement: the owner, the
+  // state and the candidate are its conditions, the check's unique names refuse one it holds. A
+  // region that depends on the check's capital, or a save it does not match, takes the whole road
+  // below, which also says what is wrong.
+  if (id !== undefined && guanming !== PROVINCE_REGION) {
+    try {
+      if (await checks.updateCandidateOfOwn(db, { id: hid, ownerId: uid, zt: CheckState.draft }, id, values)) return id;
+    } catch (e) {
+      if (isUniqueViolation(e)) throw new ApiError(BAD_INPUT);
+      throw e;
+    }
+  }
   return db.transaction().execute(async (trx) => {
     await lockUser(trx, uid);
     const check = await ownCheck(trx, uid, hid);
@@ -85,12 +99,12 @@ export async function saveCandidate(db: Db, uid: number, f: CandidateFields): Pr
     if (others.some((c) => c.id !== id && c.name === name)) throw new ApiError(BAD_INPUT);
     if (current) {
       // Only what changed is written: a save of the values stored writes nothing.
-      if (current.name !== name) await checks.setCandidateName(trx, hid, current.id, { guanming, name, pinyin: pinyinOf(name) });
+      if (current.name !== name) await checks.setCandidateName(trx, hid, current.id, values);
       else if (current.guanming !== guanming) await checks.setCandidateRegion(trx, hid, current.id, guanming);
       return current.id;
     }
     if (others.length >= MAX_CANDIDATES) throw new ApiError(BAD_INPUT);
-    return checks.insertCandidate(trx, { guanming, name, pinyin: pinyinOf(name), check_id: hid, owner_id: uid });
+    return checks.insertCandidate(trx, { ...values, check_id: hid, owner_id: uid });
   });
 }
 
