@@ -67,11 +67,9 @@ export async function judgeName(db: Db | Trx, check: Pick<Check, 'owner_id' | 'h
   }
   // A name granted to another user in this industry: an approved application always carries a
   // name its check granted, so the checks' candidates cover the approved applications too.
-  const lapsed = { approved: ApplicationState.approved, before: approvedOverBefore(now) };
-  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', c.name, lapsed);
-  if (same) return fail(sameNameReason(same));
-  const similar = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', c.pinyin, lapsed);
-  return similar ? { zt: CandidateState.pledge, similar } : { zt: CandidateState.passed };
+  const granted = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, c, approvedOverBefore(now));
+  if (!granted) return { zt: CandidateState.passed };
+  return granted.name === c.name ? fail(sameNameReason(granted.text)) : { zt: CandidateState.pledge, similar: granted.text };
 }
 
 /** The examiner's finding on one candidate of a check. */
