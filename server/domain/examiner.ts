@@ -110,7 +110,7 @@ async function storeCheckResults(trx: Trx, check: Check, results: CandidateResul
   for (const r of results) await checks.updateCandidate(trx, check.id, r.id, { zt: r.zt, text: r.text });
   const granted = results.find((r) => (GRANTED as number[]).includes(r.zt))?.text;
   const zt = granted === undefined ? CheckState.returned : CheckState.reviewed;
-  await checks.updateCheck(trx, check.id, { zt, changed_at: now });
+  await checks.setCheckState(trx, check.id, zt, now);
   await postMessage(trx, check.owner_id, granted === undefined ? { zt: MessageKind.checkReturned, hid: check.id } : { zt: MessageKind.checkPassed, hid: check.id, compname: granted }, now);
   return { check: { ...check, zt, changed_at: now }, granted };
 }

@@ -29,6 +29,26 @@ export async function updateCheck(db: Db, id: number, changes: Updateable<HmChec
   await db.updateTable('hm_checks').set(changes).where('id', '=', id).execute();
 }
 
+// The writes of every submission and of its examination: built and compiled once.
+const submitQuery = compiled<never, [areacode: number | null, jyfw: string | null, zt: number, submittedAt: number, changedAt: number, id: number]>((db) => db
+  .updateTable('hm_checks')
+  .set((eb) => ({
+    areacode: eb.fn.coalesce(eb.val<number | null>(0), 'areacode'), jyfw: eb.fn.coalesce(eb.val<string | null>(''), 'jyfw'),
+    zt: 0, submitted_at: 0, changed_at: 0,
+  }))
+  .where('id', '=', 0));
+const stateQuery = compiled<never, [zt: number, changedAt: number, id: number]>((db) => db.updateTable('hm_checks').set({ zt: 0, changed_at: 0 }).where('id', '=', 0));
+
+/** A check submitted at `now` in the state `zt`, with the district and the scope sent (null: as stored). */
+export async function markSubmitted(db: Db, id: number, zt: number, sent: { areacode: number | null; jyfw: string | null }, now: number): Promise<void> {
+  await submitQuery(db, sent.areacode, sent.jyfw, zt, now, now, id);
+}
+
+/** A check's new state, changed at `now`. */
+export async function setCheckState(db: Db, id: number, zt: number, now: number): Promise<void> {
+  await stateQuery(db, zt, now, id);
+}
+
 export async function candidatesOf(db: Db, checkId: number): Promise<Candidate[]> {
   return candidatesOfQuery(db, checkId);
 }

@@ -124,8 +124,8 @@ export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid
     if (!(changes.areacode ?? check.areacode) || !(changes.jyfw ?? check.jyfw)) throw new ApiError(BAD_INPUT);
     const candidates = await checks.candidatesOf(trx, hid);
     if (candidates.length === 0) throw new ApiError(NO_SUCH_TRADE_NAME);
+    await checks.markSubmitted(trx, hid, CheckState.reviewing, { areacode: changes.areacode ?? null, jyfw: changes.jyfw ?? null }, now);
     const submitted = { ...changes, zt: CheckState.reviewing, submitted_at: now, changed_at: now };
-    await checks.updateCheck(trx, hid, submitted);
     await recordStep(trx, { owner_id: uid, record_type: 'check', record_id: hid, step: 'check-submit', created_at: now });
     if (within) await within(trx, { ...check, ...submitted }, candidates);
     return hid;
