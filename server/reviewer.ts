@@ -1,7 +1,8 @@
 // The automatic review of the name check (checks and declared applications) and of the filing
 // (submissions and scope confirmations): one service of the app, which the routes hand their
 // submissions to. In mode `auto` each becomes a job in the database, due at once or after
-// `reviewDelayMs`; in mode `staff` all is left to the staff commands. Jobs are claimed one at a
+// `reviewDelayMs`, except a check submitted without a delay, which is examined in the transaction
+// that submits it; in mode `staff` all is left to the staff commands. Jobs are claimed one at a
 // time by whichever instance of the service gets there first (skipping those another instance
 // holds, on PostgreSQL), so that each runs once also with several instances; a job whose instance
 // died is claimed again after `reviewClaimTimeoutMs`. When the app starts, all that waits is due at
@@ -16,16 +17,21 @@ import { isDatabaseUnavailable } from './db/dialect';
 import { ApiError } from './errors';
 import * as jobs from './repositories/review-jobs';
 import type { Job, Kind } from './repositories/review-jobs';
+import { attempt } from './repositories/savepoints';
 import type { Settings } from './settings';
-import { examineApplication, examineCheck, type Notifier } from './domain/examiner';
+import { examineApplication, examineCheck, examineWaiting, noticeCheck, type CheckOutcome, type Notifier } from './domain/examiner';
 import { acceptConfirmed, examineFiling } from './domain/filing-review';
-import { ApplicationState, CheckState } from './domain/namecheck';
+import { ApplicationState, CheckState, type WithinSubmission } from './domain/namecheck';
 import { FilingState, SCOPE_CONFIRMED } from './domain/filing';
 import { WRONG_STATE } from '../common/errors';
 
 export interface Reviewer {
-  /** A check was submitted. */
-  checkSubmitted(hid: number): Promise<void>;
+  /**
+   * Submits a check through `submit`, which stores it in one transaction and runs `within` there;
+   * gives the check's identifier. In mode `auto` without a delay the check is examined in that
+   * transaction, so that the submission's answer already tells the decision.
+   */
+  checkSubmitted(submit: (within?: WithinSubmission) => Promise<number>): Promise<number>;
   /** A name application was declared: decided like a check is examined. */
   applicationDeclared(hid: number): Promise<void>;
   /** A filing was submitted. */
@@ -79,17 +85,20 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
 
   const describe = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+  /** Whether a review that failed is done all the same: staff or another instance decided first. */
+  const decidedFirst = (err: unknown) => err instanceof ApiError && err.code === WRONG_STATE;
+
+  /** A review that failed and is not done: one that the database broke off is tried again at the next run, anything else after the claim's timeout. */
+  const failed = (kind: Kind, recordId: number, jobId: number, err: unknown) => {
+    notifier.log(`review of ${kind} ${recordId} failed: ${describe(err)}`);
+    if (isDatabaseUnavailable(err)) brokenOff.add(jobId);
+  };
+
   const run = async (job: Job): Promise<void> => {
     try {
       await work[job.kind](job.record_id);
     } catch (err) {
-      // Staff or another instance decided first: done. One that the database broke off is tried
-      // again at the next run; anything else after the claim's timeout.
-      if (!(err instanceof ApiError && err.code === WRONG_STATE)) {
-        notifier.log(`review of ${job.kind} ${job.record_id} failed: ${describe(err)}`);
-        if (isDatabaseUnavailable(err)) brokenOff.add(job.id);
-        return;
-      }
+      if (!decidedFirst(err)) return failed(job.kind, job.record_id, job.id, err);
     }
     await jobs.deleteClaimed(db, job.id, me);
   };
@@ -154,6 +163,42 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
     timers.add(timer);
   };
 
+  /**
+   * With no delay, a check is examined in the transaction that submits it: the submission, its
+   * examination and its message are one commit, and need no job. An examination that fails is
+   * undone alone; the submission is stored with a job, claimed here as a run would have left it.
+   * The notice follows the commit.
+   */
+  const checkSubmitted = async (submit: (within?: WithinSubmission) => Promise<number>): Promise<number> => {
+    if (settings.review !== 'auto' || settings.reviewDelayMs > 0) {
+      const hid = await submit();
+      await schedule('check', hid);
+      return hid;
+    }
+    let outcome: CheckOutcome | undefined;
+    let failure: { jobId: number; error: unknown } | undefined;
+    const hid = await submit(async (trx, check, candidates) => {
+      // A transaction that runs again begins afresh.
+      outcome = undefined;
+      failure = undefined;
+      const now = Date.now();
+      if (stopped) {
+        await jobs.enqueueReview(trx, 'check', check.id, now, now);
+        return;
+      }
+      const examined = await attempt(trx, 'examination', () => examineWaiting(trx, check, candidates, now));
+      if (examined.ok) outcome = examined.value;
+      else if (!decidedFirst(examined.error)) {
+        const jobId = await jobs.enqueueReview(trx, 'check', check.id, now, now);
+        await jobs.claimReviewJob(trx, me, claimTimeoutMs, jobId, now);
+        failure = { jobId, error: examined.error };
+      }
+    });
+    if (failure) failed('check', hid, failure.jobId, failure.error);
+    if (outcome) await noticeCheck(db, notifier, outcome);
+    return hid;
+  };
+
   /** Makes every record that waits for a review due now, queued or not: one statement for each kind. */
   function queueWaiting(): Promise<void> {
     return jobs.queueWaiting(db, WAITING_STATES, Date.now());
@@ -172,7 +217,7 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   }
 
   return {
-    checkSubmitted: (hid) => schedule('check', hid),
+    checkSubmitted,
     applicationDeclared: (hid) => schedule('application', hid),
     filingSubmitted: (id) => schedule('filing', id),
     scopeConfirmed: (id) => schedule('acceptance', id),

@@ -35,6 +35,11 @@ const bodies = job.bodies?.map(decode);
 const mix = job.mix?.map((r) => ({ ...r, body: decode(r.body) }));
 // Latencies as measured per response, in fractions of a millisecond (the summary rounds to whole ones).
 const times: number[] = [];
+// Bodies sent once end the run only at autocannon's next sample (every second): their rate is
+// taken from the start until the last answer instead.
+const once = !!(bodies && job.once);
+const started = performance.now();
+let lastAnswer = started;
 // Without a callback autocannon gives an instance (which reports every response) that is also a promise of the results.
 const run = autocannon({
   url: job.url,
@@ -42,7 +47,7 @@ const run = autocannon({
   headers: job.headers,
   body: job.body !== undefined ? decode(job.body) : undefined,
   connections: job.connections,
-  ...(bodies && job.once ? { amount: bodies.length } : { duration: job.duration }),
+  ...(once ? { amount: bodies!.length } : { duration: job.duration }),
   requests: mix ? [{ setupRequest: (req: any) => {
     const r = mix[next++ % mix.length];
     return { ...req, method: 'POST', path: r.path, headers: { ...req.headers, ...r.headers }, body: r.body };
@@ -50,12 +55,15 @@ const run = autocannon({
   // An error envelope is a refusal, however fast it came.
   verifyBody: (body) => !String(body ?? '').startsWith('{"error"'),
 }) as unknown as autocannon.Instance & Promise<autocannon.Result>;
-run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => { times.push(ms); });
+run.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => {
+  times.push(ms);
+  lastAnswer = performance.now();
+});
 const result = await run;
 const sorted = Float64Array.from(times).sort();
 const at = (q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN);
 const out: LoadResult = {
-  rps: result.requests.total / ((result.finish.getTime() - result.start.getTime()) / 1000),
+  rps: result.requests.total / ((once ? lastAnswer - started : result.finish.getTime() - result.start.getTime()) / 1000),
   p50: at(0.5),
   p99: at(0.99),
   requests: result.requests.total,

@@ -5,7 +5,7 @@
 // nothing, only a power cut could take back the last commits), and a reply about to leave waits
 // for one sync of the log that began after the commits before it: the writers of the same
 // moment share it, on the thread pool, while the connection goes on to the next transaction.
-import { closeSync, fdatasync, fdatasyncSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, fstatSync, openSync } from 'node:fs';
 import type { Db } from './index';
 
 /** A sync that never reached the disk (the log could not be opened): trying it again is safe. */
@@ -71,10 +71,11 @@ export class GroupSync {
 
 /**
  * The group sync of a database file's write-ahead log; the file descriptor opens at the first
- * sync. `close`, as the database closes, syncs what is left at once (another process may keep
- * the log open past this one's last checkpoint) and lets go of the descriptor.
+ * sync, and `synced` hears the log's size after each. `close`, as the database closes, syncs what
+ * is left at once (another process may keep the log open past this one's last checkpoint) and
+ * lets go of the descriptor.
  */
-export function walSync(file: string): { group: GroupSync; close(): void } {
+export function walSync(file: string, synced: (logBytes: number) => void = () => {}): { group: GroupSync; close(): void } {
   let fd: number | undefined;
   const group = new GroupSync(() => new Promise((done, fail) => {
     try {
@@ -82,7 +83,16 @@ export function walSync(file: string): { group: GroupSync; close(): void } {
     } catch (e) {
       return fail(new SyncNotStarted(`cannot open the log: ${(e as Error).message}`, { cause: e }));
     }
-    fdatasync(fd, (err) => (err ? fail(err) : done()));
+    const log = fd;
+    fdatasync(log, (err) => {
+      if (err) return fail(err);
+      try {
+        synced(fstatSync(log).size);
+      } catch {
+        // Closed meanwhile, or the size went unheard: the sync itself is done.
+      }
+      done();
+    });
   }));
   return {
     group,

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { migrations } from './migrations/index';
 import { cachedStatements } from './statements';
 import { registerGroupSync, walSync } from './durable';
+import { checkpointThread, WRITER_MARK_PAGES, type CheckpointThread } from './checkpoints';
 import { PREPARED_STALE, PreparingClient } from './prepared';
 import type { DB } from './types';
 
@@ -41,7 +42,8 @@ function restrictFiles(file: string): void {
  * SQLite fails it at once instead of waiting for the busy timeout.
  */
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly opts: SqliteDialectConfig & { database: SqliteDatabase }, private readonly wal?: ReturnType<typeof walSync>) {
+  constructor(private readonly opts: SqliteDialectConfig & { database: SqliteDatabase }, private readonly wal?: ReturnType<typeof walSync>,
+    private readonly checkpoints?: CheckpointThread) {
     super(opts);
   }
 
@@ -70,8 +72,10 @@ class ImmediateSqliteDialect extends SqliteDialect {
       }
     };
     const destroy = driver.destroy.bind(driver);
+    const checkpoints = this.checkpoints;
     driver.destroy = async () => {
       try {
+        await checkpoints?.close();
         wal.close();
       } finally {
         await destroy();
@@ -270,8 +274,12 @@ export async function openDatabase(target: string, opts: DatabaseOptions = {}): 
   // Commits reach the disk in groups, before the replies that follow them (./durable).
   sqlite.pragma('synchronous = NORMAL');
   // The log beside the file that SQLite opened, which is where a link to the file leads.
-  const wal = walSync((sqlite.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === 'main')!.file);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }, wal), log: opts.log });
+  const opened = (sqlite.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === 'main')!.file;
+  // Checkpoints on a thread of their own once the log has grown (./checkpoints).
+  sqlite.pragma(`wal_autocheckpoint = ${WRITER_MARK_PAGES}`);
+  const checkpoints = checkpointThread(opened, Number(sqlite.pragma('page_size', { simple: true })));
+  const wal = walSync(opened, (bytes) => checkpoints.logSize(bytes));
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }, wal, checkpoints), log: opts.log });
   registerGroupSync(db, wal.group);
   return migrate(db);
 }

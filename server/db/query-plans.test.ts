@@ -81,12 +81,14 @@ const CASES: [string, (c: Ctx) => Promise<unknown>, string[]?][] = [
 
 /**
  * Roads that look records up by what they are about (a trade name, an owner, an id): none may
- * go through every record in one state (all approved applications, all passed candidates),
- * since those grow with the users too. The queues and the start-up's examination read their
- * waiting records by state on purpose.
+ * go through every record in one state (all approved applications, all passed candidates), nor
+ * every one in a state before or after a moment (all approvals older than a reservation), since
+ * those grow with the users too. The queues and the start-up's examination read their waiting
+ * records by state on purpose.
  */
-const NOT_BY_STATE = new Set(['saving a candidate', 'a submission with its examination', 'saving an investor with a photo', 'a declaration with its decision']);
+const NOT_BY_STATE = new Set(['the pre-check of a trade name', 'saving a candidate', 'a submission with its examination', 'saving an investor with a photo', 'a declaration with its decision']);
 const byStateAlone = (detail: string) => /^SEARCH \w+ USING (?:COVERING )?INDEX \w+ \(zt=\?\)$/.test(detail);
+const byStateAndTime = (detail: string) => /^SEARCH \w+ USING (?:COVERING )?INDEX \w+ \(zt=\? AND \w+[<>]=?\?(?: AND \w+[<>]=?\?)?\)$/.test(detail);
 
 /**
  * A full read of a table of the schema, by its rows or by a whole index (a partial index holds
@@ -157,7 +159,7 @@ describe('query plans', () => {
       const plan = sqlite.prepare(`explain query plan ${q.sql}`).all(...q.parameters.map((p) => (typeof p === 'boolean' ? Number(p) : p))) as { detail: string }[];
       const allowed = (detail: string) => indexes.some((i) => detail.endsWith(`USING COVERING INDEX ${i}`));
       const details = plan.map((row) => row.detail);
-      const whole = (detail: string) => (fullScan(detail, tables, partial) && !allowed(detail)) || (NOT_BY_STATE.has(road) && byStateAlone(detail));
+      const whole = (detail: string) => (fullScan(detail, tables, partial) && !allowed(detail)) || (NOT_BY_STATE.has(road) && (byStateAlone(detail) || byStateAndTime(detail)));
       return [...details.filter(whole), ...sortedState(details)].map((detail) => `${detail}  ←  ${q.sql}`);
     });
     expect(scans).toEqual([]);

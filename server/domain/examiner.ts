@@ -67,11 +67,9 @@ export async function judgeName(db: Db | Trx, check: Pick<Check, 'owner_id' | 'h
   }
   // A name granted to another user in this industry: an approved application always carries a
   // name its check granted, so the checks' candidates cover the approved applications too.
-  const lapsed = { approved: ApplicationState.approved, before: approvedOverBefore(now) };
-  const same = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'name', c.name, lapsed);
-  if (same) return fail(sameNameReason(same));
-  const similar = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, GRANTED, 'pinyin', c.pinyin, lapsed);
-  return similar ? { zt: CandidateState.pledge, similar } : { zt: CandidateState.passed };
+  const granted = await checks.grantedElsewhere(db, check.owner_id, check.hangye_type, c, approvedOverBefore(now));
+  if (!granted) return { zt: CandidateState.passed };
+  return granted.name === c.name ? fail(sameNameReason(granted.text)) : { zt: CandidateState.pledge, similar: granted.text };
 }
 
 /** The examiner's finding on one candidate of a check. */
@@ -112,27 +110,35 @@ async function storeCheckResults(trx: Trx, check: Check, results: CandidateResul
   for (const r of results) await checks.updateCandidate(trx, check.id, r.id, { zt: r.zt, text: r.text });
   const granted = results.find((r) => (GRANTED as number[]).includes(r.zt))?.text;
   const zt = granted === undefined ? CheckState.returned : CheckState.reviewed;
-  await checks.updateCheck(trx, check.id, { zt, changed_at: now });
+  await checks.setCheckState(trx, check.id, zt, now);
   await postMessage(trx, check.owner_id, granted === undefined ? { zt: MessageKind.checkReturned, hid: check.id } : { zt: MessageKind.checkPassed, hid: check.id, compname: granted }, now);
   return { check: { ...check, zt, changed_at: now }, granted };
 }
 
-async function noticeCheck(db: Db, notifier: Notifier, { check, granted }: CheckOutcome): Promise<void> {
+/** The SMS notice of a check's outcome, once the outcome is committed. */
+export async function noticeCheck(db: Db, notifier: Notifier, { check, granted }: CheckOutcome): Promise<void> {
   await sendSms(db, notifier, check.owner_id, granted === undefined
     ? `很遗憾，您提交的核名（编号${check.id}）未通过查重，请登录查看原因。`
     : `您提交的核名（编号${check.id}）已审核完成，“${granted}”已通过查重，请登录查看详情并申报。`);
+}
+
+/**
+ * Examines a check under review with its candidates and stores the outcome, in the transaction
+ * `trx`; the notice is the caller's, after the commit.
+ */
+export async function examineWaiting(trx: Trx, check: Check, candidates: Candidate[], now = Date.now()): Promise<CheckOutcome> {
+  // Two checks asking for one name in one industry are examined one after the other.
+  await lockKeys(trx, candidates.map((c) => nameKey(check.hangye_type, c.name)));
+  const results: CandidateResult[] = [];
+  for (const c of candidates) results.push(await examineCandidate(trx, check, c, now));
+  return storeCheckResults(trx, check, results, now);
 }
 
 /** The automatic review of a check that waits for it. */
 export async function examineCheck(db: Db, notifier: Notifier, hid: number, now = Date.now()): Promise<CheckOutcome> {
   const outcome = await db.transaction().execute(async (trx) => {
     const check = await waitingCheck(trx, hid);
-    const candidates = await checks.candidatesOf(trx, hid);
-    // Two checks asking for one name in one industry are examined one after the other.
-    await lockKeys(trx, candidates.map((c) => nameKey(check.hangye_type, c.name)));
-    const results: CandidateResult[] = [];
-    for (const c of candidates) results.push(await examineCandidate(trx, check, c, now));
-    return storeCheckResults(trx, check, results, now);
+    return examineWaiting(trx, check, await checks.candidatesOf(trx, hid), now);
   });
   await noticeCheck(db, notifier, outcome);
   return outcome;

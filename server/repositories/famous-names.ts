@@ -1,10 +1,14 @@
 // The well-known names that the operator has added to the examiner's list.
 import type { Db } from '../db';
+import { compiled } from '../db/compiled';
 
 export interface FamousName { name: string; pinyin: string }
 
-export async function addedFamousNames(db: Db): Promise<FamousName[]> {
-  return db.selectFrom('famous_names').select(['name', 'pinyin']).orderBy('name').execute();
+// Read for every trade name examined: built and compiled once.
+const added = compiled<FamousName, []>((db) => db.selectFrom('famous_names').select(['name', 'pinyin']).orderBy('name'));
+
+export function addedFamousNames(db: Db): Promise<FamousName[]> {
+  return added(db);
 }
 
 /** Adds a name; false when it is listed already. */

@@ -2,9 +2,13 @@
 import type { Db } from '../db';
 import { compiled } from '../db/compiled';
 
+// Posted with every decision: built and compiled once.
+const insert = compiled<{ id: number }, [userId: number, extJson: string, createdAt: number]>((db) => db
+  .insertInto('messages').values({ user_id: 0, ext_json: '', created_at: 0 }).returning('id'));
+
 export async function insertMessage(db: Db, userId: number, extJson: string, now: number): Promise<number> {
-  return (await db.insertInto('messages').values({ user_id: userId, ext_json: extJson, created_at: now, read_at: null })
-    .returning('id').executeTakeFirstOrThrow()).id;
+  const [row] = await insert(db, userId, extJson, now);
+  return row.id;
 }
 
 // Asked by nearly every screen: built and compiled once, run with the user's id.

@@ -1,11 +1,12 @@
 // Name checks and their trade-name candidates (hm_checks, hm_candidates).
-import type { Insertable, Selectable, Updateable } from 'kysely';
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely';
 import type { Db } from '../db';
 import { lockedRead, lockedShare } from './locks';
 import { isPostgres } from '../db/dialect';
 import { compiled } from '../db/compiled';
 import { readTogether } from '../db/together';
 import type { HmCandidateTable, HmCheckTable } from '../db/hm-types';
+import { ApplicationState, CandidateState } from '../../common/contract/values';
 
 export type Check = Selectable<HmCheckTable>;
 export type Candidate = Selectable<HmCandidateTable>;
@@ -26,6 +27,26 @@ export async function insertCheck(db: Db, values: Insertable<HmCheckTable>): Pro
 
 export async function updateCheck(db: Db, id: number, changes: Updateable<HmCheckTable>): Promise<void> {
   await db.updateTable('hm_checks').set(changes).where('id', '=', id).execute();
+}
+
+// The writes of every submission and of its examination: built and compiled once.
+const submitQuery = compiled<never, [areacode: number | null, jyfw: string | null, zt: number, submittedAt: number, changedAt: number, id: number]>((db) => db
+  .updateTable('hm_checks')
+  .set((eb) => ({
+    areacode: eb.fn.coalesce(eb.val<number | null>(0), 'areacode'), jyfw: eb.fn.coalesce(eb.val<string | null>(''), 'jyfw'),
+    zt: 0, submitted_at: 0, changed_at: 0,
+  }))
+  .where('id', '=', 0));
+const stateQuery = compiled<never, [zt: number, changedAt: number, id: number]>((db) => db.updateTable('hm_checks').set({ zt: 0, changed_at: 0 }).where('id', '=', 0));
+
+/** A check submitted at `now` in the state `zt`, with the district and the scope sent (null: as stored). */
+export async function markSubmitted(db: Db, id: number, zt: number, sent: { areacode: number | null; jyfw: string | null }, now: number): Promise<void> {
+  await submitQuery(db, sent.areacode, sent.jyfw, zt, now, now, id);
+}
+
+/** A check's new state, changed at `now`. */
+export async function setCheckState(db: Db, id: number, zt: number, now: number): Promise<void> {
+  await stateQuery(db, zt, now, id);
 }
 
 export async function candidatesOf(db: Db, checkId: number): Promise<Candidate[]> {
@@ -102,29 +123,41 @@ export function candidatesOfOwner(db: Db, ownerId: number): Promise<Candidate[]>
   return candidatesOfOwnerQuery(db, ownerId);
 }
 
-/** Approved applications whose reservation is over: approved before `before`, no filing on them submitted. */
-export interface Lapsed { approved: number; before: number }
+/** A name granted to another user: the full name, and the trade name it was granted for. */
+export interface Granted { text: string; name: string }
+
+// The examiner's one read of the names that stand against a trade name, asked for every candidate
+// examined and every pre-check: built and compiled once. The states are literals of the query.
+// The time of an approval is no key to look it up by here (the unary `+`): SQLite would otherwise
+// read every approval older than the reservation, a number that grows with the users, for each
+// candidate, where the approvals of that candidate are one index search away.
+const grantedQuery = compiled<Granted, [name: string, pinyin: string, lapsedBefore: number, industry: string, ownerId: number, sameName: string]>((db) => db
+  .selectFrom('hm_candidates')
+  .innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
+  .select(['hm_candidates.text', 'hm_candidates.name'])
+  .where((eb) => eb.or([eb('hm_candidates.name', '=', ''), eb('hm_candidates.pinyin', '=', '')]))
+  .where('hm_candidates.zt', 'in', [sql.lit(CandidateState.passed), sql.lit(CandidateState.pledge)])
+  .where((eb) => eb.not(eb.exists(eb.selectFrom('hm_applications').select('hm_applications.id')
+    .whereRef('hm_applications.candidate_id', '=', 'hm_candidates.id')
+    .where('hm_applications.zt', '=', sql.lit(ApplicationState.approved)).where(sql<number>`+${sql.ref('hm_applications.changed_at')}`, '<', 0)
+    .where((e2) => e2.not(e2.exists(e2.selectFrom('filings').select('filings.id')
+      .whereRef('filings.application_id', '=', 'hm_applications.id').where('filings.submitted_at', 'is not', null)))))))
+  .where('hm_checks.hangye_type', '=', '')
+  .where('hm_checks.owner_id', '<>', 0)
+  .orderBy(sql`case when ${sql.ref('hm_candidates.name')} = ${''} then 0 else 1 end`)
+  .orderBy('hm_candidates.id')
+  .limit(sql.lit(1)));
 
 /**
- * The full name of the oldest candidate granted to another user than `ownerId` in this industry,
- * for this trade name or this sound; a candidate whose approved name has lapsed is not held.
+ * The oldest candidate granted (passed, or passed on the pledge) to another user than `ownerId`
+ * in this industry with this trade name, or else the oldest with this sound; a candidate whose
+ * approved application has lapsed (approved before `lapsedBefore`, no filing on it submitted) is
+ * not held. A name granted for the same trade name has the same sound: one read finds both.
  */
-export async function grantedElsewhere(db: Db, ownerId: number, industry: string, granted: readonly number[],
-  column: 'name' | 'pinyin', value: string, lapsed: Lapsed): Promise<string | undefined> {
-  const row = await db.selectFrom('hm_candidates')
-    .innerJoin('hm_checks', 'hm_checks.id', 'hm_candidates.check_id')
-    .select('hm_candidates.text')
-    .where(`hm_candidates.${column}`, '=', value)
-    .where('hm_candidates.zt', 'in', granted)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('hm_applications').select('hm_applications.id')
-      .whereRef('hm_applications.candidate_id', '=', 'hm_candidates.id')
-      .where('hm_applications.zt', '=', lapsed.approved).where('hm_applications.changed_at', '<', lapsed.before)
-      .where((e2) => e2.not(e2.exists(e2.selectFrom('filings').select('filings.id')
-        .whereRef('filings.application_id', '=', 'hm_applications.id').where('filings.submitted_at', 'is not', null)))))))
-    .where('hm_checks.hangye_type', '=', industry)
-    .where('hm_checks.owner_id', '<>', ownerId)
-    .orderBy('hm_candidates.id').limit(1).executeTakeFirst();
-  return row?.text;
+export async function grantedElsewhere(db: Db, ownerId: number, industry: string, c: Pick<Candidate, 'name' | 'pinyin'>,
+  lapsedBefore: number): Promise<Granted | undefined> {
+  const [row] = await grantedQuery(db, c.name, c.pinyin, lapsedBefore, industry, ownerId, c.name);
+  return row;
 }
 
 /** Candidates granted to other users in this industry with the same trade name or sound, as staff weigh them. */

@@ -2,6 +2,7 @@
 // (sms_codes, sms_outbox).
 import type { Insertable } from 'kysely';
 import type { Db } from '../db';
+import { compiled } from '../db/compiled';
 import type { SmsCodeTable } from '../db/types';
 
 /** Codes sent to a number since `since`, and when the last of them was. */
@@ -49,8 +50,12 @@ export async function useUp(db: Db, id: number, now: number): Promise<boolean> {
 
 // ---- the outbox ------------------------------------------------------------------------------
 
+// Written with every notice: built and compiled once.
+const outboxInsert = compiled<never, [mobile: string, text: string, code: string | null, createdAt: number]>((db) => db
+  .insertInto('sms_outbox').values({ mobile: '', text: '', code: '', created_at: 0 }));
+
 export async function insertOutbox(db: Db, mobile: string, text: string, code: string | null, now: number): Promise<void> {
-  await db.insertInto('sms_outbox').values({ mobile, text, code, created_at: now }).execute();
+  await outboxInsert(db, mobile, text, code, now);
 }
 
 /** The text messages sent to this number, the newest first (at most `limit`). */

@@ -49,8 +49,11 @@ export async function setConsent(db: Db, id: number, terms: string, privacy: str
   await db.updateTable('users').set({ terms_version: terms, privacy_version: privacy, consented_at: now }).where('id', '=', id).execute();
 }
 
+// Read for every notice: built and compiled once.
+const mobileQuery = compiled<{ mobile: string }, [id: number]>((db) => db.selectFrom('users').select('mobile').where('id', '=', 0));
+
 export async function mobileOf(db: Db, id: number): Promise<string | undefined> {
-  return (await db.selectFrom('users').select('mobile').where('id', '=', id).executeTakeFirst())?.mobile;
+  return (await mobileQuery(db, id))[0]?.mobile;
 }
 
 // Only what the user record shows: the password hash stays in the database.

@@ -71,9 +71,8 @@ export default async function hmRoutes(root: FastifyInstance): Promise<void> {
   app.post(`${P}/TJChaChong`, { schema: { body: TJChaChongFields, response: replies(IdReply) } }, async (req) => {
     const uid = requireUser(req);
     const f = await readForm(req, TJChaChongFields);
-    const hid = await submitCheck(db, uid, { hid: text(f, 'hid'), areacode: text(f, 'areacode'), jyfw: scope(f) });
-    await reviewer.checkSubmitted(hid);
-    return { r: hid };
+    const fields = { hid: text(f, 'hid'), areacode: text(f, 'areacode'), jyfw: scope(f) };
+    return { r: await reviewer.checkSubmitted((within) => submitCheck(db, uid, fields, Date.now(), within)) };
   });
 
   app.post(`${P}/CCList`, { schema: { body: NoFields, response: replies(CheckListReply) } }, async (req) => listChecks(db, requireUser(req)));

@@ -10,7 +10,7 @@ import { MAX_CANDIDATES, PROVINCE_REGION } from '../../../common/namecheck';
 import { isUniqueViolation } from '../../db/dialect';
 import * as checks from '../../repositories/namechecks';
 import { recordStep } from '../../repositories/applicant-steps';
-import { amount, isKey, isTradeName, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId, type Candidate, type Check } from './rules';
+import { amount, isKey, isTradeName, ownCheck, parseId, pinyinOf, regionAllowed, requireDraft, requireId, type Candidate, type Check, type Trx } from './rules';
 import { lockUser } from '../../repositories/locks';
 
 type CheckChanges = Partial<Pick<Check, 'touzi_type' | 'hangye_type' | 'zhuceziben' | 'areacode' | 'jyfw'>>;
@@ -120,11 +120,16 @@ export async function deleteCandidate(db: Db, uid: number, hidText: string, idTe
   });
 }
 
+/** What runs in the transaction of a submission once the check is stored under review: the check as stored, with its candidates. */
+export type WithinSubmission = (trx: Trx, submitted: Check, candidates: Candidate[]) => Promise<void>;
+
 /**
  * Submits a draft check for review with its district and scope (as sent, else as stored); it
- * needs at least one candidate. The check is then under review.
+ * needs at least one candidate. The check is then under review; `within` runs in the same
+ * transaction.
  */
-export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid' | 'areacode' | 'jyfw'>, now = Date.now()): Promise<number> {
+export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid' | 'areacode' | 'jyfw'>, now = Date.now(),
+  within?: WithinSubmission): Promise<number> {
   const hid = requireId(f.hid);
   const changes = checkChanges({ touzi_type: '', hangye_type: '', zhuceziben: '', areacode: f.areacode, jyfw: f.jyfw });
   return db.transaction().execute(async (trx) => {
@@ -133,9 +138,12 @@ export async function submitCheck(db: Db, uid: number, f: Pick<CheckFields, 'hid
     requireDraft(check);
     requireCurrentDistrict(changes, check);
     if (!(changes.areacode ?? check.areacode) || !(changes.jyfw ?? check.jyfw)) throw new ApiError(BAD_INPUT);
-    if ((await checks.candidatesOf(trx, hid)).length === 0) throw new ApiError(NO_SUCH_TRADE_NAME);
-    await checks.updateCheck(trx, hid, { ...changes, zt: CheckState.reviewing, submitted_at: now, changed_at: now });
+    const candidates = await checks.candidatesOf(trx, hid);
+    if (candidates.length === 0) throw new ApiError(NO_SUCH_TRADE_NAME);
+    await checks.markSubmitted(trx, hid, CheckState.reviewing, { areacode: changes.areacode ?? null, jyfw: changes.jyfw ?? null }, now);
+    const submitted = { ...changes, zt: CheckState.reviewing, submitted_at: now, changed_at: now };
     await recordStep(trx, { owner_id: uid, record_type: 'check', record_id: hid, step: 'check-submit', created_at: now });
+    if (within) await within(trx, { ...check, ...submitted }, candidates);
     return hid;
   });
 }
