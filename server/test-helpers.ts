@@ -36,6 +36,9 @@ export async function testService(env: Record<string, string> = {}, opts: { sqli
   const db = await openDatabase(database.target, { poolSize: settings.databasePoolSize, log: opts.log });
   const app = await buildApp({ db, settings });
   await app.ready();
+  // The service takes up waiting reviews a moment after it is ready; a test's service does so at
+  // once, so that its reviewer never starts in the middle of a test and claims what the test runs.
+  await app.kv.reviewer.start();
   const post: TestService['post'] = async (path, fields, cookie) => {
     const res = await app.inject({
       method: 'POST', url: path,

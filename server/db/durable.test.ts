@@ -80,6 +80,25 @@ describe('group sync', () => {
   });
 });
 
+describe('group sync after a refused flush', () => {
+  it('fails a commit that waited for the next flush too, which a second flush of the file would call on disk', async () => {
+    let refuse!: (e: Error) => void;
+    let syncs = 0;
+    // The first flush is refused; any later one reports success, as Linux may for dropped pages.
+    const group = new GroupSync(() => (++syncs === 1 ? new Promise<void>((_, fail) => { refuse = fail; }) : Promise.resolve()));
+    group.wrote();
+    const first = group.flush();
+    // Counted while that flush runs: it waits for the next one.
+    group.wrote();
+    const later = group.flush();
+    const refusal = new Error('EIO: i/o error, fdatasync');
+    refuse(refusal);
+    await expect(first).rejects.toBe(refusal);
+    await expect(later).rejects.toBe(refusal);
+    expect([syncs, group.pending]).toEqual([1, true]);
+  });
+});
+
 describe('commits of an SQLite file', () => {
   let dir: string;
   let db: Db;

@@ -50,7 +50,7 @@ export class GroupSync {
     if (!this.#running) return this.#start();
     if (this.#runningUpTo >= this.#written) return this.#running;
     // The sync under way began before these commits: the next one, started when it ends, covers them.
-    this.#next ??= this.#running.then(() => this.#start(), () => this.#start());
+    this.#next ??= this.#running.then(() => this.flush(), () => this.flush());
     return this.#next;
   }
 
