@@ -76,6 +76,21 @@ describe('the session store', () => {
     }
   });
 
+  it('brings back no session that ended while a request that writes it ran', async () => {
+    const store = databaseSessionStore(s.db);
+    const set = (sid: string, v: unknown, existing: boolean) => new Promise<boolean | undefined>((done, fail) => store.set(sid, v as never, (err, kept) => (err ? fail(err) : done(kept)), existing));
+    const { uid } = await s.userSession();
+    const rows = async (sid: string) => (await s.db.selectFrom('sessions').select('sid').where('sid', '=', sid).execute()).length;
+    const session = { cookie: { expires: new Date(Date.now() + 30 * DAY) }, uid };
+    expect(await set('new', session, false)).toBe(true);
+    expect(await set('new', { ...session, rolled: 1 }, true)).toBe(true);
+    expect(await rows('new')).toBe(1);
+    // Ended elsewhere (a password change, the account closed) after the request read it.
+    await s.db.deleteFrom('sessions').where('sid', '=', 'new').execute();
+    expect(await set('new', { ...session, rolled: 2 }, true)).toBe(false);
+    expect(await rows('new')).toBe(0);
+  });
+
   it('checks session cookies like the plain signer, also when it has seen them before', () => {
     const secret = 'k'.repeat(40);
     const plain = new Signer(secret);

@@ -90,7 +90,7 @@ export function databaseSessionStore(db: Db, opts: SessionCacheOptions = SESSION
     : undefined;
   if (!isPostgres(db)) cache.start();
   return {
-    set(sid: string, session: any, cb: Callback) {
+    set(sid: string, session: any, cb: (err?: unknown, kept?: boolean) => void, existing?: boolean) {
       const expires = session.cookie?.expires ? new Date(session.cookie.expires).getTime() : Date.now() + SESSION_MAX_AGE;
       const entry = { content: content(session), expires };
       const last = known.get(sid);
@@ -98,7 +98,13 @@ export function databaseSessionStore(db: Db, opts: SessionCacheOptions = SESSION
       const uid = typeof session.uid === 'number' ? session.uid : null;
       const data = JSON.stringify(session);
       cache.forget([sid]);
-      sessions.writeSession(db, sid, { uid, data, expires }).finally(() => cache.forget([sid])).then(() => { remember(sid, entry); cb(); }, cb);
+      const row = { uid, data, expires };
+      const written = existing ? sessions.updateSession(db, sid, row) : sessions.writeSession(db, sid, row).then(() => true);
+      written.finally(() => cache.forget([sid])).then((kept) => {
+        if (kept) remember(sid, entry);
+        else known.delete(sid);
+        cb(null, kept);
+      }, cb);
     },
     get(sid: string, cb: (err: unknown, session?: any) => void) {
       const now = Date.now();

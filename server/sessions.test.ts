@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FastifyRequest } from 'fastify';
+import { UserSession, type SessionKeeper, type SessionOptions } from './sessions';
 import { testService, type TestService } from './test-helpers';
 
 let s: TestService;
@@ -55,5 +57,40 @@ describe('user sessions', () => {
     const c = again.res.cookies.find((x) => x.name === 'kvsid')!;
     expect({ path: c.path, httpOnly: c.httpOnly, sameSite: c.sameSite }).toEqual({ path: '/', httpOnly: true, sameSite: 'Lax' });
     expect(c.expires!.getTime()).toBe(Math.floor(newest.expires / 1000) * 1000);
+  });
+});
+
+describe('a session written back after its request', () => {
+  /** A store whose writes answer `kept`, noting whether each was of a stored session. */
+  const store = (kept: boolean) => {
+    const writes: (boolean | undefined)[] = [];
+    const keeper: SessionKeeper = { get: (_, cb) => cb(null, null), destroy: (_, cb) => cb(), set: (_, __, cb, existing) => { writes.push(existing); cb(null, kept); } };
+    return { keeper, writes };
+  };
+  const options = (keeper: SessionKeeper): SessionOptions => ({ cookieName: 'kvsid', signer: { sign: (v) => v, unsign: (v) => ({ valid: true, value: v }) }, store: keeper, maxAge: 60_000, secure: false });
+  const finish = (session: UserSession, sent: boolean) => new Promise<{ set: string[]; cleared: number }>((done, fail) => {
+    const out = { set: [] as string[], cleared: 0 };
+    const req = { cookies: sent ? { kvsid: 'a' } : {}, protocol: 'http' } as unknown as FastifyRequest;
+    session.finish(req, (v) => out.set.push(v), () => { out.cleared += 1; }, (err) => (err ? fail(err) : done(out)));
+  });
+
+  it.each([
+    { kept: true, outcome: { set: ['a'], cleared: 0 } },
+    // Ended meanwhile by another request or instance: not made again, and the browser forgets it.
+    { kept: false, outcome: { set: [], cleared: 1 } },
+  ])('updates a stored session only (still stored: $kept)', async ({ kept, outcome }) => {
+    const { keeper, writes } = store(kept);
+    const session = new UserSession(options(keeper), { sid: 'a', session: { cookie: { expires: new Date(Date.now() + 60_000).toISOString(), originalMaxAge: 60_000, sameSite: 'lax', secure: false, path: '/', httpOnly: true, domain: null }, uid: 7 } });
+    session.touch();
+    expect(await finish(session, true)).toEqual(outcome);
+    expect(writes).toEqual([true]);
+  });
+
+  it('writes a new session as new', async () => {
+    const { keeper, writes } = store(true);
+    const session = new UserSession(options(keeper));
+    session.set('uid', 7);
+    expect((await finish(session, false)).set).toHaveLength(1);
+    expect(writes).toEqual([false]);
   });
 });

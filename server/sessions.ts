@@ -15,7 +15,12 @@ type Done = (err?: unknown) => void;
 /** Where sessions are kept, by id; `get` answers null for none (or an expired one). */
 export interface SessionKeeper {
   get(sid: string, cb: (err: unknown, stored?: StoredSession | null) => void): void;
-  set(sid: string, stored: StoredSession, cb: Done): void;
+  /**
+   * Writes a session. One that was `existing` (read from the store, or written there before) is
+   * only updated: if it is gone (ended meanwhile, by another request or instance), it is not made
+   * again, and `kept` is false.
+   */
+  set(sid: string, stored: StoredSession, cb: (err?: unknown, kept?: boolean) => void, existing?: boolean): void;
   destroy(sid: string, cb: Done): void;
 }
 
@@ -120,13 +125,20 @@ export class UserSession {
       cookie: { expires: expires.toISOString(), originalMaxAge: this.opts.maxAge, sameSite: 'lax', secure: this.opts.secure, path: '/', httpOnly: true, domain: null },
       ...this.#data,
     };
-    this.opts.store.set(sid, stored, (err) => {
+    this.opts.store.set(sid, stored, (err, kept = true) => {
       if (err) return done(err);
+      if (!kept) {
+        // Ended while this request ran: it stays ended, and the browser forgets it.
+        this.#stored = undefined;
+        this.#ended = true;
+        if (sent) clearCookie();
+        return done();
+      }
       this.#stored = sid;
       this.#changed = false;
       setCookie(this.opts.signer.sign(sid), expires);
       done();
-    });
+    }, this.#stored === sid);
   }
 }
 

@@ -16,6 +16,12 @@ export async function writeSession(db: Db, sid: string, row: SessionRow): Promis
     .onConflict((oc) => oc.column('sid').doUpdateSet(row)).execute();
 }
 
+/** Updates a session that is stored; false if there is none by that id (it has ended). */
+export async function updateSession(db: Db, sid: string, row: SessionRow): Promise<boolean> {
+  const r = await db.updateTable('sessions').set(row).where('sid', '=', sid).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0;
+}
+
 export async function deleteSession(db: Db, sid: string): Promise<void> {
   await db.deleteFrom('sessions').where('sid', '=', sid).execute();
 }
