@@ -180,6 +180,7 @@ describe('the service worker', () => {
     const { page } = s;
     const file = join(www, 'mima.html');
     const own = readFileSync(file);
+    const compressed = ['.br', '.gz'].map((end) => [`${file}${end}`, readFileSync(`${file}${end}`)] as const);
     const fetched = workerFetches(s);
     try {
       writeFileSync(file, own.toString('utf8').replace('</body>', '<p>newer</p></body>'));
@@ -197,6 +198,7 @@ describe('the service worker', () => {
       expect(kept).not.toContain('/mima.html');
     } finally {
       writeFileSync(file, own);
+      for (const [path, body] of compressed) writeFileSync(path, body);
     }
   });
 

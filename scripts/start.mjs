@@ -9,7 +9,7 @@ import { newestSource, root, serverEntry, serverIsStale } from './freshness.mjs'
 import { threadPoolSize } from '../server/pool-size.mjs';
 
 const stamp = join(root, 'www', 'index.html');
-const sources = ['client', 'console', 'common', 'vite.config.ts', 'vite.console.config.ts', 'scripts/screens.ts', 'scripts/prerender.ts', 'scripts/icon-font.ts', 'scripts/precompress.ts', 'scripts/update-bundle.ts', 'capacitor.config.json', 'package-lock.json'].map((p) => join(root, p));
+const sources = ['client', 'console', 'common', 'vite.config.ts', 'vite.console.config.ts', 'scripts/screens.ts', 'scripts/prerender.ts', 'scripts/icon-font.ts', 'scripts/precompress.ts', 'scripts/update-bundle.ts', 'scripts/offline-worker.ts', 'scripts/icon.ts', 'scripts/svg-data-url.ts', 'server/cert-settings.ts', 'capacitor.config.json', 'package-lock.json'].map((p) => join(root, p));
 const run = (what, args) => {
   console.log(`building the ${what} …`);
   const r = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });

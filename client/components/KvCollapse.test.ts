@@ -33,6 +33,15 @@ describe('collapsible sections', () => {
     expect(titles[0].attributes('aria-expanded')).toBe('false');
   });
 
+  it.each(['Enter', ' '])('open and close from the keyboard too (%j on a title)', async (key) => {
+    const w = mount(Sections);
+    const title = w.findAll('.van-collapse-item__title')[1];
+    await title.trigger('keydown', { key });
+    expect((w.vm as unknown as { opened: string[] }).opened).toEqual(['base', 'partner']);
+    await title.trigger('keydown', { key });
+    expect((w.vm as unknown as { opened: string[] }).opened).toEqual(['base']);
+  });
+
   it('draw a line above every section but the first, and none where the list asks for none', () => {
     const items = mount(Sections).findAll('.van-collapse-item');
     expect(items.map((i) => i.classes('van-collapse-item--border'))).toEqual([false, true]);

@@ -70,7 +70,10 @@ export async function startTlsFront(target: string, { pem }: Certificate, dir: s
   });
   ended.catch(() => undefined);
   for (const until = Date.now() + 10_000; !(await Promise.race([listening(port), ended]));) {
-    if (Date.now() > until) throw new Error('the TLS front did not listen within 10 s');
+    if (Date.now() > until) {
+      child.kill('SIGTERM');
+      throw new Error('the TLS front did not listen within 10 s');
+    }
     await new Promise((next) => setTimeout(next, 50));
   }
   return {
