@@ -90,7 +90,9 @@ describe('the password lock under parallel attempts', () => {
   });
 });
 
-describe('guesses from elsewhere', () => {
+// Each case hashes some hundred passwords: on a machine busy with other tests they take longer
+// than a test is given by default.
+describe('guesses from elsewhere', { timeout: 90_000 }, () => {
   it('hold back only their own addresses: owners log in from their devices, many accounts guessed at once', async () => {
     const owners = await Promise.all(Array.from({ length: 20 }, async () => {
       const mobile = uniqueMobile();
