@@ -90,6 +90,18 @@ async function addPerson(page: Page, name: string, amount: string): Promise<void
   await tapTo(page, 'button:has-text("完成")', 'declare/dec1');
 }
 
+
+/** The operator's decision on an application of the staff service, with what the command said if it failed. */
+function decideAsStaff(...args: string[]): void {
+  try {
+    execFileSync('npx', ['tsx', 'server/admin.ts', 'decide-application', ...args], {
+      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir'), ...databaseEnv('staff') }, stdio: 'pipe',
+    });
+  } catch (e) {
+    const { stdout, stderr } = e as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(`decide-application ${args.join(' ')} failed: ${String(stderr ?? '')}${String(stdout ?? '')}`);
+  }
+}
 describe('declaration', () => {
   it('from "直接使用" to approval: investors with photos, contributions that must add up, the outcome screens', async () => {
     const { page } = s;
@@ -333,9 +345,7 @@ describe('declaration', () => {
     expect((await application(hid, 'staff')).zt).toBe(1);
 
     const reason = '字号与<b>驰名商标</b>近似';
-    execFileSync('npx', ['tsx', 'server/admin.ts', 'decide-application', String(hid), 'reject', reason], {
-      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir'), ...databaseEnv('staff') }, stdio: 'pipe',
-    });
+    decideAsStaff(String(hid), 'reject', reason);
     expect(await application(hid, 'staff')).toMatchObject({ zt: 3, reason });
 
     await page.goto(screen('usr/usr4', '', 'staff'));
@@ -434,9 +444,7 @@ describe('lists', () => {
       hids.push(hid);
     }
     const draft = (await api(page, '/API/IAC/HM/AddHeMing', { hid: check, id: a.id }, 'staff')).r;
-    execFileSync('npx', ['tsx', 'server/admin.ts', 'decide-application', String(hids[0]), 'reject'], {
-      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir'), ...databaseEnv('staff') }, stdio: 'pipe',
-    });
+    decideAsStaff(String(hids[0]), 'reject');
 
     await page.goto(screen('usr/usr6', '', 'staff'));
     const cards = page.locator('.application');
@@ -462,9 +470,7 @@ describe('lists', () => {
     expect(where(page).q).toEqual({ hid: String(hids[0]) });
 
     // Approved later: "申报通过" with "立即登记".
-    execFileSync('npx', ['tsx', 'server/admin.ts', 'decide-application', String(hids[1]), 'approve'], {
-      env: { ...process.env, KV_DATA_DIR: inject('staffDataDir'), ...databaseEnv('staff') }, stdio: 'pipe',
-    });
+    decideAsStaff(String(hids[1]), 'approve');
     await page.goto(screen('usr/usr6', '', 'staff'));
     const approved = page.locator(`.application[data-hid="${hids[1]}"]`);
     await expect.poll(() => approved.locator('.list-state').innerText()).toBe('申报通过');

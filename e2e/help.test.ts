@@ -41,7 +41,7 @@ describe('the checklist of the filing start', () => {
     const u = await verifiedUser(page);
     await openStart(page);
     await checklist(page).waitFor();
-    expect(await checklist(page).locator('li').allInnerTexts()).toEqual(NEEDS);
+    await expect.poll(() => checklist(page).locator('li').allInnerTexts()).toEqual(NEEDS);
     expect(await needsLink(page).count()).toBe(0);
     await page.locator('.checklist-close').click();
     expect(await checklist(page).count()).toBe(0);
@@ -57,7 +57,7 @@ describe('the checklist of the filing start', () => {
     await needsLink(page).waitFor();
     expect(await checklist(page).count()).toBe(0);
     await needsLink(page).click();
-    expect(await checklist(page).locator('li').allInnerTexts()).toEqual(NEEDS);
+    await expect.poll(() => checklist(page).locator('li').allInnerTexts()).toEqual(NEEDS);
 
     // A new filing instead of the last one: the list opens by itself again.
     await openStart(page, '取消');

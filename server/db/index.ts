@@ -169,6 +169,11 @@ export interface DatabaseOptions {
   poolSize?: number;
   /** How long a query waits for a connection of the pool, or for a new one to open, on PostgreSQL. */
   connectTimeoutMs?: number;
+  /**
+   * SQLite's checkpoints on a thread of their own (./checkpoints), for a process that writes for
+   * long; a short command leaves them to SQLite and ends with no thread beside it.
+   */
+  checkpointThread?: boolean;
 }
 
 async function migrate(db: Db): Promise<Db> {
@@ -277,8 +282,8 @@ export async function openDatabase(target: string, opts: DatabaseOptions = {}): 
   const opened = (sqlite.pragma('database_list') as { name: string; file: string }[]).find((d) => d.name === 'main')!.file;
   // Checkpoints on a thread of their own once the log has grown (./checkpoints).
   sqlite.pragma(`wal_autocheckpoint = ${WRITER_MARK_PAGES}`);
-  const checkpoints = checkpointThread(opened, Number(sqlite.pragma('page_size', { simple: true })));
-  const wal = walSync(opened, (bytes) => checkpoints.logSize(bytes));
+  const checkpoints = opts.checkpointThread === false ? undefined : checkpointThread(opened, Number(sqlite.pragma('page_size', { simple: true })));
+  const wal = walSync(opened, (bytes) => checkpoints?.logSize(bytes));
   const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(sqlite) }, wal, checkpoints), log: opts.log });
   registerGroupSync(db, wal.group);
   return migrate(db);
