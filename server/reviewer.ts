@@ -205,8 +205,6 @@ export function createReviewer(db: Db, settings: ReviewSettings, notifier: Notif
   }
 
   async function resume(): Promise<void> {
-    // Begins on a later turn, so that whoever starts the app (and its listening) goes first.
-    await nextTurn();
     if (stopped) return;
     const poll = () => {
       poller = setTimeout(() => { void drain().then(() => { if (!stopped) poll(); }); }, pollMs);
